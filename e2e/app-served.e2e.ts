@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { type System, startSystem } from "./harness.ts";
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+test("the built app opens from the server and may call the API on both listeners", async () => {
+  const { page } = await sys.newPage();
+  await page.goto(sys.url);
+  await expect.poll(() => page.title()).toBe("Velune");
+  await page.locator("[data-route]").first().waitFor();
+
+  const { port, fallbackPort } = inject("ports");
+  const statuses = await page.evaluate(
+    async ({ bases, token }) => {
+      const call = async (base: string, au: string) => {
+        const res = await fetch(`${base}config/get`, {
+          method: "POST",
+          headers: { "content-type": "application/json; charset=UTF-8", au },
+          body: JSON.stringify({ os: 1, appId: 1 }),
+        });
+        const body = (await res.json()) as { data?: unknown[] };
+        return `${res.status}:${Array.isArray(body.data) ? body.data.length > 0 : "-"}`;
+      };
+      return Promise.all([...bases.map((b) => call(b, token)), call(bases[1] ?? "", "wrong")]);
+    },
+    {
+      bases: [`http://localhost:${port}/api/`, `http://localhost:${fallbackPort}/api/`],
+      token: "velune-dev-au-token-2026-0000001",
+    },
+  );
+  // The second listener is another origin: this passes only with CORS in place.
+  expect(statuses).toEqual(["200:true", "200:true", "401:-"]);
+});

@@ -1,0 +1,51 @@
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    ports: { port: number; fallbackPort: number };
+    appDir: string;
+  }
+}
+
+/**
+ * The app's server addresses are fixed at build time, so the tests build it once against two
+ * free ports; each test file then starts the reference server on exactly those ports.
+ */
+export default async function setup(project: TestProject) {
+  const port = await freePort();
+  let fallbackPort = await freePort();
+  while (fallbackPort === port) fallbackPort = await freePort();
+  const appDir = path.join(here, ".dist");
+  const env = {
+    VITE_API_URL: `http://localhost:${port}/api/`,
+    VITE_API_FALLBACK_URL: `http://localhost:${fallbackPort}/api/`,
+    VITE_REPORT_URL: `http://localhost:${port}/telegram/sendMessage`,
+  };
+  Object.assign(process.env, env);
+  await build({
+    root: path.join(here, "..", "app"),
+    configFile: path.join(here, "..", "app", "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+  project.provide("ports", { port, fallbackPort });
+  project.provide("appDir", appDir);
+}

@@ -1,0 +1,69 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { type BuildOptions, buildApp } from "../server/src/app.ts";
+import { type Listening, listenAll } from "../server/src/listen.ts";
+
+export interface System {
+  /** Address of the app, as a user opens it. */
+  url: string;
+  dataDir: string;
+  /** Reads what the server stored (read-only, so tests never change it behind the server's back). */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Lines of a JSON-lines file the server writes in its data folder (reports, outbox). */
+  jsonLines<T = Record<string, unknown>>(file: string): T[];
+  browser: Browser;
+  /** A fresh browser profile: its own storage, so its own installation of the app. */
+  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startSystem(options: BuildOptions = {}): Promise<System> {
+  const { port, fallbackPort } = inject("ports");
+  const dataDir = mkdtempSync(path.join(tmpdir(), "velune-e2e-"));
+  const app = await buildApp({ dataDir, appDir: inject("appDir"), port, fallbackPort, ...options });
+  let listening: Listening | undefined;
+  try {
+    listening = await listenAll(app, { host: "127.0.0.1", port, fallbackPort });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no Chromium found: set CHROMIUM_PATH or install chromium");
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  const reader = new Database(path.join(dataDir, "velune.db"), { readonly: true, fileMustExist: true });
+  const url = `http://localhost:${port}/`;
+
+  return {
+    url,
+    dataDir,
+    browser,
+    query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
+    jsonLines: <T>(file: string) => {
+      try {
+        return readFileSync(path.join(dataDir, file), "utf8")
+          .split("\n")
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as T);
+      } catch {
+        return [];
+      }
+    },
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      reader.close();
+      await listening?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { describe, expect, test } from "vitest";
+import { build, TOKEN } from "./test-helper.ts";
+
+const json = "application/json; charset=UTF-8";
+
+describe("app API contract", () => {
+  test.each([
+    { name: "right token and envelope", au: TOKEN, type: json, payload: '{"os":1,"appId":1}', status: 200 },
+    {
+      name: "envelope with a device id",
+      au: TOKEN,
+      type: json,
+      payload: '{"os":1,"appId":1,"deviceId":7}',
+      status: 200,
+    },
+    { name: "no token", au: undefined, type: json, payload: '{"os":1,"appId":1}', status: 401 },
+    { name: "wrong token", au: "x".repeat(32), type: json, payload: '{"os":1,"appId":1}', status: 401 },
+    {
+      name: "token of another length",
+      au: `${TOKEN}x`,
+      type: json,
+      payload: '{"os":1,"appId":1}',
+      status: 401,
+    },
+    { name: "body that is not JSON", au: TOKEN, type: json, payload: "os=1", status: 400 },
+    { name: "empty body", au: TOKEN, type: json, payload: "", status: 400 },
+    { name: "JSON array", au: TOKEN, type: json, payload: "[1,2]", status: 400 },
+    { name: "JSON null", au: TOKEN, type: json, payload: "null", status: 400 },
+    {
+      name: "form body",
+      au: TOKEN,
+      type: "application/x-www-form-urlencoded",
+      payload: "os=1&appId=1",
+      status: 400,
+    },
+    { name: "plain text body", au: TOKEN, type: "text/plain", payload: '{"os":1,"appId":1}', status: 400 },
+    { name: "os as text", au: TOKEN, type: json, payload: '{"os":"1","appId":1}', status: 400 },
+    { name: "os as a fraction", au: TOKEN, type: json, payload: '{"os":1.5,"appId":1}', status: 400 },
+    { name: "appId missing", au: TOKEN, type: json, payload: '{"os":1}', status: 400 },
+    {
+      name: "deviceId as text",
+      au: TOKEN,
+      type: json,
+      payload: '{"os":1,"appId":1,"deviceId":"7"}',
+      status: 400,
+    },
+  ])("config/get with $name answers $status", async ({ au, type, payload, status }) => {
+    const app = await build();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/config/get",
+      headers: { "content-type": type, ...(au ? { au } : {}) },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(() => res.json()).not.toThrow();
+  });
+
+  test.each([
+    { method: "POST" as const, url: "/api/no-such-path", au: TOKEN, status: 400 },
+    { method: "GET" as const, url: "/api/config/get", au: TOKEN, status: 400 },
+    { method: "POST" as const, url: "/api/no-such-path", au: undefined, status: 401 },
+  ])("$method $url answers $status, never 404", async ({ method, url, au, status }) => {
+    const app = await build();
+    const res = await app.inject({
+      method,
+      url,
+      headers: { "content-type": json, ...(au ? { au } : {}) },
+      ...(method === "POST" ? { payload: '{"os":1,"appId":1}' } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  test("a body over the size cap is refused with 400", async () => {
+    const app = await build();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/config/get",
+      headers: { "content-type": json, au: TOKEN },
+      payload: JSON.stringify({ os: 1, appId: 1, pad: "x".repeat(300 * 1024) }),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  test("the whole API is rate limited per client", async () => {
+    const app = await build({ rateLimit: 3 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/config/get",
+        headers: { "content-type": json, au: TOKEN },
+        payload: '{"os":1,"appId":1}',
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+
+  test("another origin may call the API (the app's fallback address)", async () => {
+    const app = await build();
+    const res = await app.inject({
+      method: "OPTIONS",
+      url: "/api/config/get",
+      headers: {
+        origin: "http://localhost:8080",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,au",
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:8080");
+    expect(String(res.headers["access-control-allow-headers"])).toContain("au");
+  });
+});

@@ -1,0 +1,102 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import { installApiRules } from "./api.ts";
+import { type Db, openDb } from "./db/index.ts";
+import { demoDir, seed } from "./db/seed.ts";
+import { configRoutes } from "./routes/config.ts";
+import { telegramRelay } from "./routes/telegram.ts";
+import { appVersion, readSettings, type Settings } from "./settings.ts";
+
+export interface BuildOptions extends Partial<Settings> {
+  /** An open database; by default one is opened in `dataDir` (":memory:" works for tests). */
+  db?: Db;
+  logger?: boolean | Record<string, unknown>;
+  /** Outbound fetch, replaceable in tests. */
+  fetch?: typeof fetch;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { db: givenDb, logger, fetch: doFetch, ...overrides } = options;
+  const settings: Settings = { ...readSettings({}), ...overrides };
+  const db = givenDb ?? openDb(settings.dataDir);
+  seed(db);
+
+  const app = Fastify({
+    logger: logger ?? false,
+    // Request lines only when asked for (LOG_LEVEL=debug): a TV app polls, and the log would drown.
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
+    }),
+    bodyLimit: 256 * 1024,
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate("db", db);
+  app.decorate("settings", settings);
+  app.addHook("onClose", async () => {
+    if (!givenDb) db.close();
+  });
+
+  // The app is served by one listener and may call the other (the fallback address).
+  await app.register(cors, {
+    origin: true,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["content-type", "au"],
+  });
+  await app.register(rateLimit, { global: false });
+
+  const version = appVersion();
+  // Pages, icons and media that the configuration names live on the primary listener, under
+  // the host name the client used, so pages the app embeds share its origin.
+  const publicOrigin = (request: FastifyRequest) =>
+    `${request.protocol}://${request.hostname}:${settings.port}`;
+
+  await app.register(
+    async (api) => {
+      await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
+      installApiRules(api, settings.apiToken);
+      await api.register(configRoutes, { db, appVersion: version, publicOrigin });
+    },
+    { prefix: "/api" },
+  );
+
+  await app.register(async (relay) => {
+    await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await relay.register(telegramRelay, {
+      dataDir: settings.dataDir,
+      botToken: settings.telegramBotToken,
+      apiUrl: settings.telegramApiUrl,
+      fetch: doFetch,
+    });
+  });
+
+  for (const folder of ["images", "pages", "media"]) {
+    const root = path.join(demoDir, folder);
+    if (existsSync(root)) {
+      await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, index: false });
+    }
+  }
+
+  if (existsSync(path.join(settings.appDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: "/", decorateReply: false });
+  } else {
+    app.get("/", (_request, reply) =>
+      reply.type("text/plain; charset=utf-8").send("The app is not built yet: run `npm run build -w app`.\n"),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,34 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { serverRoot } from "../settings.ts";
+import type { Db } from "./index.ts";
+
+export const demoDir = path.join(serverRoot, "demo");
+
+export function readDemo<T>(file: string): T {
+  return JSON.parse(readFileSync(path.join(demoDir, file), "utf8")) as T;
+}
+
+function isEmpty(db: Db, table: string): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
+}
+
+/**
+ * Fills every empty demo table from the files in `server/demo/`. Tables that already hold rows are
+ * left as they are, so an operator's edits survive a restart.
+ */
+export function seed(db: Db): void {
+  db.transaction(() => {
+    if (isEmpty(db, "config")) {
+      const insert = db.prepare("INSERT INTO config (key, value) VALUES (?, ?)");
+      for (const row of readDemo<{ key: string; value: string }[]>("config.json"))
+        insert.run(row.key, row.value);
+    }
+    if (isEmpty(db, "constant")) {
+      const insert = db.prepare("INSERT INTO constant (key, value) VALUES (?, ?)");
+      for (const [key, value] of Object.entries(readDemo<Record<string, unknown>>("constants.json"))) {
+        insert.run(key, JSON.stringify(value));
+      }
+    }
+  })();
+}

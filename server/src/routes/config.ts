@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { body, operation } from "../api.ts";
+import type { Db } from "../db/index.ts";
+
+export interface ConfigRouteOptions {
+  db: Db;
+  appVersion: string;
+  publicOrigin: (request: FastifyRequest) => string;
+}
+
+/**
+ * Stored values may name the server itself as "{origin}" (pages, icons) and the released version
+ * as "{appVersion}"; both are filled in per answer so the demo works under any address.
+ */
+export function expand(value: string, origin: string, version: string): string {
+  return value.replaceAll("{origin}", origin).replaceAll("{appVersion}", version);
+}
+
+export async function configRoutes(api: FastifyInstance, opts: ConfigRouteOptions): Promise<void> {
+  const { db } = opts;
+  const configs = db.prepare("SELECT id, key, value FROM config ORDER BY id");
+  const constants = db.prepare("SELECT key, value FROM constant ORDER BY key");
+
+  operation(api, "config/get", body(), (request) => {
+    const origin = opts.publicOrigin(request);
+    const rows = configs.all() as { id: number; key: string; value: string }[];
+    return {
+      data: rows.map((r) => ({ id: r.id, key: r.key, value: expand(r.value, origin, opts.appVersion) })),
+    };
+  });
+
+  operation(api, "config/constant", body(), () => {
+    const data: Record<string, unknown> = {};
+    for (const row of constants.all() as { key: string; value: string }[])
+      data[row.key] = JSON.parse(row.value);
+    return { data };
+  });
+}

@@ -1,0 +1,64 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const serverRoot = path.resolve(here, "..");
+export const repoRoot = path.resolve(serverRoot, "..");
+
+/** The request token the development build of the app carries; deployments set their own. */
+export const DEV_API_TOKEN = "velune-dev-au-token-2026-0000001";
+
+export interface Settings {
+  port: number;
+  fallbackPort: number;
+  host: string;
+  dataDir: string;
+  apiToken: string;
+  telegramBotToken: string;
+  telegramApiUrl: string;
+  smtpUrl: string;
+  mailFrom: string;
+  /** Folder of the built app served at "/". */
+  appDir: string;
+  /** Requests per minute and client address on the whole API. */
+  rateLimit: number;
+  logLevel: string;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535 * 1000)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.PORT, 8080, "PORT"),
+    fallbackPort: int(env.FALLBACK_PORT, 3008, "FALLBACK_PORT"),
+    host: env.HOST || "127.0.0.1",
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, "data")),
+    apiToken: env.API_TOKEN || DEV_API_TOKEN,
+    telegramBotToken: env.TELEGRAM_BOT_TOKEN || "",
+    telegramApiUrl: (env.TELEGRAM_API_URL || "https://api.telegram.org").replace(/\/+$/, ""),
+    smtpUrl: env.SMTP_URL || "",
+    mailFrom: env.MAIL_FROM || "Velune <no-reply@velune.example>",
+    appDir: path.resolve(env.APP_DIR || path.join(repoRoot, "app", "dist")),
+    rateLimit: int(env.RATE_LIMIT, 1200, "RATE_LIMIT"),
+    logLevel: env.LOG_LEVEL || "info",
+  };
+}
+
+/** The version of the app in this repository: the demo configuration releases exactly this one. */
+export function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(repoRoot, "app", "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === "string" ? pkg.version : "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}

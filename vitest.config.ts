@@ -1,0 +1,49 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig } from "vitest/config";
+import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+
+const appPkg = JSON.parse(readFileSync(new URL("./app/package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+const define = { __APP_VERSION__: JSON.stringify(appPkg.version) };
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: { name: "server", root: "server", include: ["src/**/*.test.ts"], environment: "node" },
+      },
+      {
+        define,
+        test: {
+          name: "app",
+          root: "app",
+          include: ["src/**/*.test.{ts,tsx}"],
+          exclude: ["src/**/*.browser.test.{ts,tsx}"],
+          environment: "node",
+        },
+      },
+      {
+        define,
+        plugins: [react()],
+        root: "app",
+        optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+        worker: { format: "es" },
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.{ts,tsx}"],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium() ?? undefined, args: chromiumArgs },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
+  },
+});
