@@ -1,0 +1,443 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  type LiveChannel,
+  type LiveControls,
+  type LiveDeps,
+  type LiveVideo,
+  NewsLiveLogic,
+  type RemoteKey,
+} from "./news_live_logic.ts";
+
+interface Ch extends LiveChannel {
+  title: string;
+}
+
+const ch = (id: number, vip = 0): Ch => ({ id, vip, favorite: 0, title: `ch${id}` });
+
+/**
+ * A small driver for the screen logic: a fake server and store, players that record what happened
+ * to them, and the process-wide values as plain fields.
+ */
+function driver(
+  opts: {
+    channels?: Ch[];
+    store?: Record<string, string>;
+    links?: Record<number, string>;
+    /** Milliseconds the server takes to answer a channel's link. */
+    latency?: Record<number, number>;
+    vip?: boolean;
+  } = {},
+) {
+  const store: Record<string, string> = { ...opts.store };
+  const links: Record<number, string> = { ...opts.links };
+  const channels = opts.channels ?? [ch(1), ch(2), ch(3), ch(4)];
+  const videos: { link: string; disposed: boolean; fail: (e: Error) => void; ok: () => void }[] = [];
+  const controls: { link: string; playing: boolean; disposed: boolean; error: () => void }[] = [];
+  const globals = {
+    currentNewsId: 0,
+    focusIndex: 0,
+    turnOffTime: "",
+    notiNewsId: 0,
+    lastShowLink: "",
+    player: null as LiveControls | null,
+    setPlayerController(c: LiveControls | null) {
+      this.player = c;
+    },
+  };
+  const calls = {
+    getNewsLink: [] as number[],
+    updateView: [] as number[],
+    updateLinkView: [] as [number, string][],
+  };
+  let landscape = true;
+  let past = false;
+  let autoInit = true;
+  const awake: boolean[] = [];
+
+  const deps: LiveDeps<Ch> = {
+    async getNewsLink(id) {
+      calls.getNewsLink.push(id);
+      const ms = opts.latency?.[id] ?? 0;
+      if (ms) await new Promise((r) => setTimeout(r, ms));
+      return links[id] ?? "";
+    },
+    async updateView(id) {
+      calls.updateView.push(id);
+    },
+    async updateLinkView(id, link) {
+      calls.updateLinkView.push([id, link]);
+    },
+    async getValueByKey(key) {
+      return store[key] ?? "";
+    },
+    async updateConfig(key, value) {
+      store[key] = String(value);
+    },
+    async saveConfig(key, value) {
+      store[key] = value;
+    },
+    channels: () => channels,
+    emptyChannel: { id: 0, vip: 0, favorite: 0, title: "" },
+    deviceIsVip: () => opts.vip ?? false,
+    createVideo(link) {
+      let resolve!: () => void;
+      let reject!: (e: Error) => void;
+      const ready = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      const rec = { link, disposed: false, fail: reject, ok: resolve };
+      videos.push(rec);
+      if (autoInit && !link.startsWith("broken")) queueMicrotask(resolve);
+      if (link.startsWith("broken")) queueMicrotask(() => reject(new Error("unreachable")));
+      const video: LiveVideo = {
+        initialize: () => ready,
+        pause() {},
+        setVolume() {},
+        dispose() {
+          rec.disposed = true;
+        },
+      };
+      return video;
+    },
+    createControls(_video, onError) {
+      const rec = { link: videos.at(-1)?.link ?? "", playing: false, disposed: false, error: onError };
+      controls.push(rec);
+      return {
+        play() {
+          rec.playing = true;
+        },
+        pause() {
+          rec.playing = false;
+        },
+        exitFullScreen() {},
+        dispose() {
+          rec.disposed = true;
+        },
+      };
+    },
+    globals,
+    isLandscape: () => landscape,
+    isPast: () => past,
+    keepAwake: (on) => awake.push(on),
+  };
+  const logic = new NewsLiveLogic(deps);
+  const keys: Record<string, RemoteKey> = {
+    ArrowLeft: "left",
+    ArrowRight: "right",
+    ArrowUp: "up",
+    ArrowDown: "down",
+    Enter: "enter",
+  };
+
+  return {
+    logic,
+    store,
+    links,
+    globals,
+    calls,
+    videos,
+    controls,
+    awake,
+    /** What is on screen now: the link of the live (undisposed, playing) player. */
+    playing: () => controls.filter((c) => !c.disposed && c.playing).map((c) => c.link),
+    async start() {
+      await logic.initData();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async press(key: keyof typeof keys) {
+      void logic.tabRemote(keys[key] ?? null);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async wait(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    /** Waits out the remote's busy second. */
+    async idle() {
+      await vi.advanceTimersByTimeAsync(1_000);
+    },
+    async choose(id: number) {
+      globals.currentNewsId = id;
+      logic.loadData();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    portrait() {
+      landscape = false;
+    },
+    sleepTimerPast() {
+      past = true;
+    },
+    manualInit() {
+      autoInit = false;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const links = { 1: "hls/1", 2: "hls/2", 3: "hls/3", 4: "hls/4" };
+
+describe("loading channels by generation", () => {
+  test("two channels chosen in quick succession: only the later one plays", async () => {
+    const d = driver({ links });
+    d.manualInit();
+    await d.start();
+    await d.choose(1);
+    const first = d.videos.at(-1);
+    await d.choose(2);
+    const second = d.videos.at(-1);
+    // The earlier initialisation finishes after the newer load began: it must build nothing.
+    first?.ok();
+    second?.ok();
+    await d.wait(0);
+    expect(d.playing()).toEqual(["hls/2"]);
+    expect(first?.disposed).toBe(true);
+  });
+
+  test("an earlier link answer arriving after a newer load began builds nothing", async () => {
+    const d = driver({ links, latency: { 1: 3_000, 2: 500 } });
+    await d.start();
+    await d.choose(1);
+    await d.wait(2_000);
+    await d.choose(2);
+    await d.wait(5_000);
+    expect(d.videos.map((v) => v.link)).toEqual(["hls/2"]);
+    expect(d.playing()).toEqual(["hls/2"]);
+  });
+
+  test("a channel left before two minutes is never counted nor remembered; one kept is both", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(1);
+    await d.wait(119_000);
+    await d.choose(2);
+    await d.wait(119_000);
+    expect(d.calls.updateView).toEqual([]);
+    expect(d.store.chossenNewsId).toBeUndefined();
+    await d.wait(1_000);
+    expect(d.calls.updateView).toEqual([2]);
+    expect(d.store.chossenNewsId).toBe("2");
+  });
+
+  test("an empty link is asked for again every 10 s while the load is current", async () => {
+    const d = driver({ links: {} });
+    await d.start();
+    expect(d.calls.getNewsLink).toEqual([0]);
+    await d.wait(30_000);
+    expect(d.calls.getNewsLink).toEqual([0, 0, 0, 0]);
+    d.links[3] = "hls/3";
+    await d.choose(3);
+    await d.wait(30_000);
+    // The old generation's retry woke up stale and ended; only the new channel is asked for.
+    expect(d.calls.getNewsLink.filter((id) => id === 0)).toHaveLength(4);
+    expect(d.playing()).toEqual(["hls/3"]);
+  });
+
+  test("a player that cannot start is reported with an empty linkView after 10 s and resolved again", async () => {
+    const d = driver({ links: { 1: "broken/1" } });
+    await d.start();
+    await d.choose(1);
+    expect(d.calls.updateLinkView).toEqual([]);
+    await d.wait(10_000);
+    expect(d.calls.updateLinkView).toEqual([[1, ""]]);
+    expect(d.calls.getNewsLink.filter((id) => id === 1)).toHaveLength(2);
+    d.links[1] = "hls/1";
+    await d.wait(10_000);
+    expect(d.playing()).toEqual(["hls/1"]);
+  });
+
+  test("a stream failing while playing is resolved anew at once", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(2);
+    d.controls.at(-1)?.error();
+    expect(d.logic.view.unstable).toBe(true);
+    await d.wait(0);
+    expect(d.controls).toHaveLength(2);
+    expect(d.playing()).toEqual(["hls/2"]);
+    expect(d.logic.view.unstable).toBe(false);
+  });
+
+  test.each([
+    [
+      "a non-integer stored channel loads nothing and leaves showLink unread",
+      { chossenNewsId: "abc", showLink: "s" },
+      [],
+      "",
+    ],
+    ["a stored channel reopens at start", { chossenNewsId: "3", showLink: "show/9" }, [3], "show/9"],
+  ])("%s", async (_name, store, asked, showLink) => {
+    const d = driver({ links, store });
+    await d.start();
+    expect(d.calls.getNewsLink).toEqual(asked);
+    expect(d.globals.lastShowLink).toBe(showLink);
+  });
+
+  test("a VIP channel on a device without VIP stops and selects nothing", async () => {
+    const d = driver({ links, channels: [ch(1), ch(2, 1)] });
+    await d.start();
+    await d.choose(2);
+    expect(d.playing()).toEqual([]);
+    expect(d.globals.currentNewsId).toBe(0);
+    expect(d.logic.view.newsLive.id).toBe(0);
+  });
+
+  test.each([
+    [
+      "a watch link plays in the YouTube player",
+      "https://www.youtube.com/watch?v=abcDEF12_-x",
+      "abcDEF12_-x",
+      0,
+    ],
+    ["a watch link without a usable id is a failed link", "https://www.youtube.com/watch?v=short", "", 1],
+  ])("%s", async (_name, link, id, reports) => {
+    const d = driver({ links: { 1: link } });
+    await d.start();
+    await d.choose(1);
+    expect(d.logic.view.videoYoutubeId).toBe(id);
+    expect(d.videos).toHaveLength(0);
+    await d.wait(10_000);
+    expect(d.calls.updateLinkView).toHaveLength(reports);
+  });
+
+  test("closing the screen ends every loop and releases the player", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(1);
+    d.logic.dispose();
+    await d.wait(600_000);
+    expect(d.controls[0]?.disposed).toBe(true);
+    expect(d.calls.updateView).toEqual([]);
+    expect(d.calls.getNewsLink).toEqual([0, 1]);
+    expect(d.awake.at(-1)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("remote control", () => {
+  test("the first right at start plays the second channel, even with a remembered channel playing", async () => {
+    const d = driver({ links, store: { chossenNewsId: "3" } });
+    await d.start();
+    expect(d.playing()).toEqual(["hls/3"]);
+    await d.press("ArrowRight");
+    expect(d.globals.currentNewsId).toBe(2);
+    expect(d.playing()).toEqual(["hls/2"]);
+  });
+
+  test("right on the last channel reloads it; left on the first does the same", async () => {
+    const d = driver({ links });
+    await d.start();
+    d.globals.focusIndex = 3;
+    await d.press("ArrowRight");
+    expect(d.globals.focusIndex).toBe(3);
+    expect(d.playing()).toEqual(["hls/4"]);
+    await d.idle();
+    await d.press("ArrowRight");
+    expect(d.controls.filter((c) => c.link === "hls/4")).toHaveLength(2);
+    d.globals.focusIndex = 0;
+    await d.idle();
+    await d.press("ArrowLeft");
+    expect(d.playing()).toEqual(["hls/1"]);
+  });
+
+  test("a VIP last channel turns the search back to the second-to-last", async () => {
+    const d = driver({ links, channels: [ch(1), ch(2), ch(3), ch(4, 1)] });
+    await d.start();
+    d.globals.focusIndex = 2;
+    await d.press("ArrowRight");
+    expect(d.globals.focusIndex).toBe(2);
+    expect(d.playing()).toEqual(["hls/3"]);
+  });
+
+  test("VIP channels are skipped; with every channel VIP nothing changes", async () => {
+    const d = driver({ links, channels: [ch(1), ch(2, 1), ch(3)] });
+    await d.start();
+    await d.press("ArrowRight");
+    expect(d.globals.currentNewsId).toBe(3);
+    const none = driver({ links, channels: [ch(1, 1), ch(2, 1)] });
+    await none.start();
+    await none.press("ArrowRight");
+    expect(none.globals.currentNewsId).toBe(0);
+    expect(none.globals.focusIndex).toBe(0);
+  });
+
+  test("up with the menu hidden only opens it; a second up moves the highlight; OK plays it", async () => {
+    const d = driver({ links, store: { chossenNewsId: "3" } });
+    await d.start();
+    await d.press("ArrowUp");
+    expect(d.logic.view.isShowMenu).toBe(true);
+    expect(d.globals.focusIndex).toBe(2);
+    await d.idle();
+    await d.press("ArrowUp");
+    expect(d.globals.currentNewsId).toBe(2);
+    expect(d.playing()).toEqual(["hls/3"]);
+    await d.idle();
+    await d.press("Enter");
+    expect(d.logic.view.isShowMenu).toBe(false);
+    expect(d.playing()).toEqual(["hls/2"]);
+  });
+
+  test("OK on the playing channel closes the menu without a reload", async () => {
+    const d = driver({ links, store: { chossenNewsId: "2" } });
+    await d.start();
+    await d.press("Enter");
+    await d.idle();
+    await d.press("Enter");
+    expect(d.logic.view.isShowMenu).toBe(false);
+    expect(d.controls).toHaveLength(1);
+  });
+
+  test("keys in portrait and within the busy second are dropped", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.press("ArrowRight");
+    await d.press("ArrowRight");
+    expect(d.globals.focusIndex).toBe(1);
+    await d.idle();
+    await d.press("ArrowRight");
+    expect(d.globals.focusIndex).toBe(2);
+    await d.idle();
+    d.portrait();
+    await d.press("ArrowRight");
+    expect(d.globals.focusIndex).toBe(2);
+  });
+
+  test("the menu closes by itself after about ten idle seconds", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.press("ArrowDown");
+    await d.wait(9_000);
+    expect(d.logic.view.isShowMenu).toBe(true);
+    await d.wait(2_000);
+    expect(d.logic.view.isShowMenu).toBe(false);
+  });
+});
+
+describe("notification and sleep-timer poll", () => {
+  test("a tapped notification's channel loads at the next poll", async () => {
+    const d = driver({ links });
+    await d.start();
+    d.globals.notiNewsId = 4;
+    await d.wait(2_000);
+    expect(d.globals.notiNewsId).toBe(0);
+    expect(d.playing()).toEqual(["hls/4"]);
+  });
+
+  test("a sleep time already past fires at the first poll and pauses the player", async () => {
+    const d = driver({ links, store: { timeTurnOff: "2000-01-01 00:00:00", chossenNewsId: "1" } });
+    d.sleepTimerPast();
+    await d.start();
+    expect(d.playing()).toEqual(["hls/1"]);
+    await d.wait(2_000);
+    expect(d.globals.turnOffTime).toBe("");
+    expect(d.store.timeTurnOff).toBe("");
+    expect(d.playing()).toEqual([]);
+    expect(d.logic.view.playing).toBe(false);
+    expect(d.awake.at(-1)).toBe(false);
+  });
+});

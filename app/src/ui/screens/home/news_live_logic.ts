@@ -1,0 +1,449 @@
+/**
+ * The live channel screen's behaviour, free of React: which channel is selected, the resolution of
+ * its link into a player, retries, the two-minute view count, the TV remote's key table, the menu's
+ * idle loop and the notification / sleep-timer poll.
+ *
+ * Loads are told apart by a generation counter (`loadCount`): every delayed step remembers the
+ * generation it was started for and gives up when a newer load has begun. Everything the logic
+ * touches outside itself comes in through `LiveDeps`, so tests drive it with fake timers and fakes.
+ * `dispose()` aborts every loop and wait and releases the players.
+ */
+import { isAbort, sleep } from "../../../core/sleep.ts";
+import { convertUrlToId, YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
+
+export interface LiveChannel {
+  id: number;
+  vip: number;
+  favorite: number;
+}
+
+/** A direct-stream player: resolves `initialize()` once it can play, rejects when it cannot. */
+export interface LiveVideo {
+  initialize(): Promise<void>;
+  pause(): void;
+  setVolume(volume: number): void;
+  dispose(): void;
+}
+
+/** The playback controls wrapped around a ready video. */
+export interface LiveControls {
+  play(): void;
+  pause(): void;
+  exitFullScreen(): void;
+  dispose(): void;
+}
+
+export interface LiveDeps<C extends LiveChannel> {
+  getNewsLink(newsId: number): Promise<string>;
+  updateView(newsId: number): Promise<unknown>;
+  updateLinkView(newsId: number, linkView: string): Promise<unknown>;
+  getValueByKey(key: string): Promise<string>;
+  updateConfig(key: string, value: number): Promise<unknown>;
+  saveConfig(key: string, value: string): Promise<unknown>;
+  /** The channel list in server order. */
+  channels(): readonly C[];
+  emptyChannel: C;
+  deviceIsVip(): boolean;
+  createVideo(link: string): LiveVideo;
+  /** Wraps a ready video; `onError` fires when the stream fails while playing. */
+  createControls(video: LiveVideo, onError: () => void): LiveControls;
+  /** Process-wide values shared with the lists, the notification handler and the settings. */
+  globals: LiveGlobals;
+  isLandscape(): boolean;
+  /** Whether a local time text lies in the past; an unreadable text counts as now. */
+  isPast(localTime: string): boolean;
+  keepAwake(on: boolean): void;
+}
+
+export interface LiveGlobals {
+  get currentNewsId(): number;
+  set currentNewsId(v: number);
+  get focusIndex(): number;
+  set focusIndex(v: number);
+  get turnOffTime(): string;
+  set turnOffTime(v: string);
+  get notiNewsId(): number;
+  set notiNewsId(v: number);
+  get lastShowLink(): string;
+  set lastShowLink(v: string);
+  setPlayerController(c: LiveControls | null): void;
+}
+
+export interface LiveView<C extends LiveChannel> {
+  newsLive: C;
+  /** Set while a YouTube watch link plays. */
+  videoYoutubeId: string;
+  /** The playback controls of a ready direct stream. */
+  controls: LiveControls | null;
+  favorite: number;
+  volume: number;
+  playing: boolean;
+  isShowMenu: boolean;
+  /** The stream broke while playing and is being resolved again. */
+  unstable: boolean;
+}
+
+export type RemoteKey = "left" | "right" | "up" | "down" | "enter";
+
+export const RETRY_MS = 10_000;
+export const VIEW_COUNT_MS = 120_000;
+export const REMOTE_BUSY_MS = 1_000;
+export const POLL_MS = 2_000;
+export const MENU_IDLE_SECONDS = 9;
+
+export class NewsLiveLogic<C extends LiveChannel> {
+  private readonly abort = new AbortController();
+  private readonly listeners = new Set<() => void>();
+  private video: LiveVideo | null = null;
+  private controls: LiveControls | null = null;
+  private loadCount = 0;
+  private remoteBusy = false;
+  private idleSeconds = 0;
+  private idleTimerOn = false;
+  private started = false;
+  private snapshot: LiveView<C>;
+
+  constructor(private readonly deps: LiveDeps<C>) {
+    this.snapshot = {
+      newsLive: deps.emptyChannel,
+      videoYoutubeId: "",
+      controls: null,
+      favorite: 0,
+      volume: 1,
+      playing: true,
+      isShowMenu: false,
+      unstable: false,
+    };
+  }
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  get view(): LiveView<C> {
+    return this.snapshot;
+  }
+
+  get generation(): number {
+    return this.loadCount;
+  }
+
+  get closed(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(patch: Partial<LiveView<C>>): void {
+    if (this.closed) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  /** Runs a loop body until the screen closes; an abort ends it quietly. */
+  private spawn(task: () => Promise<void>): void {
+    task().catch((err) => {
+      if (!isAbort(err, this.signal)) throw err;
+    });
+  }
+
+  /** The screen's start: keep awake, start the poll, restore the last channel, read the sleep timer. */
+  async initData(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.deps.keepAwake(true);
+    this.spawn(() => this.loadDataNoti());
+    this.spawn(() => this.setIdOld());
+    const turnOff = await this.deps.getValueByKey("timeTurnOff");
+    if (!this.closed) this.deps.globals.turnOffTime = turnOff;
+  }
+
+  private async setIdOld(): Promise<void> {
+    const stored = await this.deps.getValueByKey("chossenNewsId");
+    if (stored !== "") {
+      if (!/^\s*-?\d+\s*$/.test(stored)) return;
+      this.deps.globals.currentNewsId = Number.parseInt(stored, 10);
+    }
+    this.loadData();
+    const showLink = await this.deps.getValueByKey("showLink");
+    if (!this.closed) this.deps.globals.lastShowLink = showLink;
+  }
+
+  /** Loads `currentNewsId`: a new generation, its view count and its link resolution. */
+  loadData(): void {
+    if (this.closed) return;
+    this.loadCount += 1;
+    const generation = this.loadCount;
+    this.spawn(() => this.countViewNews(generation));
+    this.spawn(() => this.initVideo(generation));
+  }
+
+  private isCurrent(generation: number): boolean {
+    return !this.closed && generation === this.loadCount;
+  }
+
+  private async initVideo(generation: number): Promise<void> {
+    if (!this.isCurrent(generation)) return;
+    this.pauseVideo();
+    const g = this.deps.globals;
+    const found = this.deps.channels().find((c) => c.id === g.currentNewsId);
+    const newsLive = found ?? this.snapshot.newsLive;
+    this.set({ newsLive, favorite: newsLive.favorite, controls: null });
+
+    const link = await this.deps.getNewsLink(g.currentNewsId);
+    if (this.closed) return;
+    if (link === "") {
+      await sleep(RETRY_MS, this.signal);
+      return this.initVideo(generation);
+    }
+    // The VIP refusal comes before the generation test, as a later load may not undo it.
+    if (this.snapshot.newsLive.vip === 1 && !this.deps.deviceIsVip()) {
+      this.pauseVideo();
+      g.currentNewsId = 0;
+      this.set({ newsLive: this.deps.emptyChannel, favorite: 0, videoYoutubeId: "", controls: null });
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+
+    if (link.includes(YOUTUBE_WATCH_PREFIX)) {
+      const id = convertUrlToId(link);
+      if (id) {
+        this.set({ videoYoutubeId: id, unstable: false });
+        return;
+      }
+      // A watch link without a usable id cannot play anywhere: treat it as a failed link.
+      this.set({ videoYoutubeId: "" });
+      return this.failedLink(generation);
+    }
+
+    this.set({ videoYoutubeId: "" });
+    const video = this.deps.createVideo(link);
+    this.video = video;
+    try {
+      await video.initialize();
+    } catch {
+      if (this.video === video) this.releaseVideo();
+      return this.failedLink(generation);
+    }
+    if (this.video !== video || !this.isCurrent(generation)) {
+      if (this.video === video) this.releaseVideo();
+      else video.dispose();
+      return;
+    }
+    this.initControls(video);
+  }
+
+  private async failedLink(generation: number): Promise<void> {
+    await sleep(RETRY_MS, this.signal);
+    await this.deps.updateLinkView(this.deps.globals.currentNewsId, "");
+    return this.initVideo(generation);
+  }
+
+  private initControls(video: LiveVideo): void {
+    const controls = this.deps.createControls(video, () => this.onStreamError(controls));
+    this.controls = controls;
+    this.deps.globals.setPlayerController(controls);
+    video.setVolume(this.snapshot.volume);
+    controls.play();
+    this.set({ controls, playing: true, unstable: false });
+  }
+
+  /** A stream that breaks while playing is resolved anew at once, with no pause. */
+  private onStreamError(controls: LiveControls): void {
+    if (this.controls !== controls || this.closed) return;
+    this.set({ unstable: true });
+    this.spawn(() => this.initVideo(this.loadCount));
+  }
+
+  private releaseVideo(): void {
+    const video = this.video;
+    this.video = null;
+    if (video) {
+      video.pause();
+      video.dispose();
+    }
+  }
+
+  /** Stops and releases the current players; the YouTube player goes with the view. */
+  pauseVideo(): void {
+    this.releaseVideo();
+    const controls = this.controls;
+    if (controls) {
+      this.controls = null;
+      this.deps.globals.setPlayerController(null);
+      controls.exitFullScreen();
+      controls.pause();
+      controls.dispose();
+    }
+  }
+
+  private async countViewNews(generation: number): Promise<void> {
+    await sleep(VIEW_COUNT_MS, this.signal);
+    if (!this.isCurrent(generation)) return;
+    const id = this.deps.globals.currentNewsId;
+    void this.deps.updateView(id);
+    await this.deps.updateConfig("chossenNewsId", id);
+  }
+
+  setVolume(volume: number): void {
+    const v = Math.min(1, Math.max(0, volume));
+    this.video?.setVolume(v);
+    this.set({ volume: v });
+  }
+
+  setFavorite(favorite: number): void {
+    this.set({ favorite });
+  }
+
+  togglePlay(): void {
+    if (!this.controls) return;
+    if (this.snapshot.playing) this.controls.pause();
+    else this.controls.play();
+    this.set({ playing: !this.snapshot.playing });
+  }
+
+  /** Background and foreground: a playing stream pauses and later resumes. */
+  private resumeOnForeground = false;
+  onBackground(): void {
+    this.resumeOnForeground = this.snapshot.playing && this.controls !== null;
+    this.controls?.pause();
+  }
+  onForeground(): void {
+    if (this.resumeOnForeground) this.controls?.play();
+    this.resumeOnForeground = false;
+  }
+
+  // Remote control
+
+  /** One logical key of the remote; portrait keys and keys within the busy second are dropped. */
+  async tabRemote(key: RemoteKey | null): Promise<void> {
+    if (!this.deps.isLandscape() || this.remoteBusy || this.closed) return;
+    this.remoteBusy = true;
+    try {
+      switch (key) {
+        case "left":
+          this.nextBackChanel(false, -1);
+          break;
+        case "right":
+          this.nextBackChanel(false, 1);
+          break;
+        case "up":
+          this.nextBackChanel(true, -1);
+          break;
+        case "down":
+          this.nextBackChanel(true, 1);
+          break;
+        case "enter":
+          this.enterChanel();
+          break;
+        default:
+          break;
+      }
+      await sleep(REMOTE_BUSY_MS, this.signal);
+    } finally {
+      this.remoteBusy = false;
+    }
+  }
+
+  private nextBackChanel(isUpDown: boolean, step: number): void {
+    this.idleSeconds = 0;
+    if (!isUpDown || this.snapshot.isShowMenu) this.findNewNext(isUpDown, step);
+    else this.showMenu();
+  }
+
+  private findNewNext(isUpDown: boolean, initialStep: number): void {
+    const channels = this.deps.channels();
+    const g = this.deps.globals;
+    const allowed = (c: C) => !(c.vip === 1 && !this.deps.deviceIsVip());
+    if (!channels.some(allowed)) return;
+    let step = initialStep;
+    let index = g.focusIndex;
+    for (;;) {
+      index += step;
+      if (index < 0) {
+        index = 0;
+        step = 1;
+      }
+      if (index >= channels.length) {
+        index = channels.length - 1;
+        step = -1;
+      }
+      const channel = channels[index];
+      if (channel && allowed(channel)) {
+        g.focusIndex = index;
+        g.currentNewsId = channel.id;
+        break;
+      }
+    }
+    this.set({});
+    if (!isUpDown) this.loadData();
+  }
+
+  showMenu(): void {
+    this.idleSeconds = 0;
+    if (!this.idleTimerOn) this.spawn(() => this.offOption());
+    if (this.snapshot.isShowMenu) return;
+    const g = this.deps.globals;
+    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    if (index >= 0) {
+      g.focusIndex = index;
+      g.currentNewsId = this.deps.channels()[index]?.id ?? g.currentNewsId;
+    }
+    this.set({ isShowMenu: true });
+  }
+
+  private enterChanel(): void {
+    if (this.snapshot.isShowMenu) {
+      if (this.deps.globals.currentNewsId !== this.snapshot.newsLive.id) this.loadData();
+      this.set({ isShowMenu: false });
+    } else {
+      this.showMenu();
+    }
+  }
+
+  hideMenu(): void {
+    this.set({ isShowMenu: false });
+  }
+
+  private async offOption(): Promise<void> {
+    this.idleTimerOn = true;
+    for (;;) {
+      if (this.idleSeconds > MENU_IDLE_SECONDS && this.deps.isLandscape() && this.snapshot.isShowMenu) {
+        this.set({ isShowMenu: false });
+      }
+      await sleep(1_000, this.signal);
+      this.idleSeconds += 1;
+    }
+  }
+
+  private async loadDataNoti(): Promise<void> {
+    const g = this.deps.globals;
+    for (;;) {
+      await sleep(POLL_MS, this.signal);
+      if (g.notiNewsId !== 0) {
+        g.currentNewsId = g.notiNewsId;
+        this.loadData();
+        g.notiNewsId = 0;
+      }
+      if (g.turnOffTime !== "" && this.deps.isPast(g.turnOffTime)) {
+        g.turnOffTime = "";
+        await this.deps.saveConfig("timeTurnOff", "");
+        this.deps.keepAwake(false);
+        this.controls?.pause();
+        this.set({ playing: false });
+      }
+    }
+  }
+
+  /** The screen closed: every loop and wait ends, the players are released, the display may sleep. */
+  dispose(): void {
+    if (this.closed) return;
+    this.pauseVideo();
+    this.deps.keepAwake(false);
+    this.abort.abort();
+    this.listeners.clear();
+  }
+}
