@@ -26,7 +26,8 @@ export default defineConfig({
         },
       },
       {
-        define,
+        // A copy: Vitest deletes the keys it takes from a project's `define` object in place.
+        define: { ...define },
         plugins: [react()],
         root: "app",
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -34,6 +35,9 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          // Files run side by side share one page, where their frames overlap: a real click
+          // (and full screen, focus) aimed at one test would land in another's frame.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

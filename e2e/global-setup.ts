@@ -38,6 +38,8 @@ export default async function setup(project: TestProject) {
     VITE_API_URL: `http://localhost:${port}/api/`,
     VITE_API_FALLBACK_URL: `http://localhost:${fallbackPort}/api/`,
     VITE_REPORT_URL: `http://localhost:${port}/telegram/sendMessage`,
+    // Exposes the navigator on `window.__velune`, so tests can drive routes directly.
+    VITE_E2E: "1",
   };
   Object.assign(process.env, env);
   await build({

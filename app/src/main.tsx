@@ -1,7 +1,83 @@
+import "./theme.css";
+import { Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { useStore } from "zustand";
+import { SystemBack } from "./core/back.ts";
+import { appState } from "./core/state.ts";
+import styles from "./main.module.css";
+import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
+import { appDialog } from "./ui/widgets/dialog.tsx";
+import { MessageBarView } from "./ui/widgets/message.tsx";
 
-function MirevaApp() {
-  return <div data-route="/">Velune</div>;
+/** A slide that never reports its end (a hidden tab runs no animations) still settles. */
+const SLIDE_MS = 300;
+
+function PageView({ entry, covered }: { entry: StackEntry; covered: boolean }) {
+  const moving = entry.phase === "entering" || entry.phase === "leaving";
+  useEffect(() => {
+    if (!moving) return;
+    const timer = setTimeout(() => AppNavigator.settle(entry.id), SLIDE_MS + 100);
+    return () => clearTimeout(timer);
+  }, [moving, entry.id]);
+  const phaseClass =
+    entry.phase === "entering" ? styles.entering : entry.phase === "leaving" ? styles.leaving : "";
+  return (
+    <div
+      className={`${styles.page} ${phaseClass}`}
+      data-route={entry.name}
+      data-phase={entry.phase}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) AppNavigator.settle(entry.id);
+      }}
+    >
+      <Suspense fallback={null}>{AppNavigator.scale(entry.element)}</Suspense>
+    </div>
+  );
+}
+
+/** Draws the whole stack: covered pages stay mounted (their state and loops live on) under the top. */
+function NavigatorView() {
+  const entries = useStore(navigatorStore, (s) => s.entries);
+  const top = entries.findLast((e) => e.phase === "entering" || e.phase === "shown");
+  return (
+    <>
+      {entries.map((entry) => {
+        const covered = entry !== top;
+        return (
+          <RouteContext.Provider key={entry.id} value={entry.id}>
+            {entry.kind === "page" ? (
+              <PageView entry={entry} covered={covered} />
+            ) : (
+              <div className={styles.overlay} inert={covered} aria-hidden={covered || undefined}>
+                {entry.element}
+              </div>
+            )}
+          </RouteContext.Provider>
+        );
+      })}
+    </>
+  );
+}
+
+/** The root of the app: every start shows the splash route, whatever the browser's address. */
+export function MirevaApp() {
+  useEffect(() => {
+    document.title = "Velune";
+    return SystemBack.install();
+  }, []);
+  return (
+    <div className={styles.app}>
+      <NavigatorView />
+      <MessageBarView />
+    </div>
+  );
+}
+
+// Builds made for the end-to-end tests expose the navigator, so a test can drive routes directly.
+if (import.meta.env.VITE_E2E === "1") {
+  Object.assign(window, { __velune: { AppNavigator, Routes, appDialog, appState, SystemBack } });
 }
 
 const root = document.getElementById("root");

@@ -7,7 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { installApiRules } from "./api.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
+import { PushChannel } from "./push/channel.ts";
+import { pushRoutes } from "./push/routes.ts";
+import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
+import { deviceRoutes } from "./routes/device.ts";
 import { telegramRelay } from "./routes/telegram.ts";
 import { appVersion, readSettings, type Settings } from "./settings.ts";
 
@@ -17,6 +21,8 @@ export interface BuildOptions extends Partial<Settings> {
   logger?: boolean | Record<string, unknown>;
   /** Outbound fetch, replaceable in tests. */
   fetch?: typeof fetch;
+  /** The server's present (epoch milliseconds), replaceable in tests. */
+  clock?: () => number;
 }
 
 declare module "fastify" {
@@ -27,7 +33,7 @@ declare module "fastify" {
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, logger, fetch: doFetch, ...overrides } = options;
+  const { db: givenDb, logger, fetch: doFetch, clock = Date.now, ...overrides } = options;
   const settings: Settings = { ...readSettings({}), ...overrides };
   const db = givenDb ?? openDb(settings.dataDir);
   seed(db);
@@ -46,6 +52,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorate("db", db);
   app.decorate("settings", settings);
+  // Before the API, so that its operations (reminders) can send pushes.
+  app.decorate("push", new PushChannel(db));
   app.addHook("onClose", async () => {
     if (!givenDb) db.close();
   });
@@ -69,9 +77,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
       installApiRules(api, settings.apiToken);
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
+      await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
+      await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });
     },
     { prefix: "/api" },
   );
+
+  await app.register(async (push) => {
+    await push.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
+  });
+
+  await app.register(demoSourceRoutes, { clock, publicOrigin });
 
   await app.register(async (relay) => {
     await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });

@@ -24,6 +24,10 @@ export interface Settings {
   /** Requests per minute and client address on the whole API. */
   rateLimit: number;
   logLevel: string;
+  /** The "type" every device record answers: 0 ordinary, 2 full app always, others check-app mode. */
+  deviceType: number;
+  /** Whether "log-count/check-show-ads" lets the app show ads at all. */
+  showAds: boolean;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -48,6 +52,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, "app", "dist")),
     rateLimit: int(env.RATE_LIMIT, 1200, "RATE_LIMIT"),
     logLevel: env.LOG_LEVEL || "info",
+    deviceType: int(env.DEVICE_TYPE, 0, "DEVICE_TYPE"),
+    showAds: !["0", "false", "off"].includes((env.SHOW_ADS ?? "").toLowerCase()),
   };
 }
 

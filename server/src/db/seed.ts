@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { serverRoot } from "../settings.ts";
 import type { Db } from "./index.ts";
+import { seedCatalogue } from "./seed_catalogue.ts";
 
 export const demoDir = path.join(serverRoot, "demo");
 
@@ -31,4 +32,5 @@ export function seed(db: Db): void {
       }
     }
   })();
+  seedCatalogue(db);
 }

@@ -1,0 +1,154 @@
+import type { Row, SqlValue, StatementRequest, WorkerMessage } from "./db_engine.ts";
+
+export type { Row, SqlValue };
+
+/**
+ * What the local store needs of a database: one statement at a time, rows as plain objects. The
+ * browser's is the SQLite worker below; the Android shell may give the same worker or a native
+ * SQLite plugin behind this interface (`SQLiteDbProvider.use`).
+ */
+export interface SqlDatabase {
+  query(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/** persistent: kept across reloads and restarts; session: gone when the tab closes. */
+export type StoreKind = "persistent" | "session";
+
+/** What the user is told while the store opens. */
+export interface StoreNotices {
+  /** Another tab of the app holds the database; this one waits until that tab closes. */
+  waiting(): void;
+  /** The database is open (a session store when the browser cannot keep files). */
+  ready(kind: StoreKind, reason: string): void;
+}
+
+interface Pending {
+  resolve: (rows: Row[]) => void;
+  reject: (err: Error) => void;
+}
+
+/** The database in its worker. Statements are answered in the order they were sent. */
+export class WorkerDatabase implements SqlDatabase {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | null = null;
+  kind: StoreKind = "session";
+
+  private constructor(private readonly worker: Worker) {}
+
+  /** Starts the worker's database; resolves once it is open. */
+  static open(worker: Worker, notices: StoreNotices): Promise<WorkerDatabase> {
+    const db = new WorkerDatabase(worker);
+    return new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+        const message = event.data;
+        switch (message.type) {
+          case "waiting":
+            notices.waiting();
+            return;
+          case "ready":
+            db.kind = message.persistent ? "persistent" : "session";
+            notices.ready(db.kind, message.reason);
+            resolve(db);
+            return;
+          case "failed":
+            db.fail(new Error(`local database: ${message.message}`));
+            reject(db.broken);
+            return;
+          case "rows":
+            db.settle(message.id)?.resolve(message.rows);
+            return;
+          case "error":
+            db.settle(message.id)?.reject(new Error(`local database: ${message.message}`));
+            return;
+        }
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        db.fail(new Error(`local database worker: ${event.message || "failed to start"}`));
+        reject(db.broken);
+      };
+    });
+  }
+
+  query(sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> {
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      const request: StatementRequest = { id, sql, bind: [...bind] };
+      this.worker.postMessage(request);
+    });
+  }
+
+  /** Ends the worker; its tab's hold on the database ends with it. */
+  close(): void {
+    this.fail(new Error("local database closed"));
+    this.worker.terminate();
+  }
+
+  private settle(id: number): Pending | undefined {
+    const pending = this.pending.get(id);
+    this.pending.delete(id);
+    return pending;
+  }
+
+  private fail(err: Error): void {
+    this.broken ??= err;
+    for (const pending of this.pending.values()) pending.reject(err);
+    this.pending.clear();
+  }
+}
+
+const defaultWorker = () => new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" });
+
+/** The dialogs load with the first notice, so the store itself pulls in no user interface. */
+function dialogNotices(): StoreNotices {
+  let chain: Promise<unknown> = Promise.resolve();
+  const later = (show: (notices: StoreNotices) => void) => {
+    chain = chain.then(() => import("./db_notice.tsx")).then((m) => show(m.storeNotices));
+  };
+  return {
+    waiting: () => later((n) => n.waiting()),
+    ready: (kind, reason) => later((n) => n.ready(kind, reason)),
+  };
+}
+
+/** Opens the database once for the whole run and keeps it. */
+export class SQLiteDbProvider {
+  private static slot: Promise<SqlDatabase> | null = null;
+
+  /**
+   * The open database; the first call opens it. A failed open leaves the slot empty, so the next
+   * call (the splash screen's retry) tries again.
+   */
+  static database(): Promise<SqlDatabase> {
+    if (!SQLiteDbProvider.slot) {
+      const opening: Promise<SqlDatabase> = SQLiteDbProvider.open();
+      SQLiteDbProvider.slot = opening;
+      opening.catch(() => {
+        if (SQLiteDbProvider.slot === opening) SQLiteDbProvider.slot = null;
+      });
+    }
+    return SQLiteDbProvider.slot;
+  }
+
+  /** Puts a database of the platform's (or a test's) in the slot; null empties it. */
+  static use(db: SqlDatabase | null): void {
+    SQLiteDbProvider.slot = db ? Promise.resolve(db) : null;
+  }
+
+  /** Opens the browser's database in a new worker. */
+  static open(
+    connect: () => Worker = defaultWorker,
+    notices: StoreNotices = dialogNotices(),
+  ): Promise<WorkerDatabase> {
+    let worker: Worker;
+    try {
+      worker = connect();
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+    return WorkerDatabase.open(worker, notices);
+  }
+}

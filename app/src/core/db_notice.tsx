@@ -1,0 +1,56 @@
+import { useEffect } from "react";
+import styles from "../ui/widgets/dialog.module.css";
+import { appDialog, DialogFrame, useDialogClose } from "../ui/widgets/dialog.tsx";
+import { Spinner } from "../ui/widgets/loading.tsx";
+import type { StoreKind, StoreNotices } from "./db.ts";
+
+export const WAITING_TEXT =
+  "このアプリは別のタブで開かれています。設定を守るため、このタブはそちらのタブが閉じられるまで待ちます。" +
+  "そちらを閉じると、ここで自動的に続きます。";
+
+export const SESSION_TEXT =
+  "このブラウザでは設定を保存できません。このまま使えますが、設定はこのタブを閉じると失われます。";
+
+/** The waiting notice has no button: it stays until the wait is over, then closes itself. */
+function WaitingNotice({ over }: { over: Promise<void> }) {
+  const close = useDialogClose();
+  useEffect(() => {
+    let live = true;
+    void over.then(() => {
+      if (live) close();
+    });
+    return () => {
+      live = false;
+    };
+  }, [over, close]);
+  return (
+    <DialogFrame>
+      <h2 className={styles.title}>注意</h2>
+      <p className={styles.message} style={{ textAlign: "center" }}>
+        {WAITING_TEXT}
+      </p>
+      <Spinner small />
+    </DialogFrame>
+  );
+}
+
+function noticesOnDialogs(): StoreNotices {
+  let endWait: (() => void) | null = null;
+  return {
+    waiting() {
+      if (endWait) return;
+      const over = new Promise<void>((resolve) => {
+        endWait = resolve;
+      });
+      void appDialog.showDialogApp2(<WaitingNotice over={over} />);
+    },
+    ready(kind: StoreKind) {
+      endWait?.();
+      endWait = null;
+      if (kind === "session") void appDialog.showDialogNoti(SESSION_TEXT, { hold: true });
+    },
+  };
+}
+
+/** The notices of the store, on the shared dialogs. */
+export const storeNotices = noticesOnDialogs();

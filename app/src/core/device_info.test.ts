@@ -1,0 +1,110 @@
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { appLogic } from "../data/logic.ts";
+import { SQLiteDbProvider } from "./db.ts";
+import { memoryDatabase } from "./db_engine.ts";
+import {
+  AppDevice,
+  browserSource,
+  DEVICE_UUID_KEY,
+  type PlatformSource,
+  packageVersion,
+} from "./device_info.ts";
+import { appState, initialAppState } from "./state.ts";
+
+const sqlite3 = await sqlite3InitModule();
+
+beforeEach(() => {
+  appState.setState(initialAppState());
+  SQLiteDbProvider.use({ query: memoryDatabase(sqlite3).query });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  AppDevice.source = browserSource;
+  SQLiteDbProvider.use(null);
+});
+
+describe("device identity", () => {
+  test("the identifier is made once per installation and kept in the store", async () => {
+    AppDevice.source = { read: async () => ({ entries: [], sdkInt: 0 }) };
+    await AppDevice.getDeviceInfo();
+    const first = appState.getState().deviceUUId;
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await appLogic.getValueByKey(DEVICE_UUID_KEY)).toBe(first);
+
+    appState.setState(initialAppState());
+    await AppDevice.getDeviceInfo();
+    expect(appState.getState().deviceUUId).toBe(first);
+
+    // Another installation (another store) gets another one.
+    SQLiteDbProvider.use({ query: memoryDatabase(sqlite3).query });
+    await AppDevice.getDeviceInfo();
+    expect(appState.getState().deviceUUId).not.toBe(first);
+  });
+
+  test("the description is one line per entry, in order; sdkInt comes with it", async () => {
+    const android: PlatformSource = {
+      read: async () => ({
+        entries: [
+          ["model", "Pixel 8"],
+          ["version.sdkInt", "34"],
+          ["isPhysicalDevice", "true"],
+        ],
+        sdkInt: 34,
+      }),
+    };
+    AppDevice.source = android;
+    await AppDevice.getDeviceInfo();
+    expect(appState.getState()).toMatchObject({
+      deviceModel: "model: Pixel 8\nversion.sdkInt: 34\nisPhysicalDevice: true",
+      sdkInt: 34,
+      appVersion: "1.0.0",
+      buildNumber: "100000",
+    });
+  });
+
+  test("a platform that refuses gives the one error entry and leaves sdkInt at 0", async () => {
+    AppDevice.source = { read: () => Promise.reject(new Error("denied")) };
+    await AppDevice.getDeviceInfo();
+    expect(appState.getState().deviceModel).toBe("Error: Failed to get platform version.");
+    expect(appState.getState().sdkInt).toBe(0);
+  });
+
+  test("a browser describes itself by its client hints and user agent", async () => {
+    vi.stubGlobal("navigator", {
+      userAgent: "Mozilla/5.0 (Linux; Android 14)",
+      language: "ja-JP",
+      userAgentData: {
+        platform: "Android",
+        mobile: true,
+        getHighEntropyValues: async () => ({
+          model: "Pixel 8",
+          platformVersion: "14.0.0",
+          fullVersionList: [{ brand: "Chromium", version: "156.0" }],
+        }),
+      },
+    });
+    const { entries, sdkInt } = await browserSource.read();
+    expect(entries).toEqual([
+      ["model", "Pixel 8"],
+      ["platform", "Android"],
+      ["platformVersion", "14.0.0"],
+      ["architecture", ""],
+      ["mobile", "true"],
+      ["brands", "Chromium 156.0"],
+      ["userAgent", "Mozilla/5.0 (Linux; Android 14)"],
+      ["language", "ja-JP"],
+    ]);
+    expect(sdkInt).toBe(0);
+  });
+});
+
+describe("package version", () => {
+  test.each([
+    ["1.2.3", "1.2.3", "102003"],
+    ["1.2.3+45", "1.2.3", "45"],
+    ["2.10.0", "2.10.0", "210000"],
+  ])("%s is version %s, build %s", (text, appVersion, buildNumber) => {
+    expect(packageVersion(text)).toEqual({ appVersion, buildNumber });
+  });
+});

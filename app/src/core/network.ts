@@ -1,0 +1,215 @@
+import { Settings } from "../configs/settings.ts";
+import { asMap, type Json } from "../data/models/read.ts";
+import { AppNavigator, Routes } from "../routes.ts";
+import { appDialog } from "../ui/widgets/dialog.tsx";
+import { LinkApp } from "./link.ts";
+import { AppLog } from "./log.ts";
+import { sleep } from "./sleep.ts";
+import { appState } from "./state.ts";
+
+/** What the client needs from the rest of the app; tests give fakes, `api` the real ones. */
+export interface ApiDeps {
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
+  /** The connection-lost dialog; resolves when it closes, at once when one is already shown. */
+  showDisconnect: () => Promise<unknown>;
+  /** The update dialog; resolves when it has been closed. */
+  showUpdate: () => Promise<unknown>;
+  /** Back to the start of the app, with nothing to return to. */
+  toSplash: () => unknown;
+  /** Queues an error report. */
+  report: (text: string) => void;
+  /** Whether requests now go to the fallback base URL. */
+  fallbackOn: () => boolean;
+  apiUrl: string;
+  apiFallbackUrl: string;
+  /** A single request that takes longer than this counts as a network failure. */
+  timeoutMs: number;
+  /** The pause before a request answered with a passing-trouble status is sent again. */
+  retryMs: number;
+}
+
+export interface PostOptions {
+  /** The `au` header; "" when absent. */
+  au?: string;
+  /** Given (any value): no retry and no dialog on a bad status. Only the report sender uses it. */
+  recall?: boolean;
+}
+
+/** Raised for a failure that a browser reports with no text of its own. */
+class NetworkFailure extends Error {}
+
+const defaultDeps = (): ApiDeps => ({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  showDisconnect: () => appDialog.showDialogDisconnect(),
+  showUpdate: () => appDialog.showDialogNotiDone(() => LinkApp.updateApp()),
+  toSplash: () => AppNavigator.pushNotback(Routes.splash),
+  report: (text) => AppLog.logTele(text),
+  fallbackOn: () => appState.getState().useFallback,
+  apiUrl: Settings.apiUrl,
+  apiFallbackUrl: Settings.apiFallbackUrl,
+  timeoutMs: 30_000,
+  retryMs: 10_000,
+});
+
+/** The JSON text of a request body with the value of any "password" key left out. */
+export function redactedJson(body: Json): string {
+  return JSON.stringify(body, (key, value) => (key === "password" ? undefined : value));
+}
+
+/**
+ * The HTTP client of the app server. Failures never reach the caller as errors: they yield an
+ * empty map, the user sees one connection-lost dialog, and what is not plain network trouble is
+ * reported.
+ */
+export class Api {
+  /** Texts that mark plain network trouble, which is never reported. */
+  readonly networkErrors: readonly string[] = [
+    "failed host lookup",
+    "connection reset by peer",
+    "connection refused",
+    "connection failed",
+    "software caused connection",
+    "connection timed out",
+    "connection closed",
+    "operation timed out",
+    "httpexception",
+    "socketexception",
+    "handshakeexception",
+    "invalid argument",
+    "bad file descriptor",
+    "network is unreachable",
+    "No route to host",
+    "assign requested address",
+    "write failed",
+    "read failed",
+    "Broken pipe",
+  ];
+
+  private readonly deps: ApiDeps;
+
+  constructor(deps: Partial<ApiDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** The address of `path`: absolute paths unchanged, others under the base URL in use. */
+  url(path: string): string {
+    const { apiUrl, apiFallbackUrl, fallbackOn } = this.deps;
+    const url = path.includes("http") ? path : apiUrl + path;
+    return fallbackOn() ? url.replace(apiUrl, apiFallbackUrl) : url;
+  }
+
+  /** One JSON POST with the status rules of the app server. */
+  async post(body: Json, path: string, { au, recall }: PostOptions = {}): Promise<Json> {
+    const url = this.url(path);
+    let status: number;
+    let text: string;
+    try {
+      ({ status, text } = await this.send(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=UTF-8", au: au ?? "" },
+        body: JSON.stringify(body),
+      }));
+      if (status === 200) return decodeObject(text);
+    } catch (err) {
+      const message = `URL: Api not call: ${url}||||Param: ${redactedJson(body)}|||${errorText(err)}`;
+      // A failed report delivery is not reported again: its message holds the whole queue, which
+      // would then double at every 30-second attempt.
+      void (recall === undefined ? this.checkError(message) : this.deps.showDisconnect());
+      return {};
+    }
+    if (recall !== undefined) return {};
+    if (status === 401) {
+      await this.deps.showUpdate();
+      this.deps.toSplash();
+      return {};
+    }
+    if (status === 400) return {};
+    // Passing trouble at the server: the caller waits for as long as it lasts.
+    await sleep(this.deps.retryMs);
+    return this.post(body, path, { au });
+  }
+
+  /** Plain GET of an absolute URL: the body text on 200, else "". No dialog, report or retry. */
+  async get2(url: string): Promise<string> {
+    try {
+      const { status, text } = await this.send(url, { method: "GET" });
+      return status === 200 ? text : "";
+    } catch {
+      return "";
+    }
+  }
+
+  /** Plain POST of an absolute URL: the decoded object on 200, else {}. No dialog, report or retry. */
+  async post2(url: string, body: string, headers: Record<string, string> = {}): Promise<Json> {
+    try {
+      const { status, text } = await this.send(url, { method: "POST", headers, body });
+      return status === 200 ? decodeObject(text) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Shows the connection-lost dialog and, unless the message names network trouble, reports it. */
+  async checkError(message: string): Promise<void> {
+    await this.deps.showDisconnect();
+    const lower = message.toLowerCase();
+    if (this.networkErrors.some((phrase) => lower.includes(phrase.toLowerCase()))) return;
+    this.deps.report(message);
+  }
+
+  /** One request with its own time-out; the body is read before the time-out ends. */
+  private async send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.deps.timeoutMs);
+    try {
+      const res = await this.deps.fetch(url, { ...init, signal: controller.signal });
+      return { status: res.status, text: await res.text() };
+    } catch (err) {
+      throw asNetworkFailure(err, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * A browser's fetch says nothing about why a request failed: every network failure is one
+ * TypeError, and an abort is an AbortError. Give those the texts of plain network trouble so
+ * that they show the connection-lost dialog but are never reported.
+ */
+function asNetworkFailure(err: unknown, timedOut: boolean): unknown {
+  if (timedOut) return new NetworkFailure("connection timed out");
+  if (err instanceof DOMException && (err.name === "AbortError" || err.name === "TimeoutError")) {
+    return new NetworkFailure(`connection closed (${err.name})`);
+  }
+  if (err instanceof TypeError) return new NetworkFailure(`connection failed (${err.message})`);
+  return err;
+}
+
+function errorText(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return text.toLowerCase();
+}
+
+class BadAnswer extends Error {
+  override name = "BadAnswer";
+}
+
+/** The answer as a JSON object; anything else is a failure of the server, worth a report. */
+function decodeObject(text: string): Json {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadAnswer(`answer is not json: ${text.slice(0, 200)}`);
+  }
+  if (asMap(value) !== value) throw new BadAnswer(`answer is not a json object: ${text.slice(0, 200)}`);
+  return value as Json;
+}
+
+/** The process-wide client. */
+export const api = new Api();

@@ -1,0 +1,333 @@
+import { Settings } from "../configs/settings.ts";
+import { AppData } from "../data/data.ts";
+import { appLogic } from "../data/logic.ts";
+import { asMap, type Json, readStr } from "../data/models/read.ts";
+import { AppLog } from "./log.ts";
+import { isAbort, sleep } from "./sleep.ts";
+
+/** One push message as the app sees it. */
+export class PushNotification {
+  constructor(
+    readonly title: string,
+    readonly body: string,
+    readonly image: string,
+    /** The notification's additional data (for example `newsId`); null when it carries none. */
+    readonly additionalData: Json | null,
+  ) {}
+
+  /** A message of the reference server's channel: "header", "contents", "image", "data". */
+  static fromMap(map: Json): PushNotification {
+    const data = map.data;
+    return new PushNotification(
+      readStr(map, "header"),
+      readStr(map, "contents"),
+      readStr(map, "image"),
+      data !== null && typeof data === "object" && !Array.isArray(data) ? asMap(data) : null,
+    );
+  }
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * The push service as the app needs it. The browser's is `ServerPushClient`; the Android shell
+ * gives the push SDK's plugin behind the same interface.
+ */
+export interface PushClient {
+  /** Starts the service; the subscription may get its id only later. */
+  init(appId: string): Promise<void>;
+  /** Asks the user to allow notifications; the answer may come much later. */
+  requestPermission(): Promise<boolean>;
+  /** The push subscription's id; "" while there is none. */
+  readonly subscriptionId: string;
+  /** Messages that arrive while the app runs. Returns the unsubscribe. */
+  onMessage(listener: Listener<PushNotification>): () => void;
+  /** Taps on a notification the system shows. Returns the unsubscribe. */
+  onClick(listener: Listener<PushNotification>): () => void;
+  /** The subscription got a new id in place of an earlier one. Returns the unsubscribe. */
+  onSubscriptionChange(listener: Listener<string>): () => void;
+  /** Ends the service's connections and loops. */
+  dispose(): void;
+}
+
+class Listeners<T> {
+  private readonly set = new Set<Listener<T>>();
+  add(listener: Listener<T>): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of this.set) {
+      try {
+        listener(value);
+      } catch (err) {
+        AppLog.logTele(`push listener: ${String(err).toLowerCase()}`);
+      }
+    }
+  }
+}
+
+/** Local key of the subscription id the server issued to this installation. */
+export const PUSH_ID_KEY = "pushId";
+
+export interface ServerPushDeps {
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
+  /** The channel's base, e.g. "http://localhost:8080/push/". */
+  baseUrl: string;
+  /** The request token, sent in `au` like every app-server request. */
+  token: string;
+  /** Where the subscription id is kept between runs. */
+  loadId: () => Promise<string>;
+  saveId: (id: string) => Promise<void>;
+  /** Pause after the first failed connection; it doubles up to `maxRetryMs`. */
+  retryMs: number;
+  maxRetryMs: number;
+  /** The browser's notification permission, when it has one. */
+  permission?: {
+    state(): NotificationPermission;
+    request(): Promise<NotificationPermission>;
+  };
+}
+
+function browserPermission(): ServerPushDeps["permission"] {
+  if (typeof Notification === "undefined") return undefined;
+  return { state: () => Notification.permission, request: () => Notification.requestPermission() };
+}
+
+/** How one stream connection ended. */
+type StreamEnd = "gone" | "dropped" | "aborted";
+
+/**
+ * The browser's push client: a subscription that the reference server issues, and its
+ * Server-Sent Events stream, read with fetch so the stream carries the token, its status can be
+ * read (404: the server forgot the id, subscribe again) and an abort ends it.
+ */
+export class ServerPushClient implements PushClient {
+  private id = "";
+  private readonly controller = new AbortController();
+  private readonly messages = new Listeners<PushNotification>();
+  private readonly clicks = new Listeners<PushNotification>();
+  private readonly changes = new Listeners<string>();
+  private asking: Promise<boolean> | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly deps: ServerPushDeps) {}
+
+  get subscriptionId(): string {
+    return this.id;
+  }
+
+  /** Starts the subscription and its stream in the background; resolves at once. */
+  async init(_appId: string): Promise<void> {
+    this.running ??= this.run(this.controller.signal).catch((err: unknown) => {
+      if (!isAbort(err, this.controller.signal)) AppLog.logTele(`push: ${String(err).toLowerCase()}`);
+    });
+  }
+
+  requestPermission(): Promise<boolean> {
+    const permission = this.deps.permission;
+    if (!permission) return Promise.resolve(false);
+    if (permission.state() !== "default") return Promise.resolve(permission.state() === "granted");
+    // One prompt at a time: the registration asks again every 5 seconds while it waits.
+    this.asking ??= permission
+      .request()
+      .then((answer) => answer === "granted")
+      .catch(() => false)
+      .finally(() => {
+        this.asking = null;
+      });
+    return this.asking;
+  }
+
+  onMessage(listener: Listener<PushNotification>): () => void {
+    return this.messages.add(listener);
+  }
+
+  onClick(listener: Listener<PushNotification>): () => void {
+    return this.clicks.add(listener);
+  }
+
+  onSubscriptionChange(listener: Listener<string>): () => void {
+    return this.changes.add(listener);
+  }
+
+  /** Reports a tap on a notification this app showed (the display is the app's own). */
+  click(notification: PushNotification): void {
+    this.clicks.emit(notification);
+  }
+
+  dispose(): void {
+    this.controller.abort();
+  }
+
+  /** Subscribes when needed and keeps one stream open, for as long as the client lives. */
+  async run(signal: AbortSignal): Promise<void> {
+    const { retryMs, maxRetryMs } = this.deps;
+    this.id = await this.deps.loadId();
+    let pause = retryMs;
+    while (!signal.aborted) {
+      if (this.id === "") {
+        const id = await this.subscribe(signal);
+        if (id !== "") {
+          await this.deps.saveId(id);
+          this.id = id;
+        }
+      }
+      if (this.id !== "") {
+        const started = Date.now();
+        const end = await this.stream(this.id, signal);
+        if (end === "aborted") return;
+        if (end === "gone") {
+          const old = this.id;
+          this.id = "";
+          const id = await this.subscribe(signal);
+          if (id !== "") {
+            await this.deps.saveId(id);
+            this.id = id;
+            if (old !== "") this.changes.emit(id);
+            pause = retryMs;
+            continue;
+          }
+        }
+        // A stream that stayed up a while was healthy: start the pauses afresh.
+        if (Date.now() - started > maxRetryMs) pause = retryMs;
+      }
+      await sleep(pause, signal);
+      pause = Math.min(pause * 2, maxRetryMs);
+    }
+  }
+
+  /** A new subscription id, or "" when the server cannot be reached now. */
+  private async subscribe(signal: AbortSignal): Promise<string> {
+    try {
+      const res = await this.deps.fetch(`${this.deps.baseUrl}subscribe`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=UTF-8", au: this.deps.token },
+        body: "{}",
+        signal,
+      });
+      if (res.status !== 200) return "";
+      return readStr(asMap(asMap(await res.json()).data), "id");
+    } catch {
+      return "";
+    }
+  }
+
+  private async stream(id: string, signal: AbortSignal): Promise<StreamEnd> {
+    let res: Response;
+    try {
+      res = await this.deps.fetch(`${this.deps.baseUrl}stream/${encodeURIComponent(id)}`, {
+        method: "GET",
+        headers: { Accept: "text/event-stream", au: this.deps.token },
+        signal,
+      });
+    } catch {
+      return signal.aborted ? "aborted" : "dropped";
+    }
+    if (res.status === 404) return "gone";
+    if (res.status !== 200 || !res.body) return "dropped";
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = "";
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return "dropped";
+        buffer += decoder.decode(value, { stream: true }).replaceAll("\r\n", "\n");
+        let end = buffer.indexOf("\n\n");
+        while (end >= 0) {
+          this.dispatch(buffer.slice(0, end));
+          buffer = buffer.slice(end + 2);
+          end = buffer.indexOf("\n\n");
+        }
+      }
+    } catch {
+      return signal.aborted ? "aborted" : "dropped";
+    }
+  }
+
+  /** One event block of the stream; comments and other events are skipped, bad data ignored. */
+  private dispatch(block: string): void {
+    let event = "message";
+    const data: string[] = [];
+    for (const line of block.split("\n")) {
+      if (line.startsWith(":")) continue;
+      const colon = line.indexOf(":");
+      const field = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? "" : line.slice(colon + 1).replace(/^ /, "");
+      if (field === "event") event = value;
+      else if (field === "data") data.push(value);
+    }
+    if (event !== "push" || data.length === 0) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data.join("\n"));
+    } catch {
+      return;
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return;
+    this.messages.emit(PushNotification.fromMap(parsed as Json));
+  }
+}
+
+/** The browser's client against the reference server this build talks to. */
+export function browserPushClient(): ServerPushClient {
+  return new ServerPushClient({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    baseUrl: new URL("../push/", Settings.apiUrl).href,
+    token: Settings.apiToken,
+    loadId: () => appLogic.getValueByKey(PUSH_ID_KEY),
+    saveId: (id) => appLogic.saveConfig(PUSH_ID_KEY, id),
+    retryMs: 5000,
+    maxRetryMs: 60_000,
+    permission: browserPermission(),
+  });
+}
+
+/** The push service of the app: start-up, and the registration of its subscription. */
+export class OneSignalLogic {
+  /** The platform's client; the Android shell replaces it before start-up. */
+  static client: PushClient | null = null;
+  /** A registration has sent this run's subscription id to the server. */
+  private static registered = false;
+
+  private static get push(): PushClient {
+    OneSignalLogic.client ??= browserPushClient();
+    return OneSignalLogic.client;
+  }
+
+  /** Starts the push service with the app identifier (the browser's channel needs none). */
+  static async initOnesignal(): Promise<void> {
+    const client = OneSignalLogic.push;
+    await client.init(Settings.pushAppId);
+    // The server sends reminders to the id it was told; a newly issued one must reach it too.
+    client.onSubscriptionChange((id) => {
+      if (OneSignalLogic.registered) void AppData.updateDevice({ oneSignalId: id, isNoti: 1 });
+    });
+  }
+
+  /** Waits 5 seconds, then registers the subscription with the app server. Never throws. */
+  static async registerOnesignal(signal?: AbortSignal): Promise<void> {
+    try {
+      await sleep(5000, signal);
+      await OneSignalLogic.registerDevice(true, signal);
+    } catch (err) {
+      if (!isAbort(err, signal)) AppLog.logTele(`registerOnesignal: ${String(err).toLowerCase()}`);
+    }
+  }
+
+  /**
+   * Asks for permission (not waiting for the answer), waits in 5-second steps until the
+   * subscription has an id, then sends it with "isNoti" 1 or 0.
+   */
+  static async registerDevice(isNoti: boolean, signal?: AbortSignal): Promise<void> {
+    const client = OneSignalLogic.push;
+    for (;;) {
+      void client.requestPermission();
+      if (client.subscriptionId !== "") break;
+      await sleep(5000, signal);
+    }
+    await AppData.updateDevice({ oneSignalId: client.subscriptionId, isNoti: isNoti ? 1 : 0 });
+    OneSignalLogic.registered = true;
+  }
+}

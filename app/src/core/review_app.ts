@@ -1,0 +1,67 @@
+import { AppData } from "../data/data.ts";
+import { appLogic } from "../data/logic.ts";
+import { AppLog } from "./log.ts";
+
+/** The platform's in-app review service. */
+export interface InAppReview {
+  isAvailable(): Promise<boolean>;
+  /** Asks the platform for its review dialog (the platform decides whether it shows). */
+  requestReview(): Promise<void>;
+  /** Opens the app's page in the store. */
+  openStoreListing(): Promise<void>;
+}
+
+/** Browsers have no in-app review: the review does nothing there. */
+export const noInAppReview: InAppReview = {
+  isAvailable: async () => false,
+  requestReview: async () => undefined,
+  openStoreListing: async () => undefined,
+};
+
+/** `reviewApp` once the user was asked for a review; the start-up count stops below 9. */
+export const REVIEWED_MARK = 10;
+
+/** Local key whose presence means the in-app review was already asked for. */
+export const REVIEW_KEY = "keyReviewApp";
+
+/** The store review: a start-up counter at the server, and the review asked once per installation. */
+export class ReviewApp {
+  /** Makes the platform's service; the Android shell replaces it before first use. */
+  static create: () => InAppReview = () => noInAppReview;
+  private static handle: InAppReview | null = null;
+
+  /** The platform's review service, made on first use and kept for the run. */
+  static get inAppReview(): InAppReview {
+    ReviewApp.handle ??= ReviewApp.create();
+    return ReviewApp.handle;
+  }
+
+  /** Raises the server's counter by one while it is below 9; returns at once. */
+  static checkReviewApp(): void {
+    void (async () => {
+      const count = AppData.device.reviewApp;
+      if (count !== REVIEWED_MARK && count < 9) await AppData.updateDevice({ reviewApp: count + 1 });
+    })();
+  }
+
+  /**
+   * The Review button: the first tap of an installation marks the device as reviewed and asks for
+   * the in-app dialog; later taps open the store page. Without the service, nothing happens.
+   */
+  static async reviewApp(): Promise<void> {
+    try {
+      const review = ReviewApp.inAppReview;
+      if (!(await review.isAvailable())) return;
+      if (await appLogic.isNotExitKey(REVIEW_KEY)) {
+        // The key is written even when the server update failed, so the dialog is asked for once.
+        await AppData.updateDevice({ reviewApp: REVIEWED_MARK });
+        await appLogic.saveConfig(REVIEW_KEY, "");
+        await review.requestReview();
+      } else {
+        await review.openStoreListing();
+      }
+    } catch (err) {
+      AppLog.logTele(`ReviewApp.reviewApp: ${String(err).toLowerCase()}`);
+    }
+  }
+}

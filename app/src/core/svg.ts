@@ -1,0 +1,87 @@
+import {
+  type CSSProperties,
+  createElement,
+  Fragment,
+  type ReactElement,
+  type ReactNode,
+  useState,
+} from "react";
+
+type Phase = "loading" | "shown" | "failed";
+
+function box(width: number, height: number | undefined, children?: ReactNode, extra?: CSSProperties) {
+  return createElement(
+    "div",
+    { "data-box": "", style: { width, height, flex: "none", position: "relative", ...extra } },
+    children,
+  );
+}
+
+/** A thin ring turning on the compositor, so a page full of loading pictures costs no script time. */
+function ring(): ReactElement {
+  return createElement("div", {
+    role: "progressbar",
+    "aria-label": "loading",
+    style: {
+      position: "absolute",
+      inset: 0,
+      margin: "auto",
+      width: 20,
+      height: 20,
+      boxSizing: "border-box",
+      borderRadius: "50%",
+      border: "2px solid rgba(255, 255, 255, 0.25)",
+      borderTopColor: "rgba(255, 255, 255, 0.9)",
+    },
+    ref: (el: HTMLDivElement | null) => {
+      const turn = el?.animate([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }], {
+        duration: 900,
+        iterations: Number.POSITIVE_INFINITY,
+      });
+      return () => turn?.cancel();
+    },
+  });
+}
+
+interface SvgImageProps {
+  url: string;
+  width: number;
+  height?: number;
+  errorW?: ReactNode;
+}
+
+function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
+  const [phase, setPhase] = useState<Phase>("loading");
+  if (phase === "failed") return createElement(Fragment, null, errorW ?? box(width, height));
+  // An <img> draws the vector at any size and, unlike inline markup, never runs what the file holds.
+  return box(width, height, [
+    createElement("img", {
+      key: "img",
+      src: url,
+      alt: "",
+      "data-vector": "",
+      width,
+      height,
+      draggable: false,
+      decoding: "async",
+      style: { display: "block", width, height, opacity: phase === "shown" ? 1 : 0 },
+      onLoad: () => setPhase("shown"),
+      onError: () => setPhase("failed"),
+    }),
+    phase === "loading"
+      ? createElement("div", { key: "ring", style: { position: "absolute", inset: 0 } }, ring())
+      : null,
+  ]);
+}
+
+export const Svg = {
+  /**
+   * A vector image from `url`, width by height, with a progress ring while it loads; an empty
+   * box for an empty address. A failing file shows `errorW` (an empty box without one).
+   */
+  image(url: string, width: number, height?: number, errorW?: ReactNode): ReactElement {
+    if (url === "") return box(width, height);
+    // A new address starts over from "loading".
+    return createElement(SvgImage, { key: url, url, width, height, errorW });
+  },
+} as const;

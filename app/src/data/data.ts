@@ -1,0 +1,467 @@
+import { Settings } from "../configs/settings.ts";
+import { AppDate } from "../core/date.ts";
+import { LinkApp } from "../core/link.ts";
+import { AppLog } from "../core/log.ts";
+import { api } from "../core/network.ts";
+import { OneSignalLogic } from "../core/one_signal.ts";
+import { isAbort, sleep } from "../core/sleep.ts";
+import { appState } from "../core/state.ts";
+import { AppNavigator, Routes } from "../routes.ts";
+import { appDialog, Option } from "../ui/widgets/dialog.tsx";
+import { appLogic } from "./logic.ts";
+import { Config } from "./models/config.ts";
+import { Device } from "./models/device.ts";
+import { NewsLive } from "./models/news_live.ts";
+import { asMap, type Json, readBool, readInt, readStr } from "./models/read.ts";
+import { Schedule } from "./models/schedule.ts";
+import { Show } from "./models/show.ts";
+
+/** The notice of the version check when the service is under maintenance. */
+export const MAINTENANCE_TEXT = "システムメンテナンス中です。 また後で来てください。";
+
+/** Local keys of the registration step, and the mark of a completed registration. */
+const INSTALL_KEY = "installApp";
+const UPDATE_KEY = "updateApp";
+export const INSTALL_MARK = "1.1.17";
+
+/**
+ * The text constants of an answer: texts as they are (numbers as decimal text), lists as their
+ * texts; anything else is left out, so a reader of `cstText` finds a text, a list or nothing.
+ */
+function constantTexts(data: unknown): Record<string, string | string[]> {
+  const texts: Record<string, string | string[]> = {};
+  for (const [key, value] of Object.entries(asMap(data))) {
+    if (typeof value === "string") texts[key] = value;
+    else if (typeof value === "number" && Number.isFinite(value)) texts[key] = String(value);
+    else if (Array.isArray(value)) texts[key] = value.filter((v): v is string => typeof v === "string");
+  }
+  return texts;
+}
+
+/**
+ * Every app-server operation, over one request envelope. The class holds no state per instance:
+ * its caches are class-wide (kept in the process-wide store so screens repaint), so a fresh
+ * `AppData` made for a single call sees the same data. No operation throws: a failed call yields
+ * an empty map, which each operation turns into its own empty result.
+ */
+export class AppData {
+  // ---------------------------------------------------------------------------------------------
+  // Class-wide caches
+  // ---------------------------------------------------------------------------------------------
+
+  /** The channel list, in server order. */
+  static get newss(): unknown[] {
+    return appState.getState().newss;
+  }
+  static set newss(value: unknown[]) {
+    appState.setState({ newss: value });
+  }
+
+  /** The server's record of this installation; `Device.cDefault` until fetched. */
+  static get device(): Device {
+    const device = appState.getState().device;
+    return device instanceof Device ? device : Device.cDefault;
+  }
+  static set device(value: Device) {
+    appState.setState({ device: value });
+  }
+
+  /** Remote configuration entries, in server order. */
+  static get configs(): Config[] {
+    return appState.getState().configs as Config[];
+  }
+  static set configs(value: Config[]) {
+    appState.setState({ configs: value });
+  }
+
+  /** The VIP offers. */
+  static get payCards(): unknown[] {
+    return appState.getState().payCards;
+  }
+  static set payCards(value: unknown[]) {
+    appState.setState({ payCards: value });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Envelope
+  // ---------------------------------------------------------------------------------------------
+
+  /** The envelope of every operation: "os", "appId", "deviceId" once known, then `params`. */
+  static envelope(params: Json = {}): Json {
+    const body: Json = { os: 1, appId: 1 };
+    const deviceId = readInt(asMap(AppData.device), "id");
+    if (deviceId !== 0) body.deviceId = deviceId;
+    // Object keys keep their first position when overwritten, so a parameter that repeats an
+    // envelope key replaces its value in place, as the server's ordered reading expects.
+    return Object.assign(body, params);
+  }
+
+  /** One app-server operation: the decoded answer, or an empty map. Never throws. */
+  static async post(path: string, params: Json = {}): Promise<Json> {
+    try {
+      return await api.post(AppData.envelope(params), path, { au: Settings.apiToken });
+    } catch (err) {
+      // The client turns every failure into an empty map; whatever still escapes is a fault of
+      // ours, which the caller must not see as an error either.
+      AppLog.logTele(`AppData.post ${path}: ${String(err).toLowerCase()}`);
+      return {};
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Configuration
+  // ---------------------------------------------------------------------------------------------
+
+  /** The value of the first configuration entry with `key`, or "" (an empty value turns a feature off). */
+  static getCfV(key: string): string {
+    for (const entry of AppData.configs) {
+      const map = asMap(entry);
+      if (readStr(map, "key") === key) return readStr(map, "value");
+    }
+    return "";
+  }
+
+  /** The store page of the running platform: "linkIos" for os 2, else "linkAndroid". */
+  static linkApp({ os }: { os?: number } = {}): string {
+    return AppData.getCfV(os === 2 ? "linkIos" : "linkAndroid");
+  }
+
+  /** Replaces `configs` by the server's entries, asking again every 2 s until it answers some. */
+  static async getConfigs(signal?: AbortSignal): Promise<void> {
+    try {
+      for (;;) {
+        const configs = Config.fromListData(await AppData.post("config/get"));
+        if (configs.length > 0) {
+          AppData.configs = configs;
+          return;
+        }
+        await sleep(2000, signal);
+      }
+    } catch (err) {
+      if (!isAbort(err, signal)) AppLog.logTele(`AppData.getConfigs: ${String(err).toLowerCase()}`);
+    }
+  }
+
+  /** Loads the text constants once per run, asking again every second until the server answers. */
+  static async getConstant(signal?: AbortSignal): Promise<void> {
+    if (Object.keys(appState.getState().cstText).length > 0) return;
+    try {
+      for (;;) {
+        const texts = constantTexts((await AppData.post("config/constant")).data);
+        if (Object.keys(texts).length > 0) {
+          appState.setState({ cstText: texts });
+          return;
+        }
+        await sleep(1000, signal);
+      }
+    } catch (err) {
+      if (!isAbort(err, signal)) AppLog.logTele(`AppData.getConstant: ${String(err).toLowerCase()}`);
+    }
+  }
+
+  /**
+   * A version text as one comparable number: major × 100000 + minor × 1000 + patch, each part a
+   * number (1.10.0 ranks above 1.9.9); parts after the third are ignored.
+   *
+   * Texts that are not three plain decimal parts are read this way: a missing minor or patch
+   * counts as 0 ("1.2" is 1.2.0), and a part that starts with digits counts as those digits, so
+   * a pre-release or build tag is ignored ("1.2.3-beta" is 1.2.3). Anything else (an empty text,
+   * "v1.2", "1..2", "1.x") cannot be compared and yields -1, which the version check treats as
+   * maintenance: the user is told to come back, nobody is sent to a store page for an update
+   * that does not exist, and the app goes on once the server's entry is fixed.
+   */
+  static getExtendedVersionNumber(text: string): number {
+    const parts = text.trim().split(".");
+    const numbers: number[] = [];
+    for (const part of parts.slice(0, 3)) {
+      const digits = /^\d+/.exec(part)?.[0];
+      if (digits === undefined) return -1;
+      numbers.push(Number.parseInt(digits, 10));
+    }
+    const [major = 0, minor = 0, patch = 0] = numbers;
+    return major * 100_000 + minor * 1000 + patch;
+  }
+
+  /**
+   * Loads the configuration and the text constants, then compares the installed version with
+   * the released one: -1 older (after the update dialog), 0 current (or newer with "notUpdate"
+   * "1"), 1 newer and not released, 2 maintenance (after its notice).
+   */
+  static async checkVersion(): Promise<number> {
+    await AppData.getConfigs();
+    await AppData.getConstant();
+    const released = AppData.getExtendedVersionNumber(AppData.getCfV("versionRL"));
+    const installed = AppData.getExtendedVersionNumber(appState.getState().appVersion);
+    if (released < 0 || installed < 0 || AppData.getCfV("maintain") !== "") {
+      await appDialog.showDialogNoti(MAINTENANCE_TEXT);
+      return 2;
+    }
+    if (installed < released) {
+      await appDialog.showDialogNotiDone(() => LinkApp.updateApp());
+      return -1;
+    }
+    if (installed === released) return 0;
+    return AppData.getCfV("notUpdate") === "1" ? 0 : 1;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Device
+  // ---------------------------------------------------------------------------------------------
+
+  /**
+   * Fetches the server's record of this installation. A record with `os` 0 asks for a new
+   * registration: the local mark is cleared and the app starts again at the splash screen, and
+   * the answer is then true. A failed fetch leaves the held record as it was.
+   */
+  static async getDevice(): Promise<boolean> {
+    const { deviceUUId } = appState.getState();
+    const params: Json = { deviceUuid: deviceUUId, now: AppDate.now7() };
+    if (AppData.device.id !== 0) params.id = AppData.device.id;
+    const data = asMap((await AppData.post("device/get-one", params)).data);
+    if (!Object.hasOwn(data, "id")) return false;
+    AppData.device = Device.fromMap(data);
+    if (AppData.device.os !== 0) return false;
+    try {
+      await appLogic.saveConfig(INSTALL_KEY, "");
+    } catch (err) {
+      AppLog.logTele(`AppData.getDevice: ${String(err).toLowerCase()}`);
+    }
+    void AppNavigator.pushNotback(Routes.splash);
+    return true;
+  }
+
+  /** Creates or updates the server's record with `fields`; the answer is not read. */
+  static async updateDevice(fields: Json = {}): Promise<void> {
+    const params: Json = { deviceUuid: appState.getState().deviceUUId, now: AppDate.now7(), ...fields };
+    if (AppData.device.id !== 0) params.id = AppData.device.id;
+    await AppData.post("device", params);
+  }
+
+  /**
+   * Refreshes the account fields of the held record. The installation's identifier goes with the
+   * id, so that the server answers only the installation that owns the record.
+   */
+  static async getVipInfo(): Promise<void> {
+    const data = asMap(
+      (
+        await AppData.post("device/get-vip", {
+          now: AppDate.now7(),
+          id: AppData.device.id,
+          deviceUuid: appState.getState().deviceUUId,
+        })
+      ).data,
+    );
+    if (Object.keys(data).length > 0) AppData.device = Device.updateVip(AppData.device, data);
+  }
+
+  /**
+   * The registration step of start-up: a plain refresh when nothing changed, the new version
+   * after an update, and a full registration (then the push registration, not waited for) on
+   * first start or when the server asked for one. `mark` advances the splash progress.
+   */
+  static async updateInfoDevice(mark: () => void = () => undefined): Promise<void> {
+    try {
+      const installApp = await appLogic.getValueByKey(INSTALL_KEY);
+      const updateApp = await appLogic.getValueByKey(UPDATE_KEY);
+      mark();
+      const { appVersion, buildNumber, deviceModel } = appState.getState();
+      if (installApp === INSTALL_MARK && updateApp === appVersion) {
+        await AppData.updateDevice();
+        return;
+      }
+      mark();
+      if (installApp === INSTALL_MARK) {
+        await appLogic.saveConfig(UPDATE_KEY, appVersion);
+        mark();
+        await AppData.updateDevice({ versionInstall: appVersion, numberBuild: buildNumber });
+        return;
+      }
+      await appLogic.saveConfig(INSTALL_KEY, INSTALL_MARK);
+      await appLogic.saveConfig(UPDATE_KEY, appVersion);
+      await AppData.updateDevice({
+        model: deviceModel,
+        versionInstall: appVersion,
+        numberBuild: buildNumber,
+      });
+      void OneSignalLogic.registerOnesignal();
+    } catch (err) {
+      AppLog.logTele(`AppData.updateInfoDevice: ${String(err).toLowerCase()}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Channels, shows, schedules
+  // ---------------------------------------------------------------------------------------------
+
+  /** Loads the channel list into `newss`; a failed call empties it. */
+  static async searchNews(): Promise<void> {
+    AppData.newss = NewsLive.fromListData(await AppData.post("news/search"));
+  }
+
+  /**
+   * Stores favourite places (1, 2, 3 … for the list kept, 0 for channels taken out) and reloads
+   * the channel list, which then carries the server's new grouping.
+   */
+  static async changeFavorite(newsIds: number[], favorites: number[]): Promise<void> {
+    await AppData.post("count-view/favorite", { newsIds, favorites });
+    await AppData.searchNews();
+  }
+
+  /**
+   * The playable link of a channel, or "". A server answer without "link" describes the second
+   * link source instead. An abort ends the second source's waits and yields "".
+   */
+  static async getNewsLink(newsId: number, signal?: AbortSignal): Promise<string> {
+    const data = asMap((await AppData.post("news/get-link", { newsId })).data);
+    if (Object.keys(data).length === 0) return "";
+    // An empty "link" is the server's answer too: the channel has no link now.
+    if (Object.hasOwn(data, "link")) return readStr(data, "link");
+    return AppData.getNewsLinkMuji(newsId, data, signal);
+  }
+
+  /**
+   * The second link source: each value of "mujiParam" in turn is put into the "mujiServerLive"
+   * body and posted to "mujiUrl" with the "mujiHeader" headers, 2 s apart, until one answers a
+   * "playUrl" that is an address and that really serves something. Never a dialog or a report.
+   */
+  static async getNewsLinkMuji(newsId: number, data: Json, signal?: AbortSignal): Promise<string> {
+    const headers = AppData._mujiHeaders(readStr(data, "mujiHeader"));
+    const url = readStr(data, "mujiUrl");
+    const template = readStr(data, "mujiServerLive");
+    const values = readStr(data, "mujiParam").split(",");
+    try {
+      for (const [i, value] of values.entries()) {
+        if (i > 0) await sleep(2000, signal);
+        const answer = await api.post2(url, template.split("xxxx").join(value), headers);
+        if (signal?.aborted) return "";
+        const playUrl = readStr(answer, "playUrl");
+        if (!playUrl.includes("http")) continue;
+        // The source answers links that are already dead; only one that serves a body is kept.
+        if ((await api.get2(playUrl)) === "") continue;
+        if (signal?.aborted) return "";
+        await AppData.updateLinkView(newsId, playUrl);
+        return playUrl;
+      }
+    } catch (err) {
+      if (!isAbort(err, signal)) throw err;
+    }
+    return "";
+  }
+
+  /** The "mujiHeader" JSON object as request headers, each value as text; {} when unreadable. */
+  private static _mujiHeaders(text: string): Record<string, string> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(asMap(parsed))) {
+      headers[name] = typeof value === "string" ? value : JSON.stringify(value);
+    }
+    return headers;
+  }
+
+  /** Tells the server which link a channel was played from. */
+  static async updateLinkView(newsId: number, link: string): Promise<void> {
+    await AppData.post("count-view/", { newsId, linkView: link });
+  }
+
+  /** Counts a view of a channel or of a show; the one that does not apply is null. */
+  static async updateView(newsId: number | null, showId: number | null = null): Promise<void> {
+    await AppData.post("count-view/add", { newsId, showId });
+  }
+
+  /** The shows for `params` (the lists send "limit", "offset", "textSearch"); [] on failure. */
+  static async searchShow(params: Json): Promise<Show[]> {
+    return Show.fromListData(await AppData.post("show/search", params));
+  }
+
+  /** A channel's programmes around the present, each with this user's reminder id. */
+  static async getSchedules(newsId: number): Promise<Schedule[]> {
+    return Schedule.fromListData(await AppData.post("schedule/get-by-news", { newsId, now: AppDate.now7() }));
+  }
+
+  /**
+   * Asks the server to remind the user of a programme with a push message at its start; the
+   * new reminder's id, or 0. The key order is the server's.
+   */
+  static async addNoti(news: NewsLive, schedule: Schedule): Promise<number> {
+    const answer = await AppData.post("notification/add", {
+      header: news.name,
+      contents: `${schedule.title}\n\n${schedule.content}`,
+      image: schedule.imageUrl === "" ? news.urlImg : schedule.imageUrl,
+      time: schedule.startTime,
+      data: news.id,
+      scheduleId: schedule.id,
+      now: AppDate.now7(),
+      active: 1,
+    });
+    return readInt(asMap(answer.data), "id");
+  }
+
+  static async removeNoti(notiId: number): Promise<void> {
+    await AppData.post("notification/remove", { id: notiId });
+  }
+
+  /** The nationwide forecast map ("days", "weathers"), or {} when there is none. */
+  static async getWeathers(): Promise<Json> {
+    return asMap((await AppData.post("news/weather")).data);
+  }
+
+  /** The next notice after `notiCurrentId` ("" for none yet): the whole answer. */
+  static async getNotiDialog(notiCurrentId: string): Promise<Json> {
+    return AppData.post("noti-dialog/next", { notiCurrentId });
+  }
+
+  /** Whether the server lets an ad be shown now; false when it cannot be asked. */
+  static async checkShowAds(): Promise<boolean> {
+    return readBool(await AppData.post("log-count/check-show-ads"), "data");
+  }
+
+  /**
+   * The gate before a VIP channel opens: true when it may. A user without VIP rights is offered
+   * them, and led through login and the account screen as far as needed; each of those screens
+   * is waited for and the device record looked at again after it closes.
+   */
+  static async checkOpenNews(isVip: boolean): Promise<boolean> {
+    if (!isVip) return true;
+    try {
+      await AppData.getVipInfo();
+      if (AppData.device.isVip) return true;
+      const answer = await appDialog.showDialogConfirm(readStr(appState.getState().cstText, "buyVIP"));
+      if (answer !== Option.OK) return false;
+      if (AppData.device.userId === 0) {
+        await AppNavigator.pushNamed(Routes.login);
+        if (AppData.device.userId === 0) return false;
+      }
+      if (!AppData.device.isVip) {
+        await AppNavigator.pushNamed(Routes.account);
+        if (!AppData.device.isVip) return false;
+      }
+      return true;
+    } catch (err) {
+      AppLog.logTele(`AppData.checkOpenNews: ${String(err).toLowerCase()}`);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Account, chat, VIP
+  // ---------------------------------------------------------------------------------------------
+}
+
+let current: AppData | null = null;
+
+/** The process-wide data object `appData`; reading it before the splash sequence made it is a fault. */
+export function appData(): AppData {
+  if (!current) throw new Error("appData is read before the splash sequence created it");
+  return current;
+}
+
+/** Called once by the splash sequence, before it reads the device information. */
+export function setAppData(data: AppData): AppData {
+  current = data;
+  return data;
+}

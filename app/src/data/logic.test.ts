@@ -1,0 +1,108 @@
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { beforeEach, describe, expect, test } from "vitest";
+import type { SqlDatabase } from "../core/db.ts";
+import { CREATE_STATEMENT, memoryDatabase, prepareSchema, runStatement } from "../core/db_engine.ts";
+import { ConfigDao } from "./dao.ts";
+import { AppLogic } from "./logic.ts";
+import { Conf } from "./models/conf.ts";
+
+const sqlite3 = await sqlite3InitModule();
+
+/** The app's statements on a real SQLite database in memory, answered asynchronously like the worker's. */
+function memory() {
+  const { db, query } = memoryDatabase(sqlite3);
+  const database: SqlDatabase = { query };
+  const rows = () => runStatement(db, "SELECT key, value, param FROM config ORDER BY rowid");
+  return { db, database, rows };
+}
+
+let store: ReturnType<typeof memory>;
+let logic: AppLogic;
+beforeEach(() => {
+  store = memory();
+  logic = new AppLogic(new ConfigDao(async () => store.database));
+});
+
+describe("local store schema", () => {
+  test("a fresh file gets exactly the one table at version 1; an existing one is left alone", () => {
+    const { db } = store;
+    expect(runStatement(db, "SELECT sql FROM sqlite_master")).toEqual([{ sql: CREATE_STATEMENT }]);
+    expect(db.selectValue("PRAGMA user_version")).toBe(1);
+    db.exec("INSERT INTO config VALUES ('terms', '1', '')");
+    prepareSchema(db);
+    expect(store.rows()).toEqual([{ key: "terms", value: "1", param: "" }]);
+  });
+});
+
+describe("AppLogic", () => {
+  test("a fresh store has no keys", async () => {
+    for (const key of ["language", "terms", "installApp", "keyReviewApp"]) {
+      expect(await logic.getValueByKey(key)).toBe("");
+      expect(await logic.isNotExitKey(key)).toBe(true);
+    }
+  });
+
+  test("a stored empty value is present", async () => {
+    await logic.saveConfig("timeTurnOff", "");
+    expect(await logic.isNotExitKey("timeTurnOff")).toBe(false);
+    expect(await logic.getValueByKey("timeTurnOff")).toBe("");
+    expect(store.rows()).toEqual([{ key: "timeTurnOff", value: "", param: "" }]);
+  });
+
+  test("saving a key twice leaves one row with the second value; other keys keep theirs", async () => {
+    await logic.saveConfig("language", "1");
+    await logic.saveConfig("chossenNewsId", "12");
+    await logic.saveConfig("language", "0");
+    expect(store.rows()).toEqual([
+      { key: "language", value: "0", param: "" },
+      { key: "chossenNewsId", value: "12", param: "" },
+    ]);
+  });
+
+  test("saves of one key from two callers at once still leave one row, holding the last value", async () => {
+    await Promise.all([logic.saveConfig("notiDialog", "3"), logic.saveConfig("notiDialog", "4")]);
+    expect(store.rows()).toEqual([{ key: "notiDialog", value: "4", param: "" }]);
+  });
+
+  test("numbers are stored as decimal text", async () => {
+    await logic.updateConfig("terms", 1);
+    await logic.updateConfig("notiDialog", 120);
+    expect(await logic.getValueByKey("terms")).toBe("1");
+    expect(store.rows()).toEqual([
+      { key: "terms", value: "1", param: "" },
+      { key: "notiDialog", value: "120", param: "" },
+    ]);
+  });
+
+  test("keys are texts, never SQL", async () => {
+    const key = "x' OR '1'='1";
+    await logic.saveConfig("terms", "1");
+    expect(await logic.isNotExitKey(key)).toBe(true);
+    await logic.saveConfig(key, "v");
+    expect(await logic.getValueByKey("terms")).toBe("1");
+    expect(await logic.getValueByKey(key)).toBe("v");
+  });
+
+  test("a database error reaches the caller, and later writes still run", async () => {
+    let fail = true;
+    const dao = new ConfigDao(async () => ({
+      query: (sql, bind) =>
+        fail ? Promise.reject(new Error("disk I/O error")) : store.database.query(sql, bind),
+    }));
+    const failing = new AppLogic(dao);
+    await expect(failing.saveConfig("terms", "1")).rejects.toThrow("disk I/O error");
+    fail = false;
+    await failing.saveConfig("terms", "1");
+    expect(await failing.getValueByKey("terms")).toBe("1");
+  });
+});
+
+describe("Conf", () => {
+  test("reads rows with missing or odd columns as empty texts", () => {
+    expect(Conf.fromMap({})).toEqual(Conf.cDefault);
+    expect(Conf.fromMap({ key: "k", value: 12, param: null })).toEqual(new Conf("k", "12", ""));
+    const conf = new Conf("k", "v");
+    expect(conf.toArrayInsert()).toEqual(["k", "v", ""]);
+    expect(conf.toMap()).toEqual({ key: "k", value: "v", param: "" });
+  });
+});

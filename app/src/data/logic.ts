@@ -1,0 +1,34 @@
+import { SQLiteDbProvider } from "../core/db.ts";
+import { ConfigDao } from "./dao.ts";
+import { Conf } from "./models/conf.ts";
+
+/**
+ * The local settings, by key. Database errors are not caught here: they reach the caller. A
+ * missing key is never an error.
+ */
+export class AppLogic {
+  constructor(private readonly dao: ConfigDao) {}
+
+  /** Stores the text `value` under `key`. */
+  saveConfig(key: string, value: string): Promise<void> {
+    return this.dao.insertAndUpdateConfig(new Conf(key, value, ""));
+  }
+
+  /** Stores a number, as decimal text. */
+  updateConfig(key: string, number: number): Promise<void> {
+    return this.saveConfig(key, String(number));
+  }
+
+  /** The stored text, or "" when the key has no row. */
+  async getValueByKey(key: string): Promise<string> {
+    return (await this.dao.getConfigByKey(key)).value;
+  }
+
+  /** True when the key has no row; a stored empty value counts as present. */
+  async isNotExitKey(key: string): Promise<boolean> {
+    return (await this.dao.getConfigByKey(key)).key === "";
+  }
+}
+
+/** The process-wide settings; its statements wait for the database the splash screen opens. */
+export const appLogic = new AppLogic(new ConfigDao(() => SQLiteDbProvider.database()));

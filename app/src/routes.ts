@@ -1,0 +1,278 @@
+import { createContext, createElement, lazy, type ReactNode, useContext } from "react";
+import { createStore } from "zustand/vanilla";
+
+/** The named screens, in this order. Each value is its text form, "Routes." + the member name. */
+export const Routes = {
+  splash: "Routes.splash",
+  home: "Routes.home",
+  checkApp: "Routes.checkApp",
+  login: "Routes.login",
+  account: "Routes.account",
+} as const;
+export type Routes = (typeof Routes)[keyof typeof Routes];
+
+/** The path of each named route. */
+export const Paths: Readonly<Record<Routes, string>> = {
+  [Routes.splash]: "/",
+  [Routes.home]: "/home",
+  [Routes.checkApp]: "/checkApp",
+  [Routes.login]: "/login",
+  [Routes.account]: "/account",
+};
+
+/** The path of a route; a value missing from `Paths` yields "/home". */
+export function pathOf(route: Routes): string {
+  return Object.hasOwn(Paths, route) ? Paths[route] : "/home";
+}
+
+// Screens load on demand: the splash shows at once, and the player's libraries (larger than the
+// rest of the app) arrive only with the screen that needs them.
+const SplashScreen = lazy(() =>
+  import("./ui/screens/splash/splash.tsx").then((m) => ({ default: m.SplashScreen })),
+);
+const HomeScreen = lazy(() => import("./ui/screens/home/home.tsx").then((m) => ({ default: m.HomeScreen })));
+const CheckAppScreen = lazy(() =>
+  import("./ui/screens/check_app/check_app.tsx").then((m) => ({ default: m.CheckAppScreen })),
+);
+const Login = lazy(() => import("./ui/screens/login/login.tsx").then((m) => ({ default: m.Login })));
+const AccountScreen = lazy(() =>
+  import("./ui/screens/pay/account.tsx").then((m) => ({ default: m.AccountScreen })),
+);
+
+/** What a route name builds; every name other than the four below, "/home" included, is home. */
+export interface GeneratedRoute {
+  /** The path the page carries as `data-route`. */
+  name: string;
+  screen: ReactNode;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The stack
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * One entry of the navigator's stack. Pages fill the screen and slide; overlays (dialogs and
+ * bottom sheets) lie over the pages and carry their own barrier. Both are popped the same way,
+ * so the system back action and `pushNotback` treat them alike.
+ */
+export interface StackEntry {
+  id: number;
+  kind: "page" | "overlay";
+  /** For named pages, their path. */
+  name?: string;
+  element: ReactNode;
+  /**
+   * entering: sliding in; shown: at rest; leaving: sliding out after a pop; replaced: removed
+   * from the stack but still drawn under the page that replaced it until that page is in place.
+   */
+  phase: "entering" | "shown" | "leaving" | "replaced";
+  /** Set on replaced entries: the entry whose arrival removes them. */
+  removeWith?: number;
+  resolve: (result: unknown) => void;
+}
+
+export interface NavigatorModel {
+  /** Everything drawn, bottom first, including pages still sliding out. */
+  entries: StackEntry[];
+}
+
+let nextId = 1;
+
+export const navigatorStore = createStore<NavigatorModel>()(() => ({ entries: [] }));
+
+/** The live stack: what a pop or the back action acts on (leaving and replaced pages excluded). */
+function live(): StackEntry[] {
+  return navigatorStore.getState().entries.filter((e) => e.phase === "entering" || e.phase === "shown");
+}
+
+function setEntries(entries: StackEntry[]): void {
+  navigatorStore.setState({ entries });
+}
+
+function makeEntry<T>(
+  kind: StackEntry["kind"],
+  element: ReactNode,
+  name: string | undefined,
+  phase: StackEntry["phase"],
+): { entry: StackEntry; done: Promise<T | undefined> } {
+  let resolve!: (result: unknown) => void;
+  const done = new Promise<T | undefined>((r) => {
+    resolve = r as (result: unknown) => void;
+  });
+  return { entry: { id: nextId++, kind, name, element, phase, resolve }, done };
+}
+
+/** Takes one entry off the stack, answering `result` to whoever pushed it. */
+function remove(entry: StackEntry, result: unknown, animate: boolean): void {
+  const entries = navigatorStore.getState().entries;
+  if (!entries.includes(entry)) return;
+  const next =
+    animate && entry.kind === "page"
+      ? entries.map((e) => (e === entry ? { ...e, phase: "leaving" as const } : e))
+      : entries.filter((e) => e !== entry && e.removeWith !== entry.id);
+  setEntries(next);
+  entry.resolve(result);
+}
+
+/** Which stack entry a component is drawn in; dialogs close themselves through it. */
+export const RouteContext = createContext<number | null>(null);
+
+/** The id of the stack entry the calling component belongs to (null outside the navigator). */
+export function useRouteId(): number | null {
+  return useContext(RouteContext);
+}
+
+/** Whether the entry the calling component belongs to is the top of the stack. */
+export function isTopEntry(id: number | null): boolean {
+  const stack = live();
+  return id !== null && stack.at(-1)?.id === id;
+}
+
+/**
+ * All navigation goes through here, so that screens, dialogs and services without a screen of
+ * their own (the HTTP client) can move between routes and open dialogs.
+ */
+export class AppNavigator {
+  /** Builds the screen for a route name. */
+  static onGenerateRoute(name: string): GeneratedRoute {
+    switch (name) {
+      case "/":
+        return { name, screen: createElement(SplashScreen) };
+      case "/checkApp":
+        return { name, screen: createElement(CheckAppScreen) };
+      case "/login":
+        return { name, screen: createElement(Login) };
+      case "/account":
+        return { name, screen: createElement(AccountScreen) };
+      default:
+        return { name: "/home", screen: createElement(HomeScreen) };
+    }
+  }
+
+  /**
+   * Wraps a page or dialog body so its text renders at the app's fixed 0.85 scale, replacing
+   * (not multiplying) the user's own text-size setting; the rules are in theme.css.
+   */
+  static scale(body: ReactNode): ReactNode {
+    return createElement("div", { className: "app-scale" }, body);
+  }
+
+  /** The stack as drawn, bottom first. */
+  static get entries(): readonly StackEntry[] {
+    return navigatorStore.getState().entries;
+  }
+
+  /** The live stack, bottom first. */
+  static get stack(): readonly StackEntry[] {
+    return live();
+  }
+
+  /** The path of the top page (named pages only), or undefined. */
+  static get topName(): string | undefined {
+    return live()
+      .filter((e) => e.kind === "page")
+      .at(-1)?.name;
+  }
+
+  /**
+   * Starts over with one route alone: the splash route, as every start of the app does, unless
+   * a test gives a page of its own.
+   */
+  static reset(first: GeneratedRoute = AppNavigator.onGenerateRoute("/")): void {
+    for (const entry of navigatorStore.getState().entries) entry.resolve(undefined);
+    setEntries([makeEntry("page", first.screen, first.name, "shown").entry]);
+  }
+
+  /** Pushes a screen on top; resolves with the result it is popped with. */
+  static push<T = unknown>(screen: ReactNode, name?: string): Promise<T | undefined> {
+    const { entry, done } = makeEntry<T>("page", screen, name, "entering");
+    setEntries([...navigatorStore.getState().entries, entry]);
+    return done;
+  }
+
+  /** Pushes a named route on top; resolves when it is popped, so callers can look again. */
+  static pushNamed<T = unknown>(route: Routes): Promise<T | undefined> {
+    const { name, screen } = AppNavigator.onGenerateRoute(pathOf(route));
+    return AppNavigator.push<T>(screen, name);
+  }
+
+  /** Replaces the top route by a named route. */
+  static pushNa(route: Routes): Promise<unknown> {
+    const top = live().at(-1);
+    const { name, screen } = AppNavigator.onGenerateRoute(pathOf(route));
+    const { entry, done } = makeEntry("page", screen, name, "entering");
+    AppNavigator.replace(top ? [top] : [], entry);
+    return done;
+  }
+
+  /**
+   * Leaves only the named route: everything above the first route goes at once, then the first
+   * route is replaced, so the back action cannot return to anything shown before.
+   */
+  static pushNotback(route: Routes): Promise<unknown> {
+    const { name, screen } = AppNavigator.onGenerateRoute(pathOf(route));
+    const { entry, done } = makeEntry("page", screen, name, "entering");
+    AppNavigator.replace(live(), entry);
+    return done;
+  }
+
+  /** Pops the top entry (page, dialog or sheet) with `result`; the last page is never popped. */
+  static pop(result?: unknown): boolean {
+    const stack = live();
+    const top = stack.at(-1);
+    if (!top || (top.kind === "page" && stack.length === 1)) return false;
+    remove(top, result, true);
+    return true;
+  }
+
+  /** Whether there is something to pop. */
+  static canPop(): boolean {
+    return live().length > 1;
+  }
+
+  /** Closes one entry (a dialog closing itself), wherever it lies in the stack. */
+  static close(id: number, result?: unknown): void {
+    const entry = live().find((e) => e.id === id);
+    if (entry) remove(entry, result, true);
+  }
+
+  /** Opens an overlay (dialog or sheet) on top; resolves with the result it is closed with. */
+  static openOverlay<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    const { entry, done } = makeEntry<T>("overlay", element, undefined, "shown");
+    setEntries([...navigatorStore.getState().entries, entry]);
+    return done;
+  }
+
+  /** Called by the view once an entry's slide has ended. */
+  static settle(id: number): void {
+    const entries = navigatorStore.getState().entries;
+    const entry = entries.find((e) => e.id === id);
+    if (!entry) return;
+    if (entry.phase === "leaving") {
+      setEntries(entries.filter((e) => e !== entry && e.removeWith !== id));
+    } else if (entry.phase === "entering") {
+      setEntries(
+        entries
+          .filter((e) => e.removeWith !== id)
+          .map((e) => (e === entry ? { ...e, phase: "shown" as const } : e)),
+      );
+    }
+  }
+
+  /** Removes `old` (answering nothing) and slides `entry` in over the lowest of them. */
+  private static replace(old: StackEntry[], entry: StackEntry): void {
+    const keep = old[0];
+    const gone = new Set(old);
+    const entries = navigatorStore
+      .getState()
+      .entries.filter((e) => !gone.has(e) || e === keep)
+      .map((e) =>
+        e === keep && keep.kind === "page" ? { ...e, phase: "replaced" as const, removeWith: entry.id } : e,
+      )
+      .filter((e) => e !== keep || keep.kind === "page");
+    setEntries([...entries, entry]);
+    for (const e of old) e.resolve(undefined);
+  }
+}
+
+AppNavigator.reset();

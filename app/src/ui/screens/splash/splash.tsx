@@ -1,0 +1,128 @@
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
+import { Settings } from "../../../configs/settings.ts";
+import { ScreenMetrics } from "../../../core/context.ts";
+import { SQLiteDbProvider } from "../../../core/db.ts";
+import { AppDevice } from "../../../core/device_info.ts";
+import { AppLog } from "../../../core/log.ts";
+import { OneSignalLogic } from "../../../core/one_signal.ts";
+import { appState, useAppState } from "../../../core/state.ts";
+import { AppData, setAppData } from "../../../data/data.ts";
+import { appLogic } from "../../../data/logic.ts";
+import { AppNavigator, isTopEntry, Routes, useRouteId } from "../../../routes.ts";
+import { appButton } from "../../widgets/button.tsx";
+import { ExitApp } from "../../widgets/exit_app.tsx";
+import { AppImages } from "../../widgets/images.tsx";
+import { Terms } from "../../widgets/terms.tsx";
+import { TextKit } from "../../widgets/text_kit.tsx";
+import styles from "./splash.module.css";
+import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from "./splash_sequence.ts";
+
+/** The real collaborators of the sequence, for the splash page `routeId`. */
+function splashDeps(routeId: () => number | null): SplashDeps {
+  return {
+    bottomPadding: () => ScreenMetrics.padding().bottom,
+    setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
+    openDatabase: () => SQLiteDbProvider.database(),
+    precacheAssets: () => AppImages.precacheAssets(),
+    createAppData: () => setAppData(new AppData()),
+    getDeviceInfo: () => AppDevice.getDeviceInfo(),
+    initOnesignal: () => OneSignalLogic.initOnesignal(),
+    checkVersion: () => AppData.checkVersion(),
+    getValueByKey: (key) => appLogic.getValueByKey(key),
+    isNotExitKey: (key) => appLogic.isNotExitKey(key),
+    saveConfig: (key, value) => appLogic.saveConfig(key, value),
+    setAppLanguage: (appLanguage) => appState.setState({ appLanguage }),
+    updateInfoDevice: (mark) => AppData.updateInfoDevice(mark),
+    getDevice: () => AppData.getDevice(),
+    device: () => AppData.device,
+    searchNews: () => AppData.searchNews(),
+    updateDevice: (fields) => AppData.updateDevice(fields),
+    pushNotback: (route) => AppNavigator.pushNotback(route),
+    isShown: () => isTopEntry(routeId()),
+    isLandscape: () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth(),
+    report: (text) => AppLog.logTele(text),
+  };
+}
+
+const INITIAL_VIEW: SplashView = { progress: 1, showTerms: false, targetRoute: Routes.checkApp };
+const idle = () => () => undefined;
+
+/** The first screen of every run: start-up progress, then the terms page on first use. */
+export function SplashScreen(): ReactElement {
+  const routeId = useRouteId();
+  const [sequence, setSequence] = useState<SplashSequence | null>(null);
+
+  // Started once the first frame is on screen; closing the page ends every wait of the sequence.
+  useEffect(() => {
+    const s = new SplashSequence(splashDeps(() => routeId));
+    setSequence(s);
+    void s.start();
+    return () => s.dispose();
+  }, [routeId]);
+
+  const view = useSyncExternalStore(sequence?.subscribe ?? idle, sequence?.snapshot ?? (() => INITIAL_VIEW));
+
+  useEffect(() => {
+    if (!sequence || !view.showTerms) return;
+    // Listens without taking the key: other listeners still see it.
+    const onKey = (e: KeyboardEvent) => void sequence.onKey(e.key);
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [sequence, view.showTerms]);
+
+  return (
+    <ExitApp>
+      <div className={styles.screen} data-splash={view.showTerms ? "terms" : "progress"}>
+        {view.showTerms && sequence ? (
+          <TermsPage onAccept={() => void sequence.accept()} />
+        ) : (
+          <ProgressView progress={view.progress} />
+        )}
+      </div>
+    </ExitApp>
+  );
+}
+
+function ProgressView({ progress }: { progress: number }): ReactElement {
+  return (
+    <>
+      <div className={styles.center}>
+        <img className={styles.logo} src={AppImages.logo} alt="" width={200} height={200} />
+        <div className={styles.title}>{TextKit.build("翠凪", 40)}</div>
+      </div>
+      <div
+        className={styles.track}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={PROGRESS_STEPS}
+        aria-valuenow={progress}
+      >
+        <div className={styles.bar} style={{ width: (220 * progress) / PROGRESS_STEPS }} />
+      </div>
+    </>
+  );
+}
+
+function TermsPage({ onAccept }: { onAccept: () => void }): ReactElement {
+  const bottomInset = useAppState((s) => s.bottomInset);
+  const open = (title: string, key: string) =>
+    void AppNavigator.push(<Terms title={title} url={AppData.getCfV(key)} />);
+  return (
+    <div className={styles.terms}>
+      <img className={styles.logo} src={AppImages.logo} alt="" width={200} height={200} />
+      <h1 className={styles.welcome}>Welcome to {Settings.appName}</h1>
+      <p className={styles.sentence}>
+        By using this application, you agree to the{" "}
+        <button type="button" className={styles.link} onClick={() => open("EULA Terms", "eulaTerms")}>
+          End User License Agreement
+        </button>{" "}
+        and{" "}
+        <button type="button" className={styles.link} onClick={() => open("DMCA Terms", "dmcaTerms")}>
+          Digital Millennium Copyright Act
+        </button>
+      </p>
+      <div className={styles.action}>{appButton.buttonBottom("ACCEPT & CONTINUE", onAccept, false)}</div>
+      <div style={{ height: bottomInset }} />
+    </div>
+  );
+}

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Routes } from "../../../routes.ts";
+import { chooseRoute, type SplashDeps, SplashSequence, Version } from "./splash_sequence.ts";
+
+interface Knobs {
+  /** Answers of successive `checkVersion` calls; the last one repeats. */
+  versions: number[];
+  /** Device records of successive `getDevice` calls; the last one repeats. */
+  devices: { id: number; type: number }[];
+  /** Local keys that exist, with their values. */
+  store: Record<string, string>;
+  /** How many marks the registration step makes (1 to 3). */
+  registrationMarks: number;
+  reRegister: boolean;
+  landscape: boolean;
+  shown: boolean;
+  bottomPadding: number;
+  /** Makes the database fail this many times. */
+  dbFailures: number;
+}
+
+/** A fake world for the sequence: every call is logged by name, in order. */
+function fakeDeps(knobs: Partial<Knobs> = {}) {
+  const k: Knobs = {
+    versions: [Version.current],
+    devices: [{ id: 5, type: 0 }],
+    store: {},
+    registrationMarks: 1,
+    reRegister: false,
+    landscape: false,
+    shown: true,
+    bottomPadding: 0,
+    dbFailures: 0,
+    ...knobs,
+  };
+  const log: string[] = [];
+  const routes: Routes[] = [];
+  const globals = { bottomInset: -1, appLanguage: "unset" };
+  let versionCalls = 0;
+  let deviceCalls = 0;
+  let device = { id: 0, type: 0 };
+  const step =
+    <T>(name: string, value: T) =>
+    async () => {
+      log.push(name);
+      return value;
+    };
+  const deps: SplashDeps = {
+    bottomPadding: () => k.bottomPadding,
+    setBottomInset: (v) => {
+      globals.bottomInset = v;
+    },
+    openDatabase: async () => {
+      log.push("openDatabase");
+      if (k.dbFailures-- > 0) throw new Error("disk full");
+    },
+    precacheAssets: step("precacheAssets", undefined),
+    createAppData: () => log.push("createAppData"),
+    getDeviceInfo: step("getDeviceInfo", undefined),
+    initOnesignal: step("initOnesignal", undefined),
+    checkVersion: async () => {
+      log.push("checkVersion");
+      return k.versions[Math.min(versionCalls++, k.versions.length - 1)] as number;
+    },
+    getValueByKey: async (key) => {
+      log.push(`get:${key}`);
+      return k.store[key] ?? "";
+    },
+    isNotExitKey: async (key) => {
+      log.push(`exists?:${key}`);
+      return !(key in k.store);
+    },
+    saveConfig: async (key, value) => {
+      log.push(`save:${key}=${value}`);
+      k.store[key] = value;
+    },
+    setAppLanguage: (v) => {
+      globals.appLanguage = v;
+    },
+    updateInfoDevice: async (mark) => {
+      log.push("updateInfoDevice");
+      for (let i = 0; i < k.registrationMarks; i++) mark();
+    },
+    getDevice: async () => {
+      log.push("getDevice");
+      device = k.devices[Math.min(deviceCalls++, k.devices.length - 1)] as { id: number; type: number };
+      return k.reRegister;
+    },
+    device: () => device,
+    searchNews: step("searchNews", undefined),
+    updateDevice: async (fields) => {
+      log.push(`updateDevice:${JSON.stringify(fields)}`);
+    },
+    pushNotback: (route) => {
+      log.push(`pushNotback:${route}`);
+      routes.push(route);
+    },
+    isShown: () => k.shown,
+    isLandscape: () => k.landscape,
+    report: (text) => log.push(`report:${text}`),
+  };
+  return { deps, knobs: k, log, routes, globals };
+}
+
+const running: SplashSequence[] = [];
+
+function startWith(knobs: Partial<Knobs> = {}) {
+  const world = fakeDeps(knobs);
+  const sequence = new SplashSequence(world.deps);
+  running.push(sequence);
+  const progress: number[] = [];
+  sequence.subscribe(() => {
+    const p = sequence.snapshot().progress;
+    if (progress.at(-1) !== p) progress.push(p);
+  });
+  const done = sequence.start();
+  return { ...world, sequence, progress, done };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const s of running.splice(0)) s.dispose();
+  vi.useRealTimers();
+});
+
+describe("route choice", () => {
+  test.each([
+    [0, Version.current, Routes.home],
+    [0, Version.unreleased, Routes.checkApp],
+    [1, Version.current, Routes.checkApp],
+    [1, Version.unreleased, Routes.checkApp],
+    [2, Version.current, Routes.home],
+    [2, Version.unreleased, Routes.home],
+    [3, Version.current, Routes.checkApp],
+    [-1, Version.current, Routes.checkApp],
+  ])("type %i with version answer %i goes to %s", (type, version, route) => {
+    expect(chooseRoute(type, version)).toBe(route);
+  });
+});
+
+describe("start-up sequence", () => {
+  test("runs its steps in order and, terms accepted before, goes straight to the chosen route", async () => {
+    const w = startWith({ store: { terms: "1", language: "1" }, bottomPadding: 24, registrationMarks: 3 });
+    await w.done;
+    expect(w.log).toEqual([
+      "openDatabase",
+      "precacheAssets",
+      "createAppData",
+      "getDeviceInfo",
+      "initOnesignal",
+      "checkVersion",
+      "get:language",
+      "updateInfoDevice",
+      "getDevice",
+      "searchNews",
+      "exists?:androidTV",
+      "exists?:terms",
+      `pushNotback:${Routes.home}`,
+    ]);
+    // The longest start-up (an update's registration) fills the bar exactly.
+    expect(w.progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(w.globals).toEqual({ bottomInset: 14, appLanguage: "1" });
+  });
+
+  test("first start shows the terms page and waits; accepting stores the terms and opens the route", async () => {
+    const w = startWith({ devices: [{ id: 5, type: 1 }] });
+    await w.done;
+    expect(w.sequence.snapshot()).toMatchObject({ showTerms: true, targetRoute: Routes.checkApp });
+    expect(w.routes).toEqual([]);
+    expect(w.globals.bottomInset).toBe(0);
+    await w.sequence.accept();
+    expect(w.log.slice(-2)).toEqual(["save:terms=1", `pushNotback:${Routes.checkApp}`]);
+  });
+
+  test("a device marked as a TV opens home without terms, whatever its type", async () => {
+    const w = startWith({ store: { androidTV: "1" }, devices: [{ id: 5, type: 1 }] });
+    await w.done;
+    expect(w.routes).toEqual([Routes.home]);
+    expect(w.log).not.toContain("exists?:terms");
+    expect(w.sequence.snapshot().showTerms).toBe(false);
+  });
+
+  test.each([
+    ["maintenance", { versions: [Version.maintenance, Version.current] }],
+    ["an update required", { versions: [Version.updateRequired, Version.current] }],
+    [
+      "no device record",
+      {
+        devices: [
+          { id: 0, type: 0 },
+          { id: 5, type: 0 },
+        ],
+      },
+    ],
+    ["a database failure", { dbFailures: 1 }],
+  ])("%s starts everything again 5 s later, from the first step", async (_name, knobs) => {
+    const w = startWith({ store: { terms: "1" }, ...knobs });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.routes).toEqual([]);
+    const firstRun = w.log.length;
+    expect(w.sequence.snapshot().progress).toBeGreaterThan(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(w.log).toHaveLength(firstRun);
+    await vi.advanceTimersByTimeAsync(1);
+    await w.done;
+    expect(w.log[firstRun]).toBe("openDatabase");
+    expect(w.routes).toEqual([Routes.home]);
+  });
+
+  test("a failed step is reported before the retry", async () => {
+    const w = startWith({ dbFailures: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.log).toEqual(["openDatabase", "report:SplashSequence: Error: disk full"]);
+  });
+
+  test("a device record that asks for a new registration ends this run where it is", async () => {
+    const w = startWith({ reRegister: true });
+    await w.done;
+    expect(w.log.at(-1)).toBe("getDevice");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.log.at(-1)).toBe("getDevice");
+  });
+
+  test("closing the screen ends the sequence mid-step and leaves no timer behind", async () => {
+    const w = startWith({ versions: [Version.maintenance] });
+    await vi.advanceTimersByTimeAsync(0);
+    w.sequence.dispose();
+    await w.done;
+    const calls = w.log.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.log).toHaveLength(calls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("remote keys on the terms page", () => {
+  async function onTerms(knobs: Partial<Knobs>) {
+    const w = startWith(knobs);
+    await w.done;
+    expect(w.sequence.snapshot().showTerms).toBe(true);
+    w.log.length = 0;
+    return w;
+  }
+
+  test.each(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Enter", "Select"])(
+    "%s in landscape marks the device as a TV and opens home",
+    async (key) => {
+      const w = await onTerms({ landscape: true, devices: [{ id: 5, type: 1 }] });
+      void w.sequence.onKey(key);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.log).toEqual(["save:androidTV=1", 'updateDevice:{"tv":1}', `pushNotback:${Routes.home}`]);
+    },
+  );
+
+  test("keys upright, when covered, or of another kind do nothing", async () => {
+    const upright = await onTerms({ landscape: false });
+    void upright.sequence.onKey("ArrowDown");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(upright.log).toEqual([]);
+
+    const covered = await onTerms({ landscape: true, shown: false });
+    void covered.sequence.onKey("Enter");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(covered.log).toEqual([]);
+
+    const other = await onTerms({ landscape: true });
+    void other.sequence.onKey("a");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(other.log).toEqual([]);
+  });
+
+  test("one key per second: a second press within the second is dropped", async () => {
+    const w = await onTerms({ landscape: true });
+    void w.sequence.onKey("x");
+    await vi.advanceTimersByTimeAsync(500);
+    void w.sequence.onKey("Enter");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    void w.sequence.onKey("Enter");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.routes).toEqual([Routes.home]);
+  });
+});

@@ -1,0 +1,217 @@
+/**
+ * The start-up sequence of the splash screen, free of React. It builds the app's long-lived
+ * services in the order the start-up needs them, decides where the app goes, and handles the
+ * remote's keys on the terms page. Everything it touches comes in through `SplashDeps`; the
+ * screen owns one `SplashSequence` and disposes of it when it closes, which ends every wait.
+ */
+import { isAbort, sleep } from "../../../core/sleep.ts";
+import { Routes } from "../../../routes.ts";
+
+/** The number of progress marks of the longest start-up; the bar is full at this value. */
+export const PROGRESS_STEPS = 14;
+/** The pause before a start-up that could not finish starts again. */
+export const RETRY_MS = 5000;
+/** Keys on the terms page are taken one per this many milliseconds. */
+export const KEY_BUSY_MS = 1000;
+
+/** `checkVersion` answers. */
+export const Version = { updateRequired: -1, current: 0, unreleased: 1, maintenance: 2 } as const;
+
+export interface SplashDeps {
+  /** The screen's bottom system inset, in pixels. */
+  bottomPadding(): number;
+  setBottomInset(value: number): void;
+  openDatabase(): Promise<unknown>;
+  precacheAssets(): Promise<unknown>;
+  /** Creates the process-wide data object. */
+  createAppData(): void;
+  getDeviceInfo(): Promise<unknown>;
+  initOnesignal(): Promise<unknown>;
+  /** Loads configuration and texts, may show the update or maintenance dialog; -1, 0, 1 or 2. */
+  checkVersion(): Promise<number>;
+  getValueByKey(key: string): Promise<string>;
+  isNotExitKey(key: string): Promise<boolean>;
+  saveConfig(key: string, value: string): Promise<unknown>;
+  setAppLanguage(value: string): void;
+  /** The registration step; calls `mark` at each of its own progress marks. */
+  updateInfoDevice(mark: () => void): Promise<unknown>;
+  /** Fetches the device record; true when it sent the app back to the splash route to register anew. */
+  getDevice(): Promise<boolean>;
+  /** The device record now held. */
+  device(): { id: number; type: number };
+  searchNews(): Promise<unknown>;
+  updateDevice(fields: Record<string, unknown>): Promise<unknown>;
+  pushNotback(route: Routes): unknown;
+  /** Whether the splash screen is the one on screen (nothing pushed over it). */
+  isShown(): boolean;
+  isLandscape(): boolean;
+  /** Queues an error report. */
+  report(text: string): void;
+}
+
+export interface SplashView {
+  /** Start-up step counter, from 1; the bar is `progress` / `PROGRESS_STEPS` full. */
+  progress: number;
+  /** The terms page is shown instead of the progress view. */
+  showTerms: boolean;
+  /** Where the app goes once start-up ends (and the terms are accepted). */
+  targetRoute: Routes;
+}
+
+/**
+ * The route for a device record's `type` and the version answer: ordinary devices (0) open the
+ * full app only on the released version; type 2 always does; every other type is check-app mode.
+ */
+export function chooseRoute(type: number, version: number): Routes {
+  return (type === 0 && version === Version.current) || type === 2 ? Routes.home : Routes.checkApp;
+}
+
+/** Keys of a remote that mark the device as a TV. */
+const REMOTE_KEYS = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Enter", "Select"]);
+
+export class SplashSequence {
+  private readonly abort = new AbortController();
+  private readonly listeners = new Set<() => void>();
+  private view: SplashView = { progress: 1, showTerms: false, targetRoute: Routes.checkApp };
+  private isKeyBusy = false;
+  private started = false;
+
+  constructor(private readonly deps: SplashDeps) {}
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  get closed(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  snapshot = (): SplashView => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Runs the sequence, and runs it again 5 s after every attempt that could not finish. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      while (!this.closed) {
+        if (await this.attemptOrFail()) return;
+        await sleep(RETRY_MS, this.signal);
+      }
+    } catch (err) {
+      if (!isAbort(err, this.signal)) throw err;
+    }
+  }
+
+  /** "ACCEPT & CONTINUE". */
+  async accept(): Promise<void> {
+    await this.deps.saveConfig("terms", "1");
+    if (this.closed) return;
+    this.deps.pushNotback(this.view.targetRoute);
+  }
+
+  /** A key pressed while the terms page is shown; the screen passes it on to others as well. */
+  async onKey(key: string): Promise<void> {
+    // Taken after the event that carried it has been handled everywhere else.
+    await sleep(0, this.signal).catch(() => undefined);
+    if (this.closed || !this.view.showTerms || !this.deps.isShown()) return;
+    if (!this.deps.isLandscape() || this.isKeyBusy) return;
+    this.isKeyBusy = true;
+    try {
+      if (REMOTE_KEYS.has(key)) {
+        // A remote used here means a TV: from now on the app always opens in full, without terms.
+        await this.deps.saveConfig("androidTV", "1");
+        void this.deps.updateDevice({ tv: 1 });
+        if (!this.closed) this.deps.pushNotback(Routes.home);
+      }
+      await sleep(KEY_BUSY_MS, this.signal);
+    } catch (err) {
+      if (!isAbort(err, this.signal)) throw err;
+    } finally {
+      this.isKeyBusy = false;
+    }
+  }
+
+  dispose(): void {
+    this.abort.abort();
+    this.listeners.clear();
+  }
+
+  /** A step that fails (the local database, say) is one that cannot complete: retry, and report it. */
+  private async attemptOrFail(): Promise<boolean> {
+    try {
+      return await this.attempt();
+    } catch (err) {
+      if (isAbort(err, this.signal)) throw err;
+      this.deps.report(
+        `SplashSequence: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
+      );
+      return false;
+    }
+  }
+
+  /** One run of the sequence: true when it has ended for good, false to retry. */
+  private async attempt(): Promise<boolean> {
+    const d = this.deps;
+    this.set({ progress: 1 });
+    d.setBottomInset(d.bottomPadding() > 0 ? 14 : 0);
+    this.mark();
+    // The store must be open before anything reads a local setting.
+    await this.step(d.openDatabase());
+    this.mark();
+    await this.step(d.precacheAssets());
+    this.mark();
+    d.createAppData();
+    await this.step(d.getDeviceInfo());
+    this.mark();
+    await this.step(d.initOnesignal());
+    this.mark();
+    const version = await this.step(d.checkVersion());
+    this.mark();
+    if (version === Version.maintenance || version === Version.updateRequired) return false;
+
+    this.mark();
+    d.setAppLanguage(await this.step(d.getValueByKey("language")));
+    await this.step(d.updateInfoDevice(() => this.mark()));
+    this.mark();
+    // A record that asks for a new registration has already sent the app to a fresh splash screen.
+    if (await this.step(d.getDevice())) return true;
+    const device = d.device();
+    if (device.id === 0) return false;
+
+    this.mark();
+    await this.step(d.searchNews());
+    this.mark();
+    this.set({ targetRoute: chooseRoute(device.type, version) });
+
+    if (!(await this.step(d.isNotExitKey("androidTV")))) {
+      d.pushNotback(Routes.home);
+      return true;
+    }
+    const showTerms = await this.step(d.isNotExitKey("terms"));
+    this.set({ showTerms });
+    if (!showTerms) d.pushNotback(this.view.targetRoute);
+    return true;
+  }
+
+  /** Awaits one step; a screen closed meanwhile ends the sequence there. */
+  private async step<T>(work: Promise<T>): Promise<T> {
+    const value = await work;
+    this.signal.throwIfAborted();
+    return value;
+  }
+
+  private mark(): void {
+    this.set({ progress: this.view.progress + 1 });
+  }
+
+  private set(patch: Partial<SplashView>): void {
+    if (this.closed) return;
+    this.view = { ...this.view, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,204 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { AppNavigator, useRouteId } from "../../routes.ts";
+import { appButton } from "./button.tsx";
+import styles from "./dialog.module.css";
+
+/** The answer of a dialog; its text form is "Option." + the member name. */
+export const Option = {
+  OK: "Option.OK",
+  Cancel: "Option.Cancel",
+} as const;
+export type Option = (typeof Option)[keyof typeof Option];
+
+/** frame: the shared rounded dialog; sheet: a bottom sheet; bare: a caller's own dialog. */
+type Layout = "frame" | "sheet" | "bare";
+
+/** The shared dialog look (rounded, white text), for callers that build their own dialog. */
+export function DialogFrame({ children }: { children: ReactNode }) {
+  return <div className={styles.frame}>{children}</div>;
+}
+
+const focusable = "button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The barrier and focus of one dialog or sheet. A tap on the barrier closes it with no answer
+ * when `dismissible`; keyboard focus moves into it and returns where it was once it closes.
+ */
+function Modal({
+  dismissible,
+  layout,
+  children,
+}: {
+  dismissible: boolean;
+  layout: Layout;
+  children: ReactNode;
+}) {
+  const id = useRouteId();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const first = box.current?.querySelector<HTMLElement>(focusable);
+    (first ?? box.current)?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+  return (
+    <div
+      className={`${styles.barrier} ${layout === "sheet" ? styles.sheetBarrier : ""}`}
+      data-barrier=""
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible && id !== null) AppNavigator.close(id);
+      }}
+    >
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className={layout === "frame" ? styles.frame : undefined}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function WifiOff() {
+  return (
+    <svg
+      width="26"
+      height="26"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+    >
+      <path d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0" strokeLinecap="round" />
+      <circle cx="12" cy="19" r="1.2" fill="currentColor" stroke="none" />
+      <path d="M3 3l18 18" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The shared dialogs and bottom sheets. They open on the navigator, so services can use them. */
+export class AppDialog {
+  /** True while the connection-lost dialog is on screen; it keeps that dialog single. */
+  showingDisconnect = false;
+
+  private open(body: ReactNode, dismissible: boolean, layout: Layout = "frame"): Promise<Option | undefined> {
+    return AppNavigator.openOverlay<Option>(
+      AppNavigator.scale(
+        <Modal dismissible={dismissible} layout={layout}>
+          {body}
+        </Modal>,
+      ),
+    );
+  }
+
+  /** "注意", the message and the two buttons. Closed without a button, it answers nothing. */
+  showDialogConfirm(
+    message: ReactNode,
+    { textOK = "同意" }: { textOK?: string } = {},
+  ): Promise<Option | undefined> {
+    return this.open(
+      <>
+        <h2 className={styles.title}>注意</h2>
+        <p className={styles.message} style={{ textAlign: "center" }}>
+          {message}
+        </p>
+        {appButton.buttonDialogConfirm({ textOK })}
+      </>,
+      true,
+    );
+  }
+
+  /** A notice with one button. Any `hold`, even false, keeps the barrier from closing it. */
+  showDialogNoti(
+    message: ReactNode,
+    { hold, textAl = "center" }: { hold?: unknown; textAl?: CSSProperties["textAlign"] } = {},
+  ): Promise<Option | undefined> {
+    return this.open(
+      <>
+        <h2 className={styles.title}>注意</h2>
+        <p className={styles.message} style={{ textAlign: textAl }}>
+          {message}
+        </p>
+        {appButton.buttonDialogNoti()}
+      </>,
+      hold === undefined,
+    );
+  }
+
+  /** The update dialog: its button runs `action` and leaves the dialog open; the barrier does not close it. */
+  showDialogNotiDone(action: () => void): Promise<Option | undefined> {
+    return this.open(
+      <>
+        <h2 className={`${styles.title} ${styles.bold}`}>アプリを更新</h2>
+        <p className={styles.message} style={{ textAlign: "center" }}>
+          アプリケーションには新しいバージョンがあります。より良い体験のために更新してください。
+        </p>
+        {appButton.buttonDialogNoti("アップデート", { functionOK: action })}
+      </>,
+      false,
+    );
+  }
+
+  /** The connection-lost dialog; while one is on screen, further calls return at once. */
+  async showDialogDisconnect(): Promise<Option | undefined> {
+    if (this.showingDisconnect) return undefined;
+    this.showingDisconnect = true;
+    try {
+      return await this.open(
+        <>
+          <h2 className={`${styles.title} ${styles.titleRow}`}>
+            <WifiOff />
+            注意
+          </h2>
+          <p className={styles.message} style={{ textAlign: "center" }}>
+            サーバーへの接続が失われました。
+          </p>
+          {appButton.buttonDialogNoti("同意")}
+        </>,
+        false,
+      );
+    } finally {
+      this.showingDisconnect = false;
+    }
+  }
+
+  /** A bottom sheet on the dark background with rounded top corners. */
+  showBottomDialogText(body: ReactNode): Promise<Option | undefined> {
+    return this.open(<div className={`${styles.sheet} ${styles.sheetDark}`}>{body}</div>, true, "sheet");
+  }
+
+  /** A bottom sheet with a transparent background; the body draws its own. */
+  showBottomDialog(body: ReactNode): Promise<Option | undefined> {
+    return this.open(<div className={styles.sheet}>{body}</div>, true, "sheet");
+  }
+
+  /** A caller's own dialog, closed by the barrier; answers what the dialog closes with. */
+  showDialogApp(dialog: ReactNode): Promise<Option | undefined> {
+    return this.open(dialog, true, "bare");
+  }
+
+  /** A caller's own dialog that the barrier does not close. */
+  showDialogApp2(dialog: ReactNode): Promise<Option | undefined> {
+    return this.open(dialog, false, "bare");
+  }
+}
+
+/** The process-wide shared dialogs. */
+export const appDialog = new AppDialog();
+
+/**
+ * Closes the dialog or sheet the calling component is drawn in, answering `result`; callers that
+ * pass their own `functionOK` to a dialog button close it with this.
+ */
+export function useDialogClose(): (result?: Option) => void {
+  const id = useRouteId();
+  return (result) => {
+    if (id !== null) AppNavigator.close(id, result);
+  };
+}

@@ -1,0 +1,118 @@
+import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import logoUrl from "../../assets/images/logo.svg";
+import { Svg } from "../../core/svg.ts";
+import styles from "./images.module.css";
+
+/**
+ * The app's image cache: decoded pictures kept alive, most recently used last, so that lists
+ * scrolling back and pages opened again draw at once instead of decoding anew. The browser's own
+ * HTTP cache lies beneath it and follows the servers' cache headers.
+ */
+const kept = new Map<string, { img: HTMLImageElement; ready: Promise<boolean> }>();
+
+export const ImageCache = {
+  limit: 200,
+
+  /** Loads and decodes `url` and keeps it; true when it could be shown. Never rejects. */
+  load(url: string): Promise<boolean> {
+    const known = kept.get(url);
+    if (known) {
+      kept.delete(url);
+      kept.set(url, known);
+      return known.ready;
+    }
+    const img = new Image();
+    img.decoding = "async";
+    img.src = url;
+    const ready = img.decode().then(
+      () => true,
+      () => {
+        // A failure is not kept: the next use tries the address again.
+        if (kept.get(url)?.img === img) kept.delete(url);
+        return false;
+      },
+    );
+    kept.set(url, { img, ready });
+    for (const oldest of kept.keys()) {
+      if (kept.size <= ImageCache.limit) break;
+      kept.delete(oldest);
+    }
+    return ready;
+  },
+
+  has(url: string): boolean {
+    return kept.has(url);
+  },
+
+  clear(): void {
+    kept.clear();
+  },
+};
+
+interface ImageOptions {
+  /** Shown when the picture fails; by default a translucent box with an activity indicator. */
+  errorW?: ReactNode;
+  /** True to leave the picture out of the app's image cache. */
+  notCache?: boolean;
+}
+
+function ErrorBox({ width, height }: { width: number; height?: number }): ReactElement {
+  return (
+    <div className={styles.error} style={{ width, height }} data-image-error="">
+      <div className={styles.activity} role="progressbar" aria-label="loading" />
+    </div>
+  );
+}
+
+interface NetImageProps {
+  url: string;
+  width: number;
+  height?: number;
+  errorW?: ReactNode;
+  notCache: boolean;
+}
+
+function NetImage({ url, width, height, errorW, notCache }: NetImageProps): ReactElement {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!notCache) void ImageCache.load(url);
+  }, [url, notCache]);
+  if (failed) return <>{errorW ?? <ErrorBox width={width} height={height} />}</>;
+  return (
+    <img
+      className={styles.image}
+      src={url}
+      alt=""
+      width={width}
+      height={height}
+      style={{ width, height }}
+      draggable={false}
+      decoding="async"
+      data-cached={notCache ? undefined : ""}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export const AppImages = {
+  /** The packaged app logo. */
+  logo: logoUrl as string,
+
+  /**
+   * A network picture of `width` by `height`, scaled to cover. An empty address is an empty box
+   * of that size (never the error view); an address with ".svg" anywhere is a vector image.
+   */
+  image(url: string, width: number, height?: number, options: ImageOptions = {}): ReactElement {
+    const { errorW, notCache = false } = options;
+    if (url === "") return <div className={styles.box} style={{ width, height }} data-box="" />;
+    const error = errorW ?? <ErrorBox width={width} height={height} />;
+    if (url.includes(".svg")) return Svg.image(url, width, height, error);
+    // A new address starts over, so a picture that failed before can show the next one.
+    return <NetImage key={url} url={url} width={width} height={height} errorW={errorW} notCache={notCache} />;
+  },
+
+  /** Puts the app's own pictures in the image cache before the first screen needs them. */
+  async precacheAssets(): Promise<void> {
+    await ImageCache.load(AppImages.logo);
+  },
+} as const;

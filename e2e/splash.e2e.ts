@@ -1,0 +1,155 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { type System, startSystem } from "./harness.ts";
+
+const PHONE = { width: 390, height: 844 };
+const TV = { width: 1280, height: 720 };
+
+let sys: System | undefined;
+afterEach(async () => {
+  await sys?.close();
+  sys = undefined;
+});
+
+async function open(s: System, viewport: { width: number; height: number }) {
+  const context = await s.browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on("console", (m) => console.log("PAGE", m.type(), m.text().slice(0, 300)));
+  page.on("pageerror", (e) => console.log("PAGEERR", e.message));
+  page.on("request", (r) => console.log("REQ", r.url(), r.postData()?.slice(0, 100)));
+  return { context, page };
+}
+
+/** The route of the page on top once every slide has ended. */
+async function settledRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll("[data-route][data-phase]")];
+    const top = pages.at(-1);
+    return top && top.getAttribute("data-phase") === "shown" ? top.getAttribute("data-route") : null;
+  });
+}
+
+const termsPage = (page: Page) => page.locator('[data-splash="terms"]');
+
+/** Start-up talks to a real server and a real database: give it time on a slow machine. */
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
+/** Changes one configuration entry of the running server, as an operator would. */
+function setConfig(s: System, key: string, value: string) {
+  const db = new Database(path.join(s.dataDir, "velune.db"));
+  try {
+    db.prepare("UPDATE config SET value = ? WHERE key = ?").run(value, key);
+  } finally {
+    db.close();
+  }
+}
+
+describe("first start", () => {
+  test("on a phone: the terms page, ACCEPT & CONTINUE to home; the next start goes straight home", async () => {
+    sys = await startSystem();
+    const { page } = await open(sys, PHONE);
+    await page.goto(sys.url);
+    await termsPage(page).waitFor();
+    await until(() => page.getByText("Welcome to Velune").count()).toBe(1);
+
+    // An arrow key on a phone held upright is nobody's remote.
+    await page.keyboard.press("ArrowDown");
+    await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+    await until(() => settledRoute(page)).toBe("/home");
+
+    await page.reload();
+    await until(() => settledRoute(page)).toBe("/home");
+    expect(await termsPage(page).count()).toBe(0);
+  });
+
+  test("on a TV: an arrow key on the terms page opens home and marks the device; later starts skip the terms", async () => {
+    sys = await startSystem({ deviceType: 1 });
+    const { page } = await open(sys, TV);
+    await page.goto(sys.url);
+    await termsPage(page).waitFor();
+    await page.keyboard.press("ArrowRight");
+    // A device of type 1 would go to check-app; the remote makes it a TV, which always opens home.
+    await until(() => settledRoute(page)).toBe("/home");
+    await until(() => sys?.query<{ tv: number }>("SELECT tv FROM device").map((d) => d.tv)).toEqual([1]);
+
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await until(() => settledRoute(page)).toBe("/home");
+      expect(await termsPage(page).count()).toBe(0);
+    }
+  });
+
+  test("the EULA link opens its document over the terms page, and its back arrow returns", async () => {
+    sys = await startSystem();
+    const { page } = await open(sys, PHONE);
+    await page.goto(sys.url);
+    await termsPage(page).waitFor();
+    await page.getByRole("button", { name: "End User License Agreement" }).click();
+    const terms = page.locator('[data-terms="EULA Terms"]');
+    await terms.waitFor();
+    await until(() => terms.locator("iframe").getAttribute("src")).toContain("/pages/terms/eula.html");
+    await terms.getByRole("button", { name: "back" }).click();
+    await until(() => page.locator('[data-terms="EULA Terms"]').count()).toBe(0);
+    await until(() => settledRoute(page)).toBe("/");
+  });
+});
+
+test("a device of type 1 lands on the check-app route", async () => {
+  sys = await startSystem({ deviceType: 1 });
+  const { page } = await open(sys, PHONE);
+  await page.goto(sys.url);
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await until(() => settledRoute(page)).toBe("/checkApp");
+});
+
+test("maintenance shows the notice and starts again 5 s after it is closed", async () => {
+  sys = await startSystem();
+  setConfig(sys, "maintain", "1");
+  const { page } = await open(sys, PHONE);
+  // Counted in the page, at the moment of the call, so a count read there is never late.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __configLoads: number };
+    w.__configLoads = 0;
+    const real = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.endsWith("/api/config/get")) w.__configLoads++;
+      return real(input, init);
+    };
+  });
+  const state = () =>
+    page.evaluate(async () => {
+      // Lets the work that the clock has just released, and React's render of it, run first.
+      for (let i = 0; i < 3; i++) {
+        await new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
+      }
+      const bar = document.querySelector('[role="progressbar"]');
+      return {
+        progress: Number(bar?.getAttribute("aria-valuenow") ?? -1),
+        loads: (window as unknown as { __configLoads: number }).__configLoads,
+      };
+    });
+
+  await page.clock.install();
+  await page.goto(sys.url);
+  const notice = page.getByText("システムメンテナンス中です。 また後で来てください。");
+  await notice.waitFor();
+  await page.clock.pauseAt(Date.now() + 1000);
+  const { loads } = await state();
+
+  setConfig(sys, "maintain", "");
+  await page.getByRole("button", { name: "同意" }).click();
+  // The version check has ended (its progress mark) and the sequence waits.
+  await until(async () => (await state()).progress).toBe(7);
+  await page.clock.runFor(4900);
+  expect(await state()).toEqual({ progress: 7, loads });
+  await page.clock.runFor(200);
+  await until(async () => (await state()).loads).toBe(loads + 1);
+  await termsPage(page).waitFor();
+});

@@ -1,0 +1,105 @@
+import type { OutgoingHttpHeaders } from "node:http";
+import type { FastifyInstance } from "fastify";
+import { tokenMatches } from "../api.ts";
+import { type PushChannel, type PushMessage, type PushStream, SUBSCRIPTION_ID } from "./channel.ts";
+
+export interface PushRouteOptions {
+  channel: PushChannel;
+  apiToken: string;
+  /** Pause between keep-alive comments on an idle stream, so proxies do not cut it. */
+  heartbeatMs?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    push: PushChannel;
+  }
+}
+
+/** Sends a push message to a subscription the app registered as its "oneSignalId". */
+export function sendPush(app: FastifyInstance, subscriptionId: string, message: PushMessage): boolean {
+  return app.push.send(subscriptionId, message);
+}
+
+/**
+ * The browser push channel, beside the API: POST /push/subscribe issues a subscription id, and
+ * GET /push/stream/:id is a Server-Sent Events stream of the messages for it. Both take the
+ * request token in `au`, like the API.
+ */
+export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): Promise<void> {
+  const { channel } = opts;
+  const heartbeatMs = opts.heartbeatMs ?? 25_000;
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (!tokenMatches(request.headers.au, opts.apiToken)) {
+      return reply.code(401).send({ error: "update required" });
+    }
+  });
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, _payload, done) => {
+    const err = new Error("the body must be a JSON object") as Error & { statusCode: number };
+    err.statusCode = 400;
+    done(err);
+  });
+  app.addHook("preClose", async () => channel.closeAll());
+
+  app.post(
+    "/push/subscribe",
+    { schema: { body: { type: "object", additionalProperties: false } } },
+    async () => ({ data: { id: channel.subscribe() } }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/push/stream/:id",
+    {
+      schema: {
+        params: {
+          type: "object",
+          properties: { id: { type: "string", pattern: SUBSCRIPTION_ID.source } },
+          required: ["id"],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      // The client takes 404 as "subscribe again" (the server forgot the id, for example
+      // after its database was reset).
+      if (!channel.exists(id)) return reply.code(404).send({ error: "no such subscription" });
+
+      reply.hijack();
+      const res = reply.raw;
+      // Headers set by earlier hooks (CORS) are not sent by a hijacked reply on its own.
+      const earlier: OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) earlier[name] = value;
+      res.writeHead(200, {
+        ...earlier,
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-cache, no-transform",
+        connection: "keep-alive",
+        "x-accel-buffering": "no",
+      });
+      res.write("retry: 5000\n: connected\n\n");
+
+      const stream: PushStream = {
+        write(chunk, done) {
+          if (res.writableEnded || res.destroyed) {
+            done(false);
+            return;
+          }
+          res.write(chunk, (err) => done(!err));
+        },
+        end() {
+          if (!res.writableEnded) res.end();
+        },
+      };
+      const detach = channel.attach(id, stream);
+      const beat = setInterval(() => {
+        if (!res.writableEnded) res.write(": ping\n\n");
+      }, heartbeatMs);
+      res.on("close", () => {
+        clearInterval(beat);
+        detach();
+      });
+    },
+  );
+}

@@ -1,0 +1,270 @@
+import type { FastifyInstance } from "fastify";
+import { describe, expect, test } from "vitest";
+import { openDb } from "../db/index.ts";
+import { build, call } from "../test-helper.ts";
+
+// 2025-12-24 23:30 in Japan, whose dates the demo's shows and forecast follow.
+const CLOCK = Date.UTC(2025, 11, 24, 14, 30, 0);
+
+async function device(app: FastifyInstance, uuid: string): Promise<number> {
+  return ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
+}
+
+interface Show {
+  id: number;
+  title: string;
+  link: string;
+  image: string;
+  dateLive: string;
+}
+
+const shows = async (app: FastifyInstance, params: Record<string, unknown>) =>
+  (await call(app, "show/search", params)).body.data as Show[];
+
+describe("shows", () => {
+  test("pages through all shows, newest first, dated by the Japanese calendar", async () => {
+    const app = await build({ port: 8080, clock: () => CLOCK });
+    const pages: Show[][] = [];
+    for (let offset = 0; ; offset += 15) {
+      const page = await shows(app, { limit: 15, offset, textSearch: "" });
+      if (page.length === 0) break;
+      pages.push(page);
+    }
+    const all = pages.flat();
+    expect(all.length).toBeGreaterThanOrEqual(30);
+    expect(pages.slice(0, -1).every((p) => p.length === 15)).toBe(true);
+    expect(new Set(all.map((s) => s.id)).size).toBe(all.length);
+    expect(all[0]).toMatchObject({
+      dateLive: "12月24日",
+      link: expect.stringMatching(/^http:\/\/localhost:8080\/pages\/shows\/\d+\.html$/),
+      image: expect.stringMatching(/^http:\/\/localhost:8080\/images\/shows\/\d+\.svg$/),
+    });
+    const days = all.map((s) => Number(/^12月(\d+)日$/.exec(s.dateLive)![1]));
+    expect(days).toEqual([...days].sort((a, b) => b - a));
+    expect(new Set(all.map((s) => s.dateLive)).size).toBeGreaterThan(5);
+  });
+
+  test.each([
+    { text: "港町", titles: ["ドラマ『港町の灯』第8話", "ドラマ『港町の灯』第7話"] },
+    // The app's rule on both sides: spaces removed, letter case ignored.
+    { text: "ニュース・ ディープ", titles: ["ニュース・ディープ 物流の未来"] },
+    { text: "night walktokyo", titles: ["Night Walk TOKYO"] },
+    { text: "no such show", titles: [] },
+  ])("textSearch $text", async ({ text, titles }) => {
+    const db = openDb(":memory:");
+    const app = await build({ db, clock: () => CLOCK });
+    app.addHook("onClose", async () => db.close());
+    db.prepare(
+      "INSERT INTO show (title, link, days_ago) VALUES ('Night Walk TOKYO', '{origin}/x.html', 3)",
+    ).run();
+    expect((await shows(app, { limit: 15, offset: 0, textSearch: text })).map((s) => s.title)).toEqual(
+      titles,
+    );
+  });
+
+  test("every show's page is served and has the element the viewer clicks", async () => {
+    const app = await build({ clock: () => CLOCK });
+    for (const s of await shows(app, { limit: 100, offset: 0, textSearch: "" })) {
+      const page = await app.inject({ method: "GET", url: new URL(s.link).pathname });
+      expect(page.statusCode, s.link).toBe(200);
+      expect(page.body, s.link).toMatch(/class="vid_play"/);
+      const video = /data-video="([^"]+)"/.exec(page.body)![1]!;
+      expect((await app.inject({ method: "HEAD", url: video })).statusCode, video).toBe(200);
+      expect((await app.inject({ method: "GET", url: new URL(s.image).pathname })).statusCode).toBe(200);
+    }
+    const script = await app.inject({ method: "GET", url: "/pages/shows/show.js" });
+    expect(script.body).toContain("embedVideoE");
+  });
+});
+
+describe("weather, notices and ads", () => {
+  test("the forecast has seven days from today and seven entries per area and list", async () => {
+    const app = await build({ port: 8080, clock: () => CLOCK });
+    const data = (await call(app, "news/weather")).body.data as {
+      days: string[];
+      weathers: Record<string, string | string[]>[];
+    };
+    expect(data.days).toEqual([
+      "12/24(水)",
+      "12/25(木)",
+      "12/26(金)",
+      "12/27(土)",
+      "12/28(日)",
+      "12/29(月)",
+      "12/30(火)",
+    ]);
+    expect(data.weathers.length).toBeGreaterThanOrEqual(10);
+    for (const area of data.weathers) {
+      expect(typeof area.name).toBe("string");
+      for (const key of ["imageTitles", "imageUrls", "rainy", "reliabilities", "tempsMin", "tempsMax"]) {
+        expect(area[key], `${area.name} ${key}`).toHaveLength(7);
+      }
+      for (const url of area.imageUrls as string[]) {
+        expect((await app.inject({ method: "GET", url: new URL(url).pathname })).statusCode, url).toBe(200);
+      }
+    }
+    const reliabilities = data.weathers.flatMap((a) => a.reliabilities as string[]);
+    expect(reliabilities).toEqual(expect.arrayContaining(["", "A", "B", "C"]));
+  });
+
+  test("notices come one at a time, each newer than the one last shown, then none", async () => {
+    const app = await build();
+    const next = async (notiCurrentId: unknown) =>
+      (await call(app, "noti-dialog/next", { notiCurrentId })).body.data as {
+        id: number;
+        contents: string;
+      }[];
+    const shown: number[] = [];
+    let current: unknown = "";
+    for (;;) {
+      const data = await next(current);
+      if (data.length === 0) break;
+      expect(data).toHaveLength(1);
+      expect(data[0]!.contents.length).toBeGreaterThan(10);
+      shown.push(data[0]!.id);
+      current = String(data[0]!.id);
+    }
+    expect(shown.length).toBeGreaterThanOrEqual(2);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect((await next(shown[0]))[0]!.id).toBe(shown[1]);
+    for (const bad of ["x", "-1", 1.5, null]) {
+      expect((await call(app, "noti-dialog/next", { notiCurrentId: bad })).status, String(bad)).toBe(400);
+    }
+  });
+
+  test("the ad permission follows the server setting, is never given to VIP, and is logged", async () => {
+    const db = openDb(":memory:");
+    const on = await build({ db });
+    on.addHook("onClose", async () => db.close());
+    const plain = await device(on, "plain");
+    const vip = await device(on, "vip");
+    db.prepare("UPDATE device SET time_vip = '2999-01-01 00:00:00' WHERE id = ?").run(vip);
+    const ask = async (app: FastifyInstance, deviceId?: number) =>
+      (await call(app, "log-count/check-show-ads", deviceId ? { deviceId } : {})).body.data;
+    expect([await ask(on, plain), await ask(on, vip), await ask(on)]).toEqual([true, false, true]);
+    expect(db.prepare("SELECT device_id, allowed FROM ads_check ORDER BY id").all()).toEqual([
+      { device_id: plain, allowed: 1 },
+      { device_id: vip, allowed: 0 },
+      { device_id: null, allowed: 1 },
+    ]);
+    const off = await build({ showAds: false });
+    expect(await ask(off, await device(off, "plain"))).toBe(false);
+  });
+});
+
+describe("every catalogue operation", () => {
+  const operations: [string, Record<string, unknown>, unknown][] = [
+    ["news/search", {}, []],
+    ["news/get-link", { newsId: 1 }, {}],
+    ["count-view/favorite", { newsIds: [1], favorites: [1] }, []],
+    ["count-view/add", { newsId: 1, showId: null }, {}],
+    ["count-view/", { newsId: 1, linkView: "" }, {}],
+    ["show/search", { limit: 15, offset: 0, textSearch: "" }, []],
+    ["schedule/get-by-news", { newsId: 1, now: "2025-12-24 20:00:00" }, []],
+    ["notification/remove", { id: 1 }, {}],
+    ["news/weather", {}, {}],
+    ["noti-dialog/next", { notiCurrentId: "" }, []],
+    ["log-count/check-show-ads", {}, false],
+  ];
+
+  test.each(operations)("%s answers an unknown device with an empty data", async (path, params, empty) => {
+    const app = await build();
+    const { status, body } = await call(app, path, { deviceId: 4040, ...params });
+    expect(status).toBe(200);
+    expect(body).toEqual({ data: empty });
+  });
+
+  test.each([
+    ["news/get-link", { newsId: "1" }],
+    ["news/get-link", {}],
+    ["count-view/add", { newsId: 1.5, showId: null }],
+    ["count-view/", { newsId: 1, linkView: 5 }],
+    ["show/search", { limit: "15" }],
+    ["show/search", { limit: 0 }],
+    ["show/search", { offset: -1 }],
+    ["show/search", { textSearch: null }],
+    ["notification/remove", { id: "1" }],
+    ["noti-dialog/next", {}],
+    ["news/search", { deviceId: "7" }],
+  ])("%s refuses %j with 400", async (path, params) => {
+    expect((await call(await build(), path, params)).status).toBe(400);
+  });
+});
+
+describe("demo catalogue", () => {
+  interface Channel {
+    id: number;
+    title: string;
+    name: string;
+    description: string;
+    urlImg: string;
+    scheduleKey: string;
+    categoryName: string;
+    vip: number;
+  }
+
+  test("is a catalogue worth opening", async () => {
+    const app = await build();
+    const list = (await call(app, "news/search")).body.data as Channel[];
+    expect(list.length).toBeGreaterThanOrEqual(40);
+
+    const runs = list.map((c) => c.categoryName).filter((name, i, all) => name !== all[i - 1]);
+    const categories = new Set(runs);
+    expect(categories.size).toBeGreaterThanOrEqual(6);
+    expect(categories).toContain("短編映画");
+    // Some category comes again after others, as the lists must group it back together.
+    expect(runs.length).toBeGreaterThan(categories.size);
+
+    expect(list.filter((c) => c.vip === 1).length).toBeGreaterThanOrEqual(3);
+    expect(list.filter((c) => c.scheduleKey === "").length).toBeGreaterThanOrEqual(2);
+    expect(list.some((c) => c.title.includes("・"))).toBe(true);
+    for (const c of list) {
+      expect(c.name, `${c.id}`).toMatch(/^[A-Za-z0-9 &.'-]+$/);
+      expect(c.description.length, `${c.id}`).toBeGreaterThan(20);
+    }
+
+    const logos = new Set<string>();
+    for (const c of list) {
+      const res = await app.inject({ method: "GET", url: new URL(c.urlImg).pathname });
+      expect(res.statusCode, c.urlImg).toBe(200);
+      expect(res.headers["content-type"], c.urlImg).toContain("image/svg+xml");
+      logos.add(res.body);
+    }
+    expect(logos.size).toBe(list.length);
+  });
+
+  test("every channel resolves to something that plays, but for the one meant to be broken", async () => {
+    const app = await build();
+    const list = (await call(app, "news/search")).body.data as Channel[];
+    const outcome: Record<string, number> = {};
+    for (const c of list) {
+      const data = (await call(app, "news/get-link", { newsId: c.id })).body.data as Record<string, string>;
+      let kind: string;
+      if (c.vip === 1) kind = "vip";
+      else if ("mujiUrl" in data) kind = "muji";
+      else if (data.link!.startsWith("https://www.youtube.com/watch?v=")) kind = "youtube";
+      else {
+        const res = await app.inject({ method: "GET", url: new URL(data.link!).pathname });
+        kind = res.statusCode !== 200 ? "broken" : data.link!.endsWith(".mp4") ? "mp4" : "hls";
+      }
+      outcome[kind] = (outcome[kind] ?? 0) + 1;
+    }
+    expect(outcome).toMatchObject({ muji: 1, youtube: 1, broken: 1, mp4: 1 });
+    expect(outcome.hls).toBeGreaterThanOrEqual(30);
+  });
+
+  test("pay cards are stored, priced, and name their payment page", async () => {
+    const db = openDb(":memory:");
+    const app = await build({ db });
+    app.addHook("onClose", async () => db.close());
+    const cards = db.prepare("SELECT month, money, url FROM pay_card ORDER BY position").all() as {
+      month: number;
+      money: number;
+      url: string;
+    }[];
+    expect(cards.length).toBeGreaterThanOrEqual(2);
+    expect(cards.every((c) => c.month > 0 && c.money > 0 && c.url.startsWith("{origin}/"))).toBe(true);
+    // A price with a fraction, which the account screen shows as it stands.
+    expect(cards.some((c) => !Number.isInteger(c.money))).toBe(true);
+  });
+});

@@ -1,0 +1,51 @@
+import path from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../db/index.ts";
+import { demoDir, readDemo } from "../db/seed.ts";
+import { adsRoutes } from "./ads.ts";
+import type { CatalogueContext, Clock } from "./context.ts";
+import { findDevice, isVipAt } from "./device.ts";
+import { liveRoutes, loadClips } from "./live.ts";
+import { type MujiSource, mujiRoutes } from "./muji.ts";
+import { newsRoutes } from "./news.ts";
+import { noticeRoutes } from "./notice.ts";
+import { notificationRoutes } from "./notification.ts";
+import { scheduleRoutes } from "./schedule.ts";
+import { showRoutes } from "./show.ts";
+import { weatherRoutes } from "./weather.ts";
+
+export interface CatalogueOptions {
+  db: Db;
+  clock: Clock;
+  publicOrigin: (request: FastifyRequest) => string;
+  /** The server's last word on every ad the app wants to show. */
+  showAds: boolean;
+}
+
+/** The channel, show, schedule, reminder, weather, notice and ad operations of the app API. */
+export async function catalogueRoutes(api: FastifyInstance, opts: CatalogueOptions): Promise<void> {
+  const { db, clock } = opts;
+  const ctx: CatalogueContext & { showAds: boolean } = {
+    ...opts,
+    isVip: (deviceId) => isVipAt(findDevice(db, deviceId)?.time_vip ?? null, new Date(clock())),
+  };
+  await newsRoutes(api, ctx);
+  await showRoutes(api, ctx);
+  await scheduleRoutes(api, ctx);
+  await notificationRoutes(api, ctx);
+  await weatherRoutes(api, ctx);
+  await noticeRoutes(api, ctx);
+  await adsRoutes(api, ctx);
+}
+
+/**
+ * What the demo channels play, outside the API: the endless live streams over the committed
+ * clips, and the second link source that one channel is resolved through.
+ */
+export async function demoSourceRoutes(
+  app: FastifyInstance,
+  opts: { clock: Clock; publicOrigin: (request: FastifyRequest) => string },
+): Promise<void> {
+  await liveRoutes(app, { clips: loadClips(path.join(demoDir, "media")), clock: opts.clock });
+  await mujiRoutes(app, { source: readDemo<MujiSource>("muji.json"), publicOrigin: opts.publicOrigin });
+}

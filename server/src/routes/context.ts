@@ -1,0 +1,81 @@
+import type { FastifyRequest } from "fastify";
+import type { Envelope } from "../api.ts";
+import type { Db } from "../db/index.ts";
+import { expand } from "./config.ts";
+
+/** Milliseconds since the epoch; tests pass their own. */
+export type Clock = () => number;
+
+export interface CatalogueContext {
+  db: Db;
+  clock: Clock;
+  publicOrigin: (request: FastifyRequest) => string;
+  /** Whether the device may be given the links of VIP channels. */
+  isVip: (deviceId: number) => boolean;
+}
+
+/** Fills in "{origin}" for an address stored in the catalogue. */
+export function served(value: string, request: FastifyRequest, ctx: CatalogueContext): string {
+  return expand(value, ctx.publicOrigin(request), "");
+}
+
+/**
+ * The device a request speaks for. `undefined`: the app sent no "deviceId" (it has not been
+ * registered yet); `null`: it sent an id the server does not know, which every operation answers
+ * with an empty "data" rather than an error status, so the app shows its empty state and never
+ * repeats the request.
+ */
+export type RequestDevice = number | null | undefined;
+
+export function deviceResolver(db: Db): (body: Envelope) => RequestDevice {
+  const known = db.prepare<[number], 1>("SELECT 1 FROM device WHERE id = ?").pluck();
+  return (body) => {
+    if (body.deviceId === undefined) return undefined;
+    return known.get(body.deviceId) === undefined ? null : body.deviceId;
+  };
+}
+
+/** The body of an operation, whose keys its schema has already checked. */
+export function bodyOf<T>(request: { body: unknown }): T & Envelope {
+  return request.body as T & Envelope;
+}
+
+/** "yyyy-MM-dd HH:mm:ss", the pattern of every time the app sends and reads. */
+export const localTimePattern = "^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$";
+
+/**
+ * A wall-clock time of the app as milliseconds on a clock without zones, so that programme grids
+ * can be computed in the device's own local time; undefined when it names no real moment.
+ */
+export function parseLocalTime(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d)
+    return undefined;
+  if (h > 23 || mi > 59 || s > 59) return undefined;
+  return ms;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+export function formatLocalTime(ms: number): string {
+  const t = new Date(ms);
+  return (
+    `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ` +
+    `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
+  );
+}
+
+export const WEEKDAYS = ["日", "月", "火", "水", "木", "金", "土"];
+
+/** Japan has one zone and no summer time: the demo's dates (weather, shows) are Japanese dates. */
+export const JST_OFFSET_MS = 9 * 3600_000;
+
+/** Midnight of the Japanese date `daysFromToday` days after today, on the zone-less clock. */
+export function japaneseDay(clock: Clock, daysFromToday: number): Date {
+  const jst = clock() + JST_OFFSET_MS;
+  return new Date(jst - (jst % 86_400_000) + daysFromToday * 86_400_000);
+}

@@ -1,0 +1,161 @@
+import { describe, expect, test } from "vitest";
+import { openDb } from "../db/index.ts";
+import { build, call } from "../test-helper.ts";
+import { findDeviceByUuid, isVipAt, stamp } from "./device.ts";
+
+const uuid = "7c0f3b0e-5f1e-4c55-9a7e-2d5d0f6b1a11";
+const now = "2026-01-02 03:04:05";
+
+async function server(deviceType?: number) {
+  const db = openDb(":memory:");
+  const app = await build({ db, ...(deviceType === undefined ? {} : { deviceType }) });
+  app.addHook("onClose", async () => db.close());
+  return { app, db };
+}
+
+describe("device records", () => {
+  test("a record is created by uuid, answers os 0 until a full registration, then os 1", async () => {
+    const { app } = await server();
+    expect((await call(app, "device/get-one", { deviceUuid: uuid, now })).body).toEqual({ data: {} });
+
+    const plain = await call(app, "device", { deviceUuid: uuid, now });
+    expect(plain.status).toBe(200);
+    const id = (plain.body.data as { id: number }).id;
+    expect(id).toBeGreaterThan(0);
+    expect((await call(app, "device/get-one", { deviceUuid: uuid, now })).body.data).toEqual({
+      id,
+      os: 0,
+      reviewApp: 0,
+      displayName: "",
+      photoUrl: "",
+      userId: 0,
+      timeVip: "",
+      isVip: false,
+      type: 0,
+    });
+
+    await call(app, "device", {
+      deviceUuid: uuid,
+      now,
+      model: "brand: x",
+      versionInstall: "1.0.0",
+      numberBuild: "1",
+    });
+    const again = await call(app, "device", { deviceUuid: uuid, now, versionInstall: "1.0.1", id });
+    expect((again.body.data as { id: number }).id).toBe(id);
+    const record = (await call(app, "device/get-one", { deviceUuid: uuid, now, id })).body.data;
+    expect(record).toMatchObject({ id, os: 1 });
+  });
+
+  test("every field the app sends is stored, and only what it sends changes", async () => {
+    const { app, db } = await server();
+    await call(app, "device", {
+      deviceUuid: uuid,
+      now,
+      model: "model: Pixel",
+      versionInstall: "1.2.3",
+      numberBuild: "102003",
+    });
+    await call(app, "device", { deviceUuid: uuid, now, oneSignalId: "sub-1", isNoti: 1 });
+    await call(app, "device", { deviceUuid: uuid, now, tv: 1 });
+    await call(app, "device", { deviceUuid: uuid, now, reviewApp: 9 });
+    await call(app, "device", { deviceUuid: uuid, now: "2026-01-03 00:00:00", displayName: "a@example.com" });
+    expect(findDeviceByUuid(db, uuid)).toMatchObject({
+      model: "model: Pixel",
+      version_install: "1.2.3",
+      number_build: "102003",
+      one_signal_id: "sub-1",
+      is_noti: 1,
+      tv: 1,
+      review_app: 9,
+      display_name: "a@example.com",
+      last_now: "2026-01-03 00:00:00",
+    });
+  });
+
+  test("userId and timeVip sent as null clear them (logout); get-vip reports the change", async () => {
+    const { app, db } = await server();
+    const id = ((await call(app, "device", { deviceUuid: uuid, now })).body.data as { id: number }).id;
+    const future = stamp(new Date(Date.now() + 86_400_000));
+    db.prepare(
+      "UPDATE device SET user_id = 5, time_vip = ?, display_name = 'u', photo_url = 'p' WHERE id = ?",
+    ).run(future, id);
+    expect((await call(app, "device/get-vip", { id, deviceUuid: uuid, now })).body.data).toEqual({
+      displayName: "u",
+      photoUrl: "p",
+      userId: 5,
+      timeVip: future,
+      isVip: true,
+    });
+
+    await call(app, "device", { deviceUuid: uuid, now, userId: null, timeVip: null, id });
+    expect((await call(app, "device/get-vip", { id, deviceUuid: uuid, now })).body.data).toMatchObject({
+      userId: 0,
+      timeVip: "",
+      isVip: false,
+    });
+  });
+
+  test("get-vip answers nothing for an unknown id or another installation's id", async () => {
+    const { app } = await server();
+    const id = ((await call(app, "device", { deviceUuid: uuid, now })).body.data as { id: number }).id;
+    for (const params of [
+      { id: id + 1, deviceUuid: uuid },
+      { id, deviceUuid: "someone-else" },
+    ]) {
+      const res = await call(app, "device/get-vip", { ...params, now });
+      expect(res).toEqual({ status: 200, body: { data: {} } });
+    }
+  });
+
+  test("type comes from the server setting", async () => {
+    const { app } = await server(2);
+    await call(app, "device", { deviceUuid: uuid, now });
+    expect((await call(app, "device/get-one", { deviceUuid: uuid, now })).body.data).toMatchObject({
+      type: 2,
+    });
+  });
+
+  test.each([
+    ["device", { now }],
+    ["device", { deviceUuid: 7, now }],
+    ["device", { deviceUuid: "" }],
+    ["device", { deviceUuid: uuid, now: 20260102 }],
+    ["device", { deviceUuid: uuid, model: 1 }],
+    ["device", { deviceUuid: uuid, isNoti: true }],
+    ["device", { deviceUuid: uuid, isNoti: 2 }],
+    ["device", { deviceUuid: uuid, tv: "1" }],
+    ["device", { deviceUuid: uuid, reviewApp: 1.5 }],
+    ["device", { deviceUuid: uuid, reviewApp: -1 }],
+    ["device", { deviceUuid: uuid, displayName: null }],
+    ["device", { deviceUuid: uuid, userId: 3 }],
+    ["device", { deviceUuid: uuid, timeVip: "2099-01-01 00:00:00" }],
+    ["device", { deviceUuid: uuid, id: "1" }],
+    ["device/get-one", {}],
+    ["device/get-one", { deviceUuid: null }],
+    ["device/get-one", { deviceUuid: uuid, id: 1.5 }],
+    ["device/get-vip", { id: 1 }],
+    ["device/get-vip", { deviceUuid: uuid }],
+    ["device/get-vip", { id: "1", deviceUuid: uuid }],
+  ])("%s refuses %j with 400 and stores nothing", async (path, params) => {
+    const { app, db } = await server();
+    const res = await call(app, path, params);
+    expect(res.status).toBe(400);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM device").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("VIP time", () => {
+  const at = new Date(2026, 0, 2, 3, 4, 5);
+  test.each([
+    [null, false],
+    ["", false],
+    ["2026-01-02 03:04:05", false],
+    ["2026-01-02 03:04:06", true],
+    ["2027-01-01 00:00:00", true],
+    ["2027-1-1 0:0:0", false],
+    ["garbage", false],
+  ])("%j at 2026-01-02 03:04:05 is VIP: %s", (timeVip, vip) => {
+    expect(isVipAt(timeVip, at)).toBe(vip);
+  });
+});

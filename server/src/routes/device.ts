@@ -1,0 +1,182 @@
+import type { FastifyInstance } from "fastify";
+import { body, operation } from "../api.ts";
+import type { Db } from "../db/index.ts";
+
+export interface DeviceRouteOptions {
+  db: Db;
+  /** The "type" every record answers (setting DEVICE_TYPE). */
+  deviceType: number;
+  /** The server's present time; replaceable in tests. */
+  now?: () => Date;
+}
+
+/** One row of table `device`. */
+export interface DeviceRow {
+  id: number;
+  device_uuid: string;
+  os: number;
+  model: string | null;
+  version_install: string | null;
+  number_build: string | null;
+  one_signal_id: string | null;
+  is_noti: number | null;
+  tv: number;
+  review_app: number;
+  display_name: string;
+  photo_url: string;
+  user_id: number | null;
+  time_vip: string | null;
+  last_now: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Server time as "yyyy-MM-dd HH:mm:ss", the pattern of `time_vip`. */
+export function stamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/**
+ * Whether a VIP period ending at `timeVip` is running at `now`. Both are in the one fixed-width
+ * pattern, so text order is time order. The server's clock decides, never the device's "now".
+ */
+export function isVipAt(timeVip: string | null, now: Date): boolean {
+  return timeVip !== null && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(timeVip) && timeVip > stamp(now);
+}
+
+export function findDevice(db: Db, id: number): DeviceRow | undefined {
+  return db.prepare("SELECT * FROM device WHERE id = ?").get(id) as DeviceRow | undefined;
+}
+
+export function findDeviceByUuid(db: Db, deviceUuid: string): DeviceRow | undefined {
+  return db.prepare("SELECT * FROM device WHERE device_uuid = ?").get(deviceUuid) as DeviceRow | undefined;
+}
+
+/** The user fields of a record, as "device/get-vip" answers them. */
+export function vipInfo(row: DeviceRow, now: Date) {
+  return {
+    displayName: row.display_name,
+    photoUrl: row.photo_url,
+    userId: row.user_id ?? 0,
+    timeVip: row.time_vip ?? "",
+    isVip: isVipAt(row.time_vip, now),
+  };
+}
+
+const uuid = { type: "string", minLength: 1, maxLength: 128 };
+const now = { type: "string", maxLength: 32 };
+const flag = { type: "integer", enum: [0, 1] };
+
+/**
+ * What "device" stores: each key the app may send and its column. Only these columns are ever
+ * written, so no key of a request reaches the SQL text.
+ */
+const FIELDS = {
+  model: "model",
+  versionInstall: "version_install",
+  numberBuild: "number_build",
+  oneSignalId: "one_signal_id",
+  isNoti: "is_noti",
+  tv: "tv",
+  reviewApp: "review_app",
+  displayName: "display_name",
+  userId: "user_id",
+  timeVip: "time_vip",
+} as const;
+type Field = keyof typeof FIELDS;
+
+const deviceBody = body(
+  {
+    deviceUuid: uuid,
+    now,
+    id: { type: "integer" },
+    model: { type: "string", maxLength: 8000 },
+    versionInstall: { type: "string", maxLength: 64 },
+    numberBuild: { type: "string", maxLength: 64 },
+    oneSignalId: { type: "string", maxLength: 256 },
+    isNoti: flag,
+    tv: flag,
+    reviewApp: { type: "integer", minimum: 0, maximum: 1_000_000 },
+    displayName: { type: "string", maxLength: 256 },
+    // A client may only clear these (logout). Setting them would let any installation make
+    // itself VIP or take another user's account: they are written by login and payment only.
+    userId: { type: "null" },
+    timeVip: { type: "null" },
+  },
+  ["deviceUuid"],
+);
+
+export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOptions): Promise<void> {
+  const { db } = opts;
+  const clock = opts.now ?? (() => new Date());
+  const insert = db.prepare(
+    "INSERT INTO device (device_uuid) VALUES (?) ON CONFLICT (device_uuid) DO NOTHING",
+  );
+  const touch = db.prepare("UPDATE device SET last_now = ? WHERE id = ?");
+
+  const save = db.transaction((request: Record<string, unknown>) => {
+    const deviceUuid = request.deviceUuid as string;
+    insert.run(deviceUuid);
+    const row = findDeviceByUuid(db, deviceUuid) as DeviceRow;
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    for (const key of Object.keys(FIELDS) as Field[]) {
+      if (!Object.hasOwn(request, key)) continue;
+      sets.push(`${FIELDS[key]} = ?`);
+      values.push(request[key]);
+    }
+    // A record counts as registered once a full registration (the one with a model) arrived.
+    if (typeof request.model === "string") {
+      sets.push("os = ?");
+      values.push(typeof request.os === "number" && request.os > 0 ? request.os : 1);
+    }
+    if (typeof request.now === "string") {
+      sets.push("last_now = ?");
+      values.push(request.now);
+    }
+    sets.push("updated_at = datetime('now')");
+    db.prepare(`UPDATE device SET ${sets.join(", ")} WHERE id = ?`).run(...values, row.id);
+    return row.id;
+  });
+
+  operation(api, "device", deviceBody, (request) => ({ data: { id: save(request.body) } }));
+
+  operation(
+    api,
+    "device/get-one",
+    body({ deviceUuid: uuid, now, id: { type: "integer" } }, ["deviceUuid"]),
+    (request) => {
+      const row = findDeviceByUuid(db, request.body.deviceUuid as string);
+      // An unknown installation is not an error: the app registers and asks again.
+      if (!row) return { data: {} };
+      if (typeof request.body.now === "string") touch.run(request.body.now, row.id);
+      return {
+        data: {
+          id: row.id,
+          os: row.os,
+          reviewApp: row.review_app,
+          ...vipInfo(row, clock()),
+          type: opts.deviceType,
+        },
+      };
+    },
+  );
+
+  // The record is looked up by id and must belong to the asking installation: ids are counted
+  // from 1, and the user's name and picture are not for whoever guesses one.
+  operation(
+    api,
+    "device/get-vip",
+    body({ id: { type: "integer" }, deviceUuid: uuid, now }, ["id", "deviceUuid"]),
+    (request) => {
+      const row = findDevice(db, request.body.id as number);
+      if (!row || row.device_uuid !== request.body.deviceUuid) return { data: {} };
+      return { data: vipInfo(row, clock()) };
+    },
+  );
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from "fastify";
+import { body, operation, refuse } from "../api.ts";
+import {
+  bodyOf,
+  type CatalogueContext,
+  deviceResolver,
+  localTimePattern,
+  parseLocalTime,
+} from "./context.ts";
+
+const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+
+interface AddBody {
+  header: string;
+  contents: string;
+  image: string;
+  time: string;
+  data: number;
+  scheduleId: number;
+  now: string;
+}
+
+export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
+  const { db, clock } = ctx;
+  const device = deviceResolver(db);
+  // The programme must belong to the channel named in "data": the push opens that channel.
+  const programmeOfChannel = db
+    .prepare<[number, number], 1>(
+      `SELECT 1 FROM schedule s JOIN news n ON n.schedule_key = s.schedule_key
+        WHERE s.id = ? AND n.id = ?`,
+    )
+    .pluck();
+  const liveReminder = db
+    .prepare<[number, number], number>(
+      "SELECT id FROM notification WHERE device_id = ? AND schedule_id = ? AND active = 1",
+    )
+    .pluck();
+  const insert = db.prepare(
+    `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, image, time, due_at, created_at)
+     VALUES (@deviceId, @newsId, @scheduleId, @header, @contents, @image, @time, @dueAt, @createdAt)`,
+  );
+  const update = db.prepare(
+    `UPDATE notification SET news_id = @newsId, header = @header, contents = @contents, image = @image,
+            time = @time, due_at = @dueAt
+      WHERE id = @id`,
+  );
+  const deactivate = db.prepare<[number, number]>(
+    "UPDATE notification SET active = 0 WHERE id = ? AND device_id = ? AND active = 1",
+  );
+
+  // An add whose answer was lost is sent again by the app: it must not become a second push.
+  const store = db.transaction((row: Record<string, unknown> & { deviceId: number; scheduleId: number }) => {
+    const existing = liveReminder.get(row.deviceId, row.scheduleId);
+    if (existing !== undefined) {
+      update.run({ ...row, id: existing });
+      return existing;
+    }
+    return Number(insert.run(row).lastInsertRowid);
+  });
+
+  operation(
+    api,
+    "notification/add",
+    body(
+      {
+        header: text(200),
+        contents: text(4000),
+        image: text(2048),
+        time: { type: "string", pattern: localTimePattern },
+        data: { type: "integer" },
+        scheduleId: { type: "integer" },
+        now: { type: "string", pattern: localTimePattern },
+        active: { type: "integer", enum: [1] },
+      },
+      ["header", "contents", "image", "time", "data", "scheduleId", "now", "active"],
+    ),
+    (request, reply) => {
+      const b = bodyOf<AddBody>(request);
+      const time = parseLocalTime(b.time);
+      const deviceNow = parseLocalTime(b.now);
+      if (time === undefined || deviceNow === undefined)
+        return refuse(reply, '"time" and "now" must be real times');
+      const deviceId = device(b);
+      if (deviceId == null || programmeOfChannel.get(b.scheduleId, b.data) === undefined) return { data: {} };
+      const id = store({
+        deviceId,
+        newsId: b.data,
+        scheduleId: b.scheduleId,
+        header: b.header,
+        contents: b.contents,
+        image: b.image,
+        time: b.time,
+        // "time" is on the device's clock; the difference to its "now" is what the server waits.
+        dueAt: clock() + (time - deviceNow),
+        createdAt: new Date(clock()).toISOString(),
+      });
+      return { data: { id } };
+    },
+  );
+
+  operation(api, "notification/remove", body({ id: { type: "integer" } }, ["id"]), (request) => {
+    const { id } = bodyOf<{ id: number }>(request);
+    const deviceId = device(request.body);
+    // Only the device's own reminder: ids are small integers anyone could guess.
+    if (deviceId == null || deactivate.run(id, deviceId).changes === 0) return { data: {} };
+    return { data: { id } };
+  });
+}

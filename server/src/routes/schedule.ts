@@ -1,0 +1,139 @@
+import type { FastifyInstance } from "fastify";
+import { body, operation, refuse } from "../api.ts";
+import {
+  bodyOf,
+  type CatalogueContext,
+  deviceResolver,
+  formatLocalTime,
+  localTimePattern,
+  parseLocalTime,
+  served,
+  WEEKDAYS,
+} from "./context.ts";
+
+const DAY = 86_400_000;
+
+/** Programme states as the app reads them. */
+export const ON_AIR = 1;
+export const UPCOMING = 2;
+export const PAST = 0;
+
+interface Template {
+  id: number;
+  startMinute: number;
+  title: string;
+  content: string;
+  imageUrl: string;
+}
+
+export interface Occurrence {
+  template: Template;
+  start: number;
+  end: number;
+}
+
+/**
+ * The programmes of a daily grid that overlap today and tomorrow of `now` (zone-less
+ * milliseconds). Each runs until the next one starts; the day's last runs into the next day's
+ * first, so a programme on air across midnight is part of today.
+ */
+export function occurrences(templates: Template[], now: number): Occurrence[] {
+  if (templates.length === 0) return [];
+  const sorted = [...templates].sort((a, b) => a.startMinute - b.startMinute);
+  const today = now - (now % DAY);
+  const from = today;
+  const to = today + 2 * DAY;
+  const out: Occurrence[] = [];
+  for (let day = today - DAY; day < to; day += DAY) {
+    sorted.forEach((template, i) => {
+      const start = day + template.startMinute * 60_000;
+      const next = sorted[i + 1];
+      const end = next ? day + next.startMinute * 60_000 : day + DAY + sorted[0]!.startMinute * 60_000;
+      if (end > from && start < to) out.push({ template, start, end });
+    });
+  }
+  return out;
+}
+
+export function showNow({ start, end }: { start: number; end: number }, now: number): number {
+  if (start <= now && now < end) return ON_AIR;
+  return start > now ? UPCOMING : PAST;
+}
+
+const hourMinute = (ms: number) => formatLocalTime(ms).slice(11, 16);
+
+function dayView(ms: number): string {
+  const t = new Date(ms);
+  return `${t.getUTCMonth() + 1}月${t.getUTCDate()}日(${WEEKDAYS[t.getUTCDay()]})`;
+}
+
+interface ScheduleRow {
+  id: number;
+  title: string;
+  content: string;
+  imageUrl: string;
+}
+
+export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
+  const { db } = ctx;
+  const device = deviceResolver(db);
+  const scheduleKeyOf = db.prepare<[number], string>("SELECT schedule_key FROM news WHERE id = ?").pluck();
+  const templatesOf = db.prepare<[string], Template>(
+    `SELECT id, start_minute AS startMinute, title, content, image_url AS imageUrl
+       FROM schedule_template WHERE schedule_key = ?`,
+  );
+  const materialise = db.prepare<[string, number, string, string, string, string, string]>(
+    `INSERT OR IGNORE INTO schedule (schedule_key, template_id, start_time, end_time, title, content, image_url)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const programme = db.prepare<[string, string], ScheduleRow>(
+    `SELECT id, title, content, image_url AS imageUrl FROM schedule WHERE schedule_key = ? AND start_time = ?`,
+  );
+  const reminderOf = db
+    .prepare<[number, number], number>(
+      "SELECT id FROM notification WHERE device_id = ? AND schedule_id = ? AND active = 1",
+    )
+    .pluck();
+
+  // Programmes are stored the first time they are asked for, so each keeps its id for reminders.
+  const programmes = db.transaction((key: string, now: number) =>
+    occurrences(templatesOf.all(key), now).map((o) => {
+      const startTime = formatLocalTime(o.start);
+      const t = o.template;
+      materialise.run(key, t.id, startTime, formatLocalTime(o.end), t.title, t.content, t.imageUrl);
+      return { ...o, startTime, row: programme.get(key, startTime)! };
+    }),
+  );
+
+  operation(
+    api,
+    "schedule/get-by-news",
+    body({ newsId: { type: "integer" }, now: { type: "string", pattern: localTimePattern } }, [
+      "newsId",
+      "now",
+    ]),
+    (request, reply) => {
+      const { newsId, now: nowText } = bodyOf<{ newsId: number; now: string }>(request);
+      const now = parseLocalTime(nowText);
+      if (now === undefined) return refuse(reply, `"now" is no real time: ${nowText}`);
+      const deviceId = device(request.body);
+      const key = deviceId === null ? undefined : scheduleKeyOf.get(newsId);
+      if (!key) return { data: [] };
+      return {
+        data: programmes(key, now).map(({ start, end, startTime, row }) => ({
+          id: row.id,
+          newsId,
+          showNow: showNow({ start, end }, now),
+          startTime,
+          startTimeView: dayView(start),
+          startHourView: hourMinute(start),
+          endHourView: hourMinute(end),
+          title: row.title,
+          content: row.content,
+          imageUrl: served(row.imageUrl, request, ctx),
+          notiId: deviceId == null ? 0 : (reminderOf.get(deviceId, row.id) ?? 0),
+        })),
+      };
+    },
+  );
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from "fastify";
+import { body, operation } from "../api.ts";
+import { type CatalogueContext, deviceResolver, japaneseDay, served, WEEKDAYS } from "./context.ts";
+
+const FORECAST_DAYS = 7;
+
+interface DayRow {
+  areaId: number;
+  name: string;
+  day: number;
+  imageTitle: string;
+  imageUrl: string;
+  rainy: string;
+  reliability: string;
+  tempMin: string;
+  tempMax: string;
+}
+
+export async function weatherRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
+  const { db, clock } = ctx;
+  const device = deviceResolver(db);
+  const forecast = db.prepare<[], DayRow>(
+    `SELECT a.id AS areaId, a.name, d.day, d.image_title AS imageTitle, d.image_url AS imageUrl, d.rainy,
+            d.reliability, d.temp_min AS tempMin, d.temp_max AS tempMax
+       FROM weather_area a JOIN weather_day d ON d.area_id = a.id
+      ORDER BY a.position, d.day`,
+  );
+
+  operation(api, "news/weather", body(), (request) => {
+    if (device(request.body) === null) return { data: {} };
+    const areas = new Map<number, DayRow[]>();
+    for (const row of forecast.all()) {
+      const days = areas.get(row.areaId) ?? [];
+      days.push(row);
+      areas.set(row.areaId, days);
+    }
+    if (areas.size === 0) return { data: {} };
+    // The table reads every list of an area at the indices of "days": each has one entry a day.
+    const column = (days: DayRow[], pick: (d: DayRow) => string) =>
+      Array.from({ length: FORECAST_DAYS }, (_, i) => {
+        const d = days.find((row) => row.day === i);
+        return d ? pick(d) : "";
+      });
+    return {
+      data: {
+        days: Array.from({ length: FORECAST_DAYS }, (_, i) => {
+          const day = japaneseDay(clock, i);
+          return `${day.getUTCMonth() + 1}/${day.getUTCDate()}(${WEEKDAYS[day.getUTCDay()]})`;
+        }),
+        weathers: [...areas.values()].map((days) => ({
+          name: days[0]!.name,
+          imageTitles: column(days, (d) => d.imageTitle),
+          imageUrls: column(days, (d) => (d.imageUrl ? served(d.imageUrl, request, ctx) : "")),
+          rainy: column(days, (d) => d.rainy),
+          reliabilities: column(days, (d) => d.reliability),
+          tempsMin: column(days, (d) => d.tempMin),
+          tempsMax: column(days, (d) => d.tempMax),
+        })),
+      },
+    };
+  });
+}
