@@ -1,0 +1,101 @@
+import { describe, expect, test } from "vitest";
+import {
+  boxImageHeight,
+  caption,
+  gridRows,
+  groupChannels,
+  layoutGroups,
+  matchesSearch,
+  tvWindow,
+  visibleRows,
+} from "./list_logic.ts";
+
+const news = (id: number, categoryName: string, title = `t${id}`, name = `n${id}`) => ({
+  id,
+  title,
+  name,
+  categoryName,
+  vip: 0,
+});
+
+describe("channel lists", () => {
+  test("categories A, B, A form two groups in first-met order; a filtered-out group emits nothing", () => {
+    const list = [news(1, "A"), news(2, "B"), news(3, "A"), news(4, "C")];
+    const groups = groupChannels(list, (n) => n.id !== 4);
+    expect(groups.map((g) => [g.category, g.items.map((i) => i.news.id)])).toEqual([
+      ["A", [1, 3]],
+      ["B", [2]],
+    ]);
+    expect(groups[0]?.items[1]?.index).toBe(2);
+  });
+
+  test("five channels in a grid of four: a full row, then one box at the left and three empty cells", () => {
+    expect(gridRows([1, 2, 3, 4, 5])).toEqual([
+      [1, 2, 3, 4],
+      [5, null, null, null],
+    ]);
+    expect(gridRows([])).toEqual([]);
+  });
+
+  test.each([
+    ["spaces and capitals in the search", "Nhk Sogo", "nhksogo総合", "", true],
+    ["search matches the English name", "world news", "ワールド", "WorldNews", true],
+    ["spaces inside the title are ignored too", "bs1", "B S 1", "", true],
+    ["no match", "xyz", "abc", "def", false],
+    ["empty search passes everything", "", "abc", "def", true],
+  ])("%s", (_name, search, title, name, want) => {
+    expect(matchesSearch({ ...news(1, "A"), title, name }, search)).toBe(want);
+  });
+
+  test.each([
+    [0, 440, 30, 0, 7],
+    [1, 440, 30, 0, 7],
+    [10, 440, 30, 8, 15],
+    [28, 440, 30, 26, 29],
+    [0, 440, 3, 0, 2],
+  ])(
+    "TV window with focus %i on a %i-px screen over %i channels: %i..%i",
+    (focus, height, length, first, last) => {
+      expect(tvWindow(focus, height, length)).toEqual({ first, last });
+    },
+  );
+
+  test("captions follow the language; the grid splits titles at ・", () => {
+    const n = { ...news(1, "A"), title: "日テレ・ニュース", name: "NTV News" };
+    expect(caption(n, "1", true)).toBe("NTV News");
+    expect(caption(n, "", true)).toBe("日テレ\nニュース");
+    expect(caption(n, "0", false)).toBe("日テレ・ニュース");
+  });
+
+  test("a short-film box is a portrait poster, every other box 16:9", () => {
+    expect(boxImageHeight("短編映画", 200)).toBe(283);
+    expect(boxImageHeight("ニュース", 512)).toBe(288);
+  });
+
+  describe("rows drawn for a band of the scroll view", () => {
+    // Two groups: A with 10 channels in rows of 4 (3 rows of 100), B with 2 (1 row of 50); headers 40.
+    const groups = groupChannels([
+      ...Array.from({ length: 10 }, (_, i) => news(i, "A")),
+      news(10, "B"),
+      news(11, "B"),
+    ]);
+    const [a, b] = layoutGroups(groups, 40, (g) => (g.category === "A" ? 100 : 50), 4);
+
+    test("groups stack: header, then their rows", () => {
+      expect([a?.top, a?.rowCount, a?.height]).toEqual([0, 3, 340]);
+      expect([b?.top, b?.rowCount, b?.height]).toEqual([340, 1, 90]);
+    });
+
+    // [from, to) of each group; [0, 0] when none of its rows meets the band.
+    test.each([
+      ["the top of the list", 0, 150, [0, 2], [0, 0]],
+      ["a band inside A's second row", 160, 170, [1, 2], [0, 0]],
+      ["A's last row and B's first", 300, 400, [2, 3], [0, 1]],
+      ["B's header only", 345, 380, [0, 0], [0, 0]],
+      ["beyond the end", 1000, 1200, [0, 0], [0, 0]],
+    ])("%s", (_name, top, bottom, inA, inB) => {
+      const range = (layout: typeof a) => Object.values(visibleRows(layout!, top, bottom));
+      expect([range(a), range(b)]).toEqual([inA, inB]);
+    });
+  });
+});

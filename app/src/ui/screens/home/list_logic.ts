@@ -1,0 +1,131 @@
+/**
+ * What the channel lists show, as pure functions: the search filter, the grouping by category (one
+ * group per category, in the order categories are first met), the rows of the grid, the window
+ * of the TV list around the remote focus, and where each group and row lies in the scroll view so
+ * that only the rows near the screen are drawn. The list components render exactly this.
+ */
+import { Common } from "../../../core/common.ts";
+import type { NewsLive } from "../../../data/models/news_live.ts";
+
+export type ListChannel = Pick<NewsLive, "id" | "title" | "name" | "categoryName" | "vip">;
+
+export interface Group<C> {
+  category: string;
+  /** Each channel with its index in the full channel list. */
+  items: { news: C; index: number }[];
+}
+
+/** Spaces are removed and case ignored on both sides of a search. */
+export function matchesSearch(news: ListChannel, textSearch: string): boolean {
+  if (textSearch === "") return true;
+  const wanted = Common.unsigned(textSearch);
+  return Common.unsigned(news.title).includes(wanted) || Common.unsigned(news.name).includes(wanted);
+}
+
+export function groupChannels<C extends ListChannel>(
+  channels: readonly C[],
+  keep: (news: C, index: number) => boolean = () => true,
+): Group<C>[] {
+  const groups = new Map<string, Group<C>>();
+  channels.forEach((news, index) => {
+    if (!keep(news, index)) return;
+    let group = groups.get(news.categoryName);
+    if (!group) {
+      group = { category: news.categoryName, items: [] };
+      groups.set(news.categoryName, group);
+    }
+    group.items.push({ news, index });
+  });
+  return [...groups.values()];
+}
+
+/** Rows of `perRow` cells; a short last row is padded with nulls so its boxes keep their places. */
+export function gridRows<T>(items: readonly T[], perRow = 4): (T | null)[][] {
+  const rows: (T | null)[][] = [];
+  for (let i = 0; i < items.length; i += perRow) {
+    const row: (T | null)[] = items.slice(i, i + perRow);
+    while (row.length < perRow) row.push(null);
+    rows.push(row);
+  }
+  return rows;
+}
+
+export const TV_ROW_HEIGHT = 55;
+
+/** Indices of the channels the TV list shows: a screenful of rows starting two above the focus. */
+export function tvWindow(
+  focusIndex: number,
+  screenHeight: number,
+  length: number,
+): { first: number; last: number } {
+  const rows = Math.floor(screenHeight / TV_ROW_HEIGHT);
+  const first = Math.max(0, focusIndex - 2);
+  return { first, last: Math.min(length, first + rows) - 1 };
+}
+
+export const SHORT_FILMS = "短編映画";
+
+/** Height of a grid box's picture of width `w`: 16:9, or a portrait poster for short films. */
+export function boxImageHeight(categoryName: string, w: number): number {
+  return categoryName === SHORT_FILMS ? (w * 283) / 200 : (w * 288) / 512;
+}
+
+/** The caption of a channel: its English name in English, else its title (split at "・" in the grid). */
+export function caption(news: ListChannel, appLanguage: string, splitLines: boolean): string {
+  if (appLanguage === "1") return news.name;
+  return splitLines ? news.title.replaceAll("・", "\n") : news.title;
+}
+
+export const MAINTENANCE_TEXT = "システムメンテナンス中です。 また後で来てください。";
+
+/** A group placed in the scroll view: its header on top, then `rowCount` rows of one height. */
+export interface GroupLayout<C> {
+  group: Group<C>;
+  /** Offset of the group's top from the top of the scroll content. */
+  top: number;
+  /** Height of the header block, margin included; the rows start this far below `top`. */
+  headerHeight: number;
+  rowHeight: number;
+  rowCount: number;
+  height: number;
+}
+
+/** Stacks the groups one under the other; each group's rows hold `perRow` channels. */
+export function layoutGroups<C>(
+  groups: readonly Group<C>[],
+  headerHeight: number,
+  rowHeight: (group: Group<C>) => number,
+  perRow = 1,
+): GroupLayout<C>[] {
+  let top = 0;
+  return groups.map((group) => {
+    const rowCount = Math.ceil(group.items.length / perRow);
+    const height = rowHeight(group);
+    const layout = {
+      group,
+      top,
+      headerHeight,
+      rowHeight: height,
+      rowCount,
+      height: headerHeight + rowCount * height,
+    };
+    top += layout.height;
+    return layout;
+  });
+}
+
+/**
+ * The rows of a group that meet the band from `viewTop` to `viewBottom` (scroll-content
+ * coordinates), as the half-open range [from, to); from = to when none does.
+ */
+export function visibleRows(
+  layout: GroupLayout<unknown>,
+  viewTop: number,
+  viewBottom: number,
+): { from: number; to: number } {
+  const rowsTop = layout.top + layout.headerHeight;
+  if (layout.rowHeight <= 0 || layout.rowCount === 0) return { from: 0, to: 0 };
+  const from = Math.min(layout.rowCount, Math.max(0, Math.floor((viewTop - rowsTop) / layout.rowHeight)));
+  const to = Math.min(layout.rowCount, Math.max(0, Math.ceil((viewBottom - rowsTop) / layout.rowHeight)));
+  return to > from ? { from, to } : { from: 0, to: 0 };
+}

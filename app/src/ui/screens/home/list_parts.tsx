@@ -1,0 +1,193 @@
+/**
+ * What the three channel lists share: the tap through the VIP gate, the channel list from the
+ * store, the measured scroll view that decides which rows are drawn, the category header, the VIP
+ * badge, the row of the landscape lists and the empty-list text.
+ */
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { appState, useAppState } from "../../../core/state.ts";
+import { AppData } from "../../../data/data.ts";
+import type { NewsLive } from "../../../data/models/news_live.ts";
+import { AppImages } from "../../widgets/images.tsx";
+import styles from "./list_parts.module.css";
+import { ChannelTap } from "./list_tap.ts";
+
+export interface ListProps {
+  /** The search text; "" when not searching. */
+  textSearch: string;
+  onSelect: (news: NewsLive) => void;
+}
+
+/** The cached channel list; `AppData.searchNews` only ever stores `NewsLive` records there. */
+export function useChannels(): readonly NewsLive[] {
+  return useAppState((s) => s.newss) as NewsLive[];
+}
+
+function unfocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement || active instanceof SVGElement) active.blur();
+}
+
+/** The tap handler of a list, alive as long as the list is shown. */
+export function useChannelTap(onSelect: (news: NewsLive) => void): ChannelTap<NewsLive> {
+  const latest = useRef(onSelect);
+  latest.current = onSelect;
+  const [tap] = useState(
+    () =>
+      new ChannelTap<NewsLive>(
+        {
+          unfocus,
+          currentNewsId: () => appState.getState().currentNewsId,
+          setCurrentNewsId: (currentNewsId) => appState.setState({ currentNewsId }),
+          checkOpenNews: (isVip) => AppData.checkOpenNews(isVip),
+        },
+        () => latest.current,
+      ),
+  );
+  useEffect(() => {
+    tap.shown = true;
+    return () => {
+      tap.shown = false;
+    };
+  }, [tap]);
+  return tap;
+}
+
+/**
+ * The scroll position is followed in steps of this many pixels, and rows are drawn this far beyond
+ * each edge of the view, so a scroll repaints the list only once per step instead of every frame.
+ */
+const STEP = 256;
+
+export interface ListViewport {
+  width: number;
+  height: number;
+  /** The band of the scroll content whose rows are drawn. */
+  viewTop: number;
+  viewBottom: number;
+}
+
+/**
+ * Measures the scroll view `el` (its inner size, without a scroll bar) and follows its scroll
+ * position. Measured before the first paint, so the first frame already has the right rows.
+ */
+export function useListViewport(el: HTMLElement | null): ListViewport {
+  const [state, setState] = useState({ width: 0, height: 0, step: 0 });
+  const last = useRef(state);
+  const read = useRef(() => {});
+  read.current = () => {
+    if (!el) return;
+    const next = { width: el.clientWidth, height: el.clientHeight, step: Math.floor(el.scrollTop / STEP) };
+    const prev = last.current;
+    if (next.width === prev.width && next.height === prev.height && next.step === prev.step) return;
+    last.current = next;
+    setState(next);
+  };
+  useLayoutEffect(() => {
+    if (!el) return;
+    const onChange = () => read.current();
+    onChange();
+    const observer = new ResizeObserver(onChange);
+    observer.observe(el);
+    el.addEventListener("scroll", onChange, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener("scroll", onChange);
+    };
+  }, [el]);
+  // Content that shrank (a new search text) may have pulled the scroll position back.
+  useLayoutEffect(() => read.current());
+  const top = state.step * STEP;
+  return {
+    width: state.width,
+    height: state.height,
+    viewTop: top - STEP,
+    viewBottom: top + state.height + 2 * STEP,
+  };
+}
+
+export function EmptyList({ text }: { text: string }): ReactElement {
+  return (
+    <p className={styles.empty} data-empty-list="">
+      {text}
+    </p>
+  );
+}
+
+export type HeaderVariant = "grid" | "ng" | "tv";
+
+/** Header heights, margin below included, in pixels; the rows of a group start this far down. */
+export const HEADER_HEIGHT: Readonly<Record<HeaderVariant, number>> = { grid: 40, ng: 28, tv: 32 };
+const HEADER_MARGIN: Readonly<Record<HeaderVariant, number>> = { grid: 12, ng: 0, tv: 0 };
+
+/** `_buildHeader`: pinned at the top of the view while its group scrolls under it. */
+export function CategoryHeader({ category, variant }: { category: string; variant: HeaderVariant }) {
+  return (
+    <div
+      className={styles.headerBlock}
+      style={{ height: HEADER_HEIGHT[variant], paddingBottom: HEADER_MARGIN[variant] }}
+      data-header=""
+    >
+      <div className={variant === "tv" ? `${styles.header} ${styles.tv}` : styles.header}>{category}</div>
+    </div>
+  );
+}
+
+/**
+ * `_buildGroup`: a header, then `rowCount` rows of which only `children` (placed at their own
+ * offsets) are drawn. The group keeps its full height, so the header stays pinned over all of it.
+ */
+export function CategoryGroup(props: {
+  category: string;
+  variant: HeaderVariant;
+  height: number;
+  rowsHeight: number;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <section className={styles.group} style={{ height: props.height }} data-group={props.category}>
+      <CategoryHeader category={props.category} variant={props.variant} />
+      <div className={styles.rows} style={{ height: props.rowsHeight }}>
+        {props.children}
+      </div>
+    </section>
+  );
+}
+
+/** `_iconVip`: lies over the bottom-right corner of the channel picture. */
+export function IconVip(): ReactElement {
+  return (
+    <span className={styles.vip} data-vip="">
+      VIP
+    </span>
+  );
+}
+
+/** Height of a row of the landscape lists: 2 above, the 16:9 picture, 2 below. */
+export const ROW_HEIGHT = 2 + 39.375 + 2;
+
+/** `_oneBox` of the landscape lists: one channel as a row, highlighted or not. */
+export function ChannelRow(props: {
+  news: NewsLive;
+  caption: string;
+  highlighted: boolean;
+  top?: number;
+  onTap: (news: NewsLive) => unknown;
+}): ReactElement {
+  const { news, highlighted, top } = props;
+  return (
+    <button
+      type="button"
+      className={`${styles.row} ${highlighted ? styles.rowOn : ""}`}
+      style={{ height: ROW_HEIGHT, top, position: top === undefined ? undefined : "absolute" }}
+      data-news-id={news.id}
+      data-highlighted={highlighted || undefined}
+      onClick={() => void props.onTap(news)}
+    >
+      <span className={styles.rowImage}>
+        {AppImages.image(news.urlImg, 70, 39.375)}
+        {news.vip === 1 && <IconVip />}
+      </span>
+      <span className={styles.rowCaption}>{props.caption}</span>
+    </button>
+  );
+}
