@@ -1,0 +1,414 @@
+/**
+ * `npm run bench`: how fast the app starts and zaps, measured against a bare page that plays the
+ * same stream with hls.js right after the same link request, in the same run and browser.
+ *
+ * The reference server runs behind a small loopback proxy that can hold every chunk back for a
+ * while in each direction, so the same figures are taken with no added latency and with 50 ms
+ * each way. The app is built against the proxy's ports, so every request of the app, its media
+ * included, crosses the proxy.
+ *
+ * Figures: zap (tap → first frame; ArrowRight → first frame in landscape) as a ratio to the bare
+ * page; cold start (opening the app with a remembered channel → first frame) as a ratio to the bare
+ * page's load-and-play, and to that plus one round trip per request the start-up makes in turn;
+ * the JavaScript heap after 100 zaps against after 1; the gzipped JavaScript the first screen loads.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { buildApp } from "../server/src/app.ts";
+import { listenAll } from "../server/src/listen.ts";
+import { DEV_API_TOKEN } from "../server/src/settings.ts";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, "..");
+const ZAPS = Number(process.env.BENCH_ZAPS ?? 8);
+const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      srv.close(() => resolve(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+/** A TCP proxy on loopback that delays every chunk by `latency.ms` in each direction, in order. */
+function delayProxy(listenPort: number, targetPort: number, latency: { ms: number }): Promise<Server> {
+  const sockets = new Set<Socket>();
+  const pipe = (from: Socket, to: Socket) => {
+    let last = 0;
+    from.on("data", (chunk) => {
+      if (latency.ms === 0) {
+        to.write(chunk);
+        return;
+      }
+      const at = Math.max(Date.now() + latency.ms, last);
+      last = at;
+      setTimeout(() => to.writable && to.write(chunk), at - Date.now());
+    });
+    from.on("end", () => setTimeout(() => to.end(), Math.max(0, last - Date.now())));
+    from.on("error", () => to.destroy());
+  };
+  const server = createServer((client) => {
+    const upstream = new Socket();
+    sockets.add(client).add(upstream);
+    client.on("close", () => sockets.delete(client));
+    upstream.on("close", () => sockets.delete(upstream));
+    upstream.connect(targetPort, "127.0.0.1");
+    pipe(client, upstream);
+    pipe(upstream, client);
+  });
+  server.on("close", () => {
+    for (const s of sockets) s.destroy();
+  });
+  return new Promise((resolve) => server.listen(listenPort, "127.0.0.1", () => resolve(server)));
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] ?? Number.NaN) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+};
+
+/**
+ * Records, in every page, when a video element first presents a frame after a mark. Video
+ * elements are hooked when they start to play, wherever they live.
+ */
+const FRAME_PROBE = `
+  window.__frames = [];
+  const hook = (v) => {
+    if (v.__probe) return; v.__probe = true;
+    const seen = () => window.__frames.push(performance.now());
+    const onFrame = () => { seen(); v.requestVideoFrameCallback(onFrame); };
+    if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(onFrame);
+    v.addEventListener("timeupdate", () => { if (v.currentTime > 0 && v.readyState >= 2) seen(); });
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { if (this instanceof HTMLVideoElement) hook(this); return play.apply(this, arguments); };
+  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLVideoElement) hook(n); })
+    .observe(document, { childList: true, subtree: true });
+`;
+
+async function firstFrameAfter(page: Page, mark: number, timeout = 20_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (t0) => (window as unknown as { __frames: number[] }).__frames.find((t) => t > t0),
+    mark,
+    { timeout, polling: 16 },
+  );
+  return ((await handle.jsonValue()) as number) - mark;
+}
+
+function bareHtml(token: string): string {
+  return `<!doctype html><html><body style="margin:0;background:#000">
+<video id="v" muted playsinline autoplay style="width:640px;height:360px"></video>
+<script src="/bench-hls.js"></script>
+<script>
+  let hls = null;
+  window.zap = async (newsId) => {
+    const res = await fetch("/api/news/get-link", {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=UTF-8", au: ${JSON.stringify(token)} },
+      body: JSON.stringify({ os: 1, appId: 1, newsId }),
+    });
+    const link = (await res.json()).data.link;
+    const v = document.getElementById("v");
+    if (hls) hls.destroy();
+    hls = new Hls({ startLevel: 0, testBandwidth: false, lowLatencyMode: true });
+    hls.loadSource(link);
+    hls.attachMedia(v);
+    v.play().catch(() => {});
+  };
+  const start = new URLSearchParams(location.search).get("channel");
+  if (start) window.zap(Number(start));
+</script></body></html>`;
+}
+
+interface Setup {
+  browser: Browser;
+  appUrl: string;
+  proxyPort: number;
+  hlsChannels: number[];
+  token: string;
+}
+
+async function newContext(s: Setup, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await s.browser.newContext({ viewport });
+  await context.addInitScript(FRAME_PROBE);
+  const hlsJs = readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js"));
+  await context.route(`http://localhost:${s.proxyPort}/bench-hls.js`, (r) =>
+    r.fulfill({ body: hlsJs, contentType: "text/javascript" }),
+  );
+  await context.route(`http://localhost:${s.proxyPort}/bench-bare.html*`, (r) =>
+    r.fulfill({ body: bareHtml(s.token), contentType: "text/html" }),
+  );
+  return context;
+}
+
+/** Opens the app through its first start (terms accepted) and waits for the home route. */
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const accept = page.getByText("ACCEPT & CONTINUE");
+  const home = page.locator('[data-route="/home"]');
+  await Promise.race([accept.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+  if (await accept.isVisible()) await accept.click();
+  await home.waitFor({ timeout: 30_000 });
+}
+
+async function tapZaps(page: Page, channels: number[], n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = channels[(i + 1) % channels.length] ?? 1;
+    const mark = await page.evaluate((newsId) => {
+      const el = document.querySelector(`[data-news-id="${newsId}"]`) as HTMLElement | null;
+      const target = (el?.querySelector("[data-box]") as HTMLElement | null) ?? el;
+      const t0 = performance.now();
+      target?.click();
+      return t0;
+    }, id);
+    times.push(await firstFrameAfter(page, mark));
+  }
+  return times;
+}
+
+async function bareZaps(page: Page, channels: number[], n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = channels[(i + 1) % channels.length] ?? 1;
+    const mark = await page.evaluate((newsId) => {
+      const t0 = performance.now();
+      void (window as unknown as { zap: (n: number) => Promise<void> }).zap(newsId);
+      return t0;
+    }, id);
+    times.push(await firstFrameAfter(page, mark));
+  }
+  return times;
+}
+
+async function measure(s: Setup, latency: number) {
+  const out: Record<string, string | number> = { latency: `${latency} ms each way` };
+  const portrait = { width: 412, height: 860 };
+  const landscape = { width: 1280, height: 720 };
+
+  // Bare page: zap, then cold load-and-play.
+  {
+    const ctx = await newContext(s, portrait);
+    const page = await ctx.newPage();
+    await page.goto(`http://localhost:${s.proxyPort}/bench-bare.html`);
+    await bareZaps(page, s.hlsChannels, 1);
+    out.bareZapMs = Math.round(median(await bareZaps(page, s.hlsChannels, ZAPS)));
+    const cold: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.goto(`http://localhost:${s.proxyPort}/bench-bare.html?channel=${s.hlsChannels[0]}`);
+      cold.push(await firstFrameAfter(page, 0));
+    }
+    out.bareColdMs = Math.round(median(cold));
+    await ctx.close();
+  }
+
+  // The app in portrait: tap zaps.
+  {
+    const ctx = await newContext(s, portrait);
+    const page = await ctx.newPage();
+    await openHome(page, s.appUrl);
+    await tapZaps(page, s.hlsChannels, 1);
+    out.appTapZapMs = Math.round(median(await tapZaps(page, s.hlsChannels, ZAPS)));
+    await ctx.close();
+  }
+
+  // The app in landscape: ArrowRight zaps (the remote acts on one key a second).
+  {
+    const ctx = await newContext(s, landscape);
+    const page = await ctx.newPage();
+    await openHome(page, s.appUrl);
+    await tapZaps(page, s.hlsChannels.slice(0, 2), 1).catch(() => []);
+    const times: number[] = [];
+    for (let i = 0; i < ZAPS; i++) {
+      await page.waitForTimeout(1_100);
+      const mark = await page.evaluate(() => performance.now());
+      await page.keyboard.press("ArrowRight");
+      times.push(await firstFrameAfter(page, mark).catch(() => Number.NaN));
+    }
+    out.appArrowZapMs = Math.round(median(times.filter((t) => !Number.isNaN(t))));
+    await ctx.close();
+  }
+
+  out.tapZapRatio = +(Number(out.appTapZapMs) / Number(out.bareZapMs)).toFixed(2);
+  out.arrowZapRatio = +(Number(out.appArrowZapMs) / Number(out.bareZapMs)).toFixed(2);
+  return out;
+}
+
+/** Cold start with a remembered channel, the first screen's JavaScript, and the heap over zaps. */
+async function measureStart(s: Setup, latency: number, bareColdMs: number) {
+  const out: Record<string, string | number> = {};
+  const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-profile-"));
+  const exe = findChromium() ?? "";
+  const launch = () =>
+    chromium.launchPersistentContext(dir, {
+      executablePath: exe,
+      args: chromiumArgs,
+      headless: true,
+      viewport: { width: 412, height: 860 },
+    });
+
+  // First run: accept the terms, watch a channel for two minutes of fake time so it is remembered.
+  {
+    const ctx = await launch();
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await openHome(page, s.appUrl);
+    await page.locator(`[data-news-id="${s.hlsChannels[0]}"]`).first().click();
+    await page.clock.runFor(125_000);
+    await page.waitForTimeout(500);
+    await ctx.close();
+  }
+
+  // Cold starts: navigation start → first frame of the remembered channel.
+  const cold: number[] = [];
+  let sequential = 0;
+  let firstScreenJs = 0;
+  for (let i = 0; i < 3; i++) {
+    const ctx = await launch();
+    await ctx.addInitScript(FRAME_PROBE);
+    const page = await ctx.newPage();
+    const scripts = new Map<string, Promise<number>>();
+    const apiOrder: string[] = [];
+    let firstScreenShown = false;
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) apiOrder.push(new URL(r.url()).pathname);
+    });
+    page.on("response", (r) => {
+      if (!firstScreenShown && r.request().resourceType() === "script") {
+        scripts.set(
+          r.url(),
+          r.body().then((b) => gzipSync(b).length),
+        );
+      }
+    });
+    await page.goto(s.appUrl);
+    await page.locator('[data-route="/"]').waitFor();
+    firstScreenShown = true;
+    cold.push(await firstFrameAfter(page, 0, 60_000));
+    if (i === 0) {
+      firstScreenJs = (await Promise.all(scripts.values())).reduce((a, b) => a + b, 0);
+      // Requests made in turn before the link is asked for, each costing a round trip.
+      sequential = apiOrder.indexOf("/api/news/get-link");
+    }
+    await ctx.close();
+  }
+  out.appColdMs = Math.round(median(cold));
+  out.coldRatio = +(Number(out.appColdMs) / bareColdMs).toFixed(2);
+  out.startupRequestsBeforeLink = sequential;
+  const rtt = 2 * latency;
+  out.coldRatioWithRoundTrips = +(Number(out.appColdMs) / (bareColdMs + sequential * rtt)).toFixed(2);
+  out.firstScreenJsGzipKB = +(firstScreenJs / 1024).toFixed(1);
+
+  // Heap after 1 zap against after many.
+  {
+    const ctx = await launch();
+    await ctx.addInitScript(FRAME_PROBE);
+    const page = await ctx.newPage();
+    await openHome(page, s.appUrl);
+    const cdp = await ctx.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    await tapZaps(page, s.hlsChannels, 1);
+    const after1 = await heap();
+    await tapZaps(page, s.hlsChannels, HEAP_ZAPS - 1);
+    const afterMany = await heap();
+    out.heapAfter1MB = +(after1 / 2 ** 20).toFixed(1);
+    out[`heapAfter${HEAP_ZAPS}MB`] = +(afterMany / 2 ** 20).toFixed(1);
+    out.heapRatio = +(afterMany / after1).toFixed(2);
+    await ctx.close();
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return out;
+}
+
+async function main() {
+  const exe = findChromium();
+  if (!exe) throw new Error("no Chromium: set CHROMIUM_PATH or install chromium");
+  const [serverPort, serverFallback, proxyPort, proxyFallback] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
+  const appDir = path.join(here, ".dist");
+  const dataDir = mkdtempSync(path.join(tmpdir(), "velune-bench-"));
+  Object.assign(process.env, {
+    VITE_API_URL: `http://localhost:${proxyPort}/api/`,
+    VITE_API_FALLBACK_URL: `http://localhost:${proxyFallback}/api/`,
+    VITE_REPORT_URL: `http://localhost:${proxyPort}/telegram/sendMessage`,
+  });
+  console.log("building the app…");
+  await build({
+    root: path.join(root, "app"),
+    configFile: path.join(root, "app", "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+  // The server names its pages and media under the proxy's address, so media crosses it too.
+  const app = await buildApp({ dataDir, appDir, port: proxyPort, fallbackPort: proxyFallback });
+  const listening = await listenAll(app, {
+    host: "127.0.0.1",
+    port: serverPort,
+    fallbackPort: serverFallback,
+  });
+  const latency = { ms: 0 };
+  const proxies = [
+    await delayProxy(proxyPort, serverPort, latency),
+    await delayProxy(proxyFallback, serverFallback, latency),
+  ];
+  const hlsChannels = (
+    app.db.prepare("SELECT id, link FROM news WHERE vip = 0 ORDER BY position, id").all() as {
+      id: number;
+      link: string;
+    }[]
+  )
+    .filter((c) => /\/live\/ch\d+\//.test(c.link))
+    .map((c) => c.id)
+    .slice(0, 6);
+  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs, headless: true });
+  const setup: Setup = {
+    browser,
+    appUrl: `http://localhost:${proxyPort}/`,
+    proxyPort,
+    hlsChannels,
+    token: DEV_API_TOKEN,
+  };
+  const rows: Record<string, string | number>[] = [];
+  try {
+    for (const ms of [0, 50]) {
+      latency.ms = ms;
+      console.log(`measuring with ${ms} ms added each way…`);
+      const zap = await measure(setup, ms);
+      const start = await measureStart(setup, ms, Number(zap.bareColdMs));
+      rows.push({ ...zap, ...start });
+    }
+  } finally {
+    await browser.close();
+    for (const p of proxies) await new Promise((r) => p.close(r));
+    await listening.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log("\nResults (medians):");
+  console.table(rows);
+  console.log(
+    "Goals: zap ratio ≤ 1.15; cold start ≤ 1.5 × (bare load-and-play + one round trip per start-up request in turn);",
+    "heap ratio ≤ 1.5; first-screen JavaScript ≤ 120 KB gzipped.",
+  );
+}
+
+await main();
