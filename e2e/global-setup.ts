@@ -1,4 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
@@ -33,7 +35,8 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   let fallbackPort = await freePort();
   while (fallbackPort === port) fallbackPort = await freePort();
-  const appDir = path.join(here, ".dist");
+  // A build of its own per run: runs started side by side must not overwrite each other's app.
+  const appDir = mkdtempSync(path.join(tmpdir(), "velune-e2e-app-"));
   const env = {
     VITE_API_URL: `http://localhost:${port}/api/`,
     VITE_API_FALLBACK_URL: `http://localhost:${fallbackPort}/api/`,
@@ -50,4 +53,5 @@ export default async function setup(project: TestProject) {
   });
   project.provide("ports", { port, fallbackPort });
   project.provide("appDir", appDir);
+  return () => rmSync(appDir, { recursive: true, force: true });
 }
