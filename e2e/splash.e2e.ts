@@ -16,9 +16,6 @@ afterEach(async () => {
 async function open(s: System, viewport: { width: number; height: number }) {
   const context = await s.browser.newContext({ viewport });
   const page = await context.newPage();
-  page.on("console", (m) => console.log("PAGE", m.type(), m.text().slice(0, 300)));
-  page.on("pageerror", (e) => console.log("PAGEERR", e.message));
-  page.on("request", (r) => console.log("REQ", r.url(), r.postData()?.slice(0, 100)));
   return { context, page };
 }
 

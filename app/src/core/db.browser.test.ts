@@ -84,6 +84,29 @@ describe("the local store in the browser", () => {
     expect(await page(second).logic.getValueByKey(`terms-${run}`)).toBe("2");
   });
 
+  test("without Web Locks the held files alone keep a second worker waiting, until they are free", async () => {
+    const noLocks = () =>
+      new Worker(new URL("./__fixtures__/no_locks.worker.ts", import.meta.url), { type: "module" });
+    const first = await SQLiteDbProvider.open(noLocks, { waiting() {}, ready() {} });
+    await first.query("INSERT INTO config (key, value, param) VALUES (?, ?, ?)", [`locks-${run}`, "1", ""]);
+    const seen: string[] = [];
+    const opening = SQLiteDbProvider.open(noLocks, {
+      waiting: () => seen.push("waiting"),
+      ready: (kind: StoreKind) => seen.push(kind),
+    });
+    await expect.poll(() => seen).toEqual(["waiting"]);
+    first.close();
+    const second = await opening;
+    try {
+      expect(seen).toEqual(["waiting", "persistent"]);
+      expect(await second.query("SELECT value FROM config WHERE key = ? ", [`locks-${run}`])).toEqual([
+        { value: "1" },
+      ]);
+    } finally {
+      second.close();
+    }
+  });
+
   test("without the origin-private file system the store runs for the session and says so", async () => {
     const seen: string[] = [];
     const db = await SQLiteDbProvider.open(

@@ -77,8 +77,7 @@ export const LOCK_NAME = "velune-dbtv";
 /** The file pool's handles are exclusive: another context holds them (or has not let go yet). */
 export function isBusy(err: unknown): boolean {
   return (
-    (err instanceof DOMException &&
-      (err.name === "NoModificationAllowedError" || err.name === "InvalidStateError")) ||
+    (err instanceof DOMException && err.name === "NoModificationAllowedError") ||
     (err instanceof Error && /access handle|NoModificationAllowed/i.test(`${err.name} ${err.message}`))
   );
 }

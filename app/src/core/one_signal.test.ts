@@ -185,7 +185,7 @@ describe("browser push client", () => {
 
 describe("push registration", () => {
   test("a subscription id issued anew after registration is sent to the server", async () => {
-    let change: ((id: string) => void) | undefined;
+    const changes: ((id: string) => void)[] = [];
     const fake: PushClient = {
       subscriptionId: "sub-1",
       init: async () => undefined,
@@ -193,7 +193,7 @@ describe("push registration", () => {
       onMessage: () => () => undefined,
       onClick: () => () => undefined,
       onSubscriptionChange: (listener) => {
-        change = listener;
+        changes.push(listener);
         return () => undefined;
       },
       dispose: () => undefined,
@@ -201,10 +201,12 @@ describe("push registration", () => {
     OneSignalLogic.client = fake;
     const update = vi.spyOn(AppData, "updateDevice").mockResolvedValue();
     await OneSignalLogic.initOnesignal();
+    await OneSignalLogic.initOnesignal();
     await OneSignalLogic.registerDevice(true);
     expect(update).toHaveBeenLastCalledWith({ oneSignalId: "sub-1", isNoti: 1 });
-    change?.("sub-2");
-    expect(update).toHaveBeenLastCalledWith({ oneSignalId: "sub-2", isNoti: 1 });
+    update.mockClear();
+    for (const change of changes) change("sub-2");
+    expect(update.mock.calls).toEqual([[{ oneSignalId: "sub-2", isNoti: 1 }]]);
     await OneSignalLogic.registerDevice(false);
     expect(update).toHaveBeenLastCalledWith({ oneSignalId: "sub-1", isNoti: 0 });
   });

@@ -290,6 +290,7 @@ export class OneSignalLogic {
   static client: PushClient | null = null;
   /** A registration has sent this run's subscription id to the server. */
   private static registered = false;
+  private static watched: PushClient | null = null;
 
   private static get push(): PushClient {
     OneSignalLogic.client ??= browserPushClient();
@@ -300,6 +301,9 @@ export class OneSignalLogic {
   static async initOnesignal(): Promise<void> {
     const client = OneSignalLogic.push;
     await client.init(Settings.pushAppId);
+    // Every retry of the start-up comes here again; one listener is enough.
+    if (OneSignalLogic.watched === client) return;
+    OneSignalLogic.watched = client;
     // The server sends reminders to the id it was told; a newly issued one must reach it too.
     client.onSubscriptionChange((id) => {
       if (OneSignalLogic.registered) void AppData.updateDevice({ oneSignalId: id, isNoti: 1 });

@@ -9,34 +9,12 @@ import { appState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { appDialog, Option } from "../ui/widgets/dialog.tsx";
 import { appLogic } from "./logic.ts";
-import { Config } from "./models/config.ts";
-import { Device } from "./models/device.ts";
+import { Config, constantTexts, MAINTENANCE_TEXT } from "./models/config.ts";
+import { Device, INSTALL_KEY, INSTALL_MARK, UPDATE_KEY } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
 import { asMap, type Json, readBool, readInt, readStr } from "./models/read.ts";
 import { Schedule } from "./models/schedule.ts";
 import { Show } from "./models/show.ts";
-
-/** The notice of the version check when the service is under maintenance. */
-export const MAINTENANCE_TEXT = "システムメンテナンス中です。 また後で来てください。";
-
-/** Local keys of the registration step, and the mark of a completed registration. */
-const INSTALL_KEY = "installApp";
-const UPDATE_KEY = "updateApp";
-export const INSTALL_MARK = "1.1.17";
-
-/**
- * The text constants of an answer: texts as they are (numbers as decimal text), lists as their
- * texts; anything else is left out, so a reader of `cstText` finds a text, a list or nothing.
- */
-function constantTexts(data: unknown): Record<string, string | string[]> {
-  const texts: Record<string, string | string[]> = {};
-  for (const [key, value] of Object.entries(asMap(data))) {
-    if (typeof value === "string") texts[key] = value;
-    else if (typeof value === "number" && Number.isFinite(value)) texts[key] = String(value);
-    else if (Array.isArray(value)) texts[key] = value.filter((v): v is string => typeof v === "string");
-  }
-  return texts;
-}
 
 /**
  * Every app-server operation, over one request envelope. The class holds no state per instance:

@@ -6,9 +6,9 @@ import { api } from "../core/network.ts";
 import { OneSignalLogic, type PushClient } from "../core/one_signal.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
-import { AppData, INSTALL_MARK } from "./data.ts";
+import { AppData } from "./data.ts";
 import { appLogic } from "./logic.ts";
-import { Device } from "./models/device.ts";
+import { Device, INSTALL_MARK } from "./models/device.ts";
 import type { Json } from "./models/read.ts";
 
 const sqlite3 = await sqlite3InitModule();

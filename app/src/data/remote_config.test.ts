@@ -3,8 +3,8 @@ import { LinkApp } from "../core/link.ts";
 import { api } from "../core/network.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { appDialog, Option } from "../ui/widgets/dialog.tsx";
-import { AppData, MAINTENANCE_TEXT } from "./data.ts";
-import { Config } from "./models/config.ts";
+import { AppData } from "./data.ts";
+import { Config, MAINTENANCE_TEXT } from "./models/config.ts";
 import type { Json } from "./models/read.ts";
 
 /** The server's configuration and texts; each request is counted by path. */

@@ -17,6 +17,8 @@ interface Knobs {
   bottomPadding: number;
   /** Makes the database fail this many times. */
   dbFailures: number;
+  /** Local writes fail. */
+  saveFails: boolean;
 }
 
 /** A fake world for the sequence: every call is logged by name, in order. */
@@ -31,6 +33,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     shown: true,
     bottomPadding: 0,
     dbFailures: 0,
+    saveFails: false,
     ...knobs,
   };
   const log: string[] = [];
@@ -72,6 +75,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     },
     saveConfig: async (key, value) => {
       log.push(`save:${key}=${value}`);
+      if (k.saveFails) throw new Error("read-only");
       k.store[key] = value;
     },
     setAppLanguage: (v) => {
@@ -173,6 +177,15 @@ describe("start-up sequence", () => {
     expect(w.globals.bottomInset).toBe(0);
     await w.sequence.accept();
     expect(w.log.slice(-2)).toEqual(["save:terms=1", `pushNotback:${Routes.checkApp}`]);
+  });
+
+  test("terms that cannot be stored are not accepted: the page stays", async () => {
+    const w = startWith();
+    await w.done;
+    w.knobs.saveFails = true;
+    await w.sequence.accept();
+    expect(w.routes).toEqual([]);
+    expect(w.log.at(-1)).toBe("report:SplashSequence.accept: Error: read-only");
   });
 
   test("a device marked as a TV opens home without terms, whatever its type", async () => {

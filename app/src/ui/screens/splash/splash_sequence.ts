@@ -109,7 +109,13 @@ export class SplashSequence {
 
   /** "ACCEPT & CONTINUE". */
   async accept(): Promise<void> {
-    await this.deps.saveConfig("terms", "1");
+    try {
+      await this.deps.saveConfig("terms", "1");
+    } catch (err) {
+      // Not stored, not accepted: the page stays and the button can be pressed again.
+      this.deps.report(`SplashSequence.accept: ${errorText(err)}`);
+      return;
+    }
     if (this.closed) return;
     this.deps.pushNotback(this.view.targetRoute);
   }
@@ -130,7 +136,7 @@ export class SplashSequence {
       }
       await sleep(KEY_BUSY_MS, this.signal);
     } catch (err) {
-      if (!isAbort(err, this.signal)) throw err;
+      if (!isAbort(err, this.signal)) this.deps.report(`SplashSequence.onKey: ${errorText(err)}`);
     } finally {
       this.isKeyBusy = false;
     }
@@ -147,9 +153,7 @@ export class SplashSequence {
       return await this.attempt();
     } catch (err) {
       if (isAbort(err, this.signal)) throw err;
-      this.deps.report(
-        `SplashSequence: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
-      );
+      this.deps.report(`SplashSequence: ${errorText(err)}`);
       return false;
     }
   }
@@ -214,4 +218,8 @@ export class SplashSequence {
     this.view = { ...this.view, ...patch };
     for (const listener of this.listeners) listener();
   }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
