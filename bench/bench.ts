@@ -21,6 +21,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { freePort } from "../scripts/ports.mjs";
 import { buildApp } from "../server/src/app.ts";
 import { listenAll } from "../server/src/listen.ts";
 import { DEV_API_TOKEN } from "../server/src/settings.ts";
@@ -29,17 +30,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
 const ZAPS = Number(process.env.BENCH_ZAPS ?? 8);
 const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      srv.close(() => resolve(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 /** A TCP proxy on loopback that delays every chunk by `latency.ms` in each direction, in order. */
 function delayProxy(listenPort: number, targetPort: number, latency: { ms: number }): Promise<Server> {
