@@ -39,6 +39,7 @@ function driver(
     turnOffTime: "",
     notiNewsId: 0,
     lastShowLink: "",
+    muteState: 2,
     player: null as LiveControls | null,
     setPlayerController(c: LiveControls | null) {
       this.player = c;
@@ -48,7 +49,9 @@ function driver(
     getNewsLink: [] as number[],
     updateView: [] as number[],
     updateLinkView: [] as [number, string][],
+    changeFavorite: [] as [number[], number[]][],
   };
+  let favoriteDone: (() => void) | null = null;
   let landscape = true;
   let past = false;
   let autoInit = true;
@@ -66,6 +69,12 @@ function driver(
     },
     async updateLinkView(id, link) {
       calls.updateLinkView.push([id, link]);
+    },
+    changeFavorite(ids, favorites) {
+      calls.changeFavorite.push([ids, favorites]);
+      return new Promise<void>((resolve) => {
+        favoriteDone = resolve;
+      });
     },
     async getValueByKey(key) {
       return store[key] ?? "";
@@ -104,6 +113,9 @@ function driver(
       const rec = { link: videos.at(-1)?.link ?? "", playing: false, disposed: false, error: onError };
       controls.push(rec);
       return {
+        get isPlaying() {
+          return rec.playing;
+        },
         play() {
           rec.playing = true;
         },
@@ -169,6 +181,11 @@ function driver(
     },
     manualInit() {
       autoInit = false;
+    },
+    /** The server answers the favourite change that is under way. */
+    async favoriteAnswered() {
+      favoriteDone?.();
+      await vi.advanceTimersByTimeAsync(0);
     },
   };
 }
@@ -439,5 +456,106 @@ describe("notification and sleep-timer poll", () => {
     expect(d.playing()).toEqual([]);
     expect(d.logic.view.playing).toBe(false);
     expect(d.awake.at(-1)).toBe(false);
+  });
+});
+
+describe("controls around the player", () => {
+  test("the volume panel: 5 s after opening, kept 5 s more by each touch, closed by a second press", async () => {
+    const d = driver({ links });
+    await d.start();
+    d.logic.toggleVolumePanel();
+    await d.wait(4_000);
+    expect(d.logic.view.volumePanel).toBe(true);
+    // Moving the brightness slider keeps the panel but leaves the volume alone.
+    d.logic.onVolumePanel(1000);
+    await d.wait(4_000);
+    expect(d.logic.view).toMatchObject({ volumePanel: true, volume: 1 });
+    await d.wait(1_000);
+    expect(d.logic.view.volumePanel).toBe(false);
+    d.logic.toggleVolumePanel();
+    d.logic.toggleVolumePanel();
+    expect(d.logic.view.volumePanel).toBe(false);
+  });
+
+  test.each([
+    [0, 1],
+    [0.4, 0],
+  ])("a volume of %s sets the YouTube mute request to %s", async (volume, muteState) => {
+    const d = driver({ links });
+    await d.start();
+    d.logic.onVolumePanel(volume);
+    expect(d.logic.view.volume).toBe(volume);
+    expect(d.globals.muteState).toBe(muteState);
+  });
+
+  test("the favourite toggle adds at place 1, ignores presses meanwhile, and takes it out again", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(2);
+    void d.logic.toggleFavorite();
+    void d.logic.toggleFavorite();
+    expect(d.logic.view).toMatchObject({ isFavoriteLoading: true, favorite: 1 });
+    await d.favoriteAnswered();
+    expect(d.logic.view.isFavoriteLoading).toBe(false);
+    void d.logic.toggleFavorite();
+    await d.favoriteAnswered();
+    expect(d.calls.changeFavorite).toEqual([
+      [[2], [1]],
+      [[2], [0]],
+    ]);
+    expect(d.logic.view.favorite).toBe(0);
+  });
+
+  test("play/pause: without a player the portrait button still shows the pause icon; the landscape one does nothing", async () => {
+    // The sleep timer leaves the play icon behind while no channel plays.
+    const d = driver({ links: {}, store: { timeTurnOff: "2000-01-01 00:00:00" } });
+    d.sleepTimerPast();
+    await d.start();
+    await d.wait(2_000);
+    expect(d.logic.view.playing).toBe(false);
+    d.logic.playPauseLandscape();
+    expect(d.logic.view.playing).toBe(false);
+    d.logic.playPausePortrait();
+    expect(d.logic.view.playing).toBe(true);
+
+    d.links[1] = "hls/1";
+    await d.choose(1);
+    d.logic.playPauseLandscape();
+    expect(d.logic.view.playing).toBe(false);
+    expect(d.playing()).toEqual([]);
+    d.logic.playPausePortrait();
+    expect(d.playing()).toEqual(["hls/1"]);
+    expect(d.logic.view.playing).toBe(true);
+  });
+
+  test("the stream pauses while another page is open over the screen, and plays again after", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(1);
+    let close!: () => void;
+    const away = d.logic.whileAway(() => new Promise<void>((r) => (close = r)), true);
+    expect(d.playing()).toEqual([]);
+    expect(d.logic.view.playing).toBe(false);
+    close();
+    await away;
+    expect(d.playing()).toEqual(["hls/1"]);
+    expect(d.logic.view.playing).toBe(true);
+  });
+
+  test("the option panel's page and visibility follow the buttons and the portrait rule", async () => {
+    const d = driver({ links });
+    await d.start();
+    const state = () => [d.logic.view.pageType, d.logic.view.isShowOption];
+    d.logic.tabInfoVideo(4);
+    expect(state()).toEqual([4, true]);
+    d.logic.layoutPortrait();
+    expect(state()).toEqual([4, true]);
+    d.logic.showList();
+    expect(state()).toEqual([1, false]);
+    // A landscape tap opens the overlay on the list page; turning to portrait shows no panel.
+    d.logic.toggleOption();
+    expect(state()).toEqual([1, true]);
+    d.logic.layoutPortrait();
+    expect(state()).toEqual([1, false]);
   });
 });

@@ -3,6 +3,9 @@
  * its link into a player, retries, the two-minute view count, the TV remote's key table, the menu's
  * idle loop and the notification / sleep-timer poll.
  *
+ * It also holds what the controls around the player show: the option panel's page and visibility,
+ * the volume panel with its one-second countdown, the play/pause intent and the favourite toggle.
+ *
  * Loads are told apart by a generation counter (`loadCount`): every delayed step remembers the
  * generation it was started for and gives up when a newer load has begun. Everything the logic
  * touches outside itself comes in through `LiveDeps`, so tests drive it with fake timers and fakes.
@@ -27,6 +30,8 @@ export interface LiveVideo {
 
 /** The playback controls wrapped around a ready video. */
 export interface LiveControls {
+  /** The video really plays (not merely meant to). */
+  readonly isPlaying: boolean;
   play(): void;
   pause(): void;
   exitFullScreen(): void;
@@ -37,6 +42,8 @@ export interface LiveDeps<C extends LiveChannel> {
   getNewsLink(newsId: number): Promise<string>;
   updateView(newsId: number): Promise<unknown>;
   updateLinkView(newsId: number, linkView: string): Promise<unknown>;
+  /** Stores favourite places and reloads the channel list. */
+  changeFavorite(newsIds: number[], favorites: number[]): Promise<unknown>;
   getValueByKey(key: string): Promise<string>;
   updateConfig(key: string, value: number): Promise<unknown>;
   saveConfig(key: string, value: string): Promise<unknown>;
@@ -66,6 +73,9 @@ export interface LiveGlobals {
   set notiNewsId(v: number);
   get lastShowLink(): string;
   set lastShowLink(v: string);
+  /** The YouTube player's pending mute request: 1 mute, 0 unmute, 2 nothing pending. */
+  get muteState(): number;
+  set muteState(v: number);
   setPlayerController(c: LiveControls | null): void;
 }
 
@@ -81,7 +91,22 @@ export interface LiveView<C extends LiveChannel> {
   isShowMenu: boolean;
   /** The stream broke while playing and is being resolved again. */
   unstable: boolean;
+  /** The portrait option panel's page: 0 channel information, 1 none (the list), 2 chat, 4 schedule. */
+  pageType: number;
+  /** The portrait option panel, or in landscape the overlay, was opened by the user. */
+  isShowOption: boolean;
+  /** The volume and brightness panel is shown (its countdown is above 0). */
+  volumePanel: boolean;
+  isFavoriteLoading: boolean;
 }
+
+/** The option panel's pages. */
+export const PageType = { info: 0, list: 1, chat: 2, schedule: 4 } as const;
+
+/** What the brightness slider reports to the panel callback instead of a volume. */
+export const BRIGHTNESS_MARK = 1000;
+/** Seconds the volume panel stays after it is opened or touched. */
+export const VOLUME_PANEL_SECONDS = 5;
 
 export type RemoteKey = "left" | "right" | "up" | "down" | "enter";
 
@@ -100,6 +125,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
   private remoteBusy = false;
   private idleSeconds = 0;
   private idleTimerOn = false;
+  private volumeSeconds = -999;
   private started = false;
   private snapshot: LiveView<C>;
 
@@ -113,6 +139,10 @@ export class NewsLiveLogic<C extends LiveChannel> {
       playing: true,
       isShowMenu: false,
       unstable: false,
+      pageType: PageType.list,
+      isShowOption: false,
+      volumePanel: false,
+      isFavoriteLoading: false,
     };
   }
 
@@ -157,6 +187,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     this.deps.keepAwake(true);
     this.spawn(() => this.loadDataNoti());
     this.spawn(() => this.setIdOld());
+    this.spawn(() => this.showVolume());
     const turnOff = await this.deps.getValueByKey("timeTurnOff");
     if (!this.closed) this.deps.globals.turnOffTime = turnOff;
   }
@@ -314,6 +345,110 @@ export class NewsLiveLogic<C extends LiveChannel> {
   onForeground(): void {
     if (this.resumeOnForeground) this.controls?.play();
     this.resumeOnForeground = false;
+  }
+
+  // Controls around the player
+
+  /** The portrait play/pause button: plays unless the video really is playing. */
+  playPausePortrait(): void {
+    const controls = this.controls;
+    if (!this.video || !controls?.isPlaying) {
+      this.set({ playing: true });
+      controls?.play();
+    } else {
+      this.set({ playing: false });
+      controls.pause();
+    }
+  }
+
+  /** The landscape play/pause button; without a player it does nothing at all. */
+  playPauseLandscape(): void {
+    const controls = this.controls;
+    if (!controls) return;
+    if (controls.isPlaying) {
+      this.set({ playing: false });
+      controls.pause();
+    } else {
+      this.set({ playing: true });
+      controls.play();
+    }
+  }
+
+  /**
+   * Keeps the stream paused while another page (the show viewer) is open over the screen; with a
+   * channel selected the play/pause icon follows when `showIcon`.
+   */
+  async whileAway(open: () => Promise<unknown>, showIcon: boolean): Promise<void> {
+    const selected = this.deps.globals.currentNewsId !== 0;
+    if (selected) {
+      if (showIcon) this.set({ playing: false });
+      this.controls?.pause();
+    }
+    await open();
+    if (selected && !this.closed) {
+      this.controls?.play();
+      if (showIcon) this.set({ playing: true });
+    }
+  }
+
+  /** The info, chat and schedule buttons: the option panel with that page. */
+  tabInfoVideo(page: number): void {
+    this.set({ isShowOption: true, pageType: page });
+  }
+
+  /** The list button (and the portrait volume and picture-in-picture buttons): no panel. */
+  showList(): void {
+    this.set({ pageType: PageType.list, isShowOption: false });
+  }
+
+  /** A tap on the landscape overlay outside its buttons. */
+  toggleOption(): void {
+    this.set({ isShowOption: !this.snapshot.isShowOption });
+  }
+
+  /** In portrait the list page has no panel, also when the landscape overlay was left open. */
+  layoutPortrait(): void {
+    if (this.snapshot.pageType === PageType.list && this.snapshot.isShowOption) {
+      this.set({ isShowOption: false });
+    }
+  }
+
+  /** The volume buttons: open the panel for 5 s, or close it when open. */
+  toggleVolumePanel(): void {
+    this.volumeSeconds = this.volumeSeconds >= 1 ? 0 : VOLUME_PANEL_SECONDS;
+    this.set({ volumePanel: this.volumeSeconds > 0 });
+  }
+
+  /**
+   * The panel's callback: any touch keeps it 5 s more; a volume (not the brightness mark) goes to
+   * the player and, as a mute request, to the YouTube player.
+   */
+  onVolumePanel(value: number): void {
+    this.volumeSeconds = VOLUME_PANEL_SECONDS;
+    if (!this.snapshot.volumePanel) this.set({ volumePanel: true });
+    if (value === BRIGHTNESS_MARK) return;
+    this.setVolume(value);
+    this.deps.globals.muteState = this.snapshot.volume === 0 ? 1 : 0;
+  }
+
+  private async showVolume(): Promise<void> {
+    for (;;) {
+      await sleep(1_000, this.signal);
+      this.volumeSeconds -= 1;
+      if (this.volumeSeconds === 0) this.set({ volumePanel: false });
+    }
+  }
+
+  /** Adds the playing channel to the favourites at place 1, or takes it out; one change at a time. */
+  async toggleFavorite(): Promise<void> {
+    if (this.snapshot.isFavoriteLoading || this.closed) return;
+    const favorite = this.snapshot.favorite < 1 ? 1 : 0;
+    this.set({ isFavoriteLoading: true, favorite });
+    try {
+      await this.deps.changeFavorite([this.snapshot.newsLive.id], [favorite]);
+    } finally {
+      this.set({ isFavoriteLoading: false });
+    }
   }
 
   // Remote control

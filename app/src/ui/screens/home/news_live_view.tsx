@@ -1,0 +1,323 @@
+/**
+ * The live channel screen (`NewsLiveView`), the body of the home page. Its behaviour lives in
+ * `NewsLiveLogic`; this component creates the logic once, hands it the real services, installs the
+ * remote's key handler and the app's life cycle, and draws the layout of the orientation: in
+ * portrait the player (only with a channel selected), the button row, the volume panel and the
+ * lists with the option panel over them; in landscape the player over the whole screen under the
+ * overlay. Closing the screen disposes the logic, which ends every loop and releases the player.
+ */
+import {
+  memo,
+  type PointerEvent,
+  type ReactElement,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { AppLifecycle } from "../../../core/app_lifecycle.ts";
+import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
+import { AppDate } from "../../../core/date.ts";
+import { FullScr } from "../../../core/fullscreen.ts";
+import { Pip, usePipActive } from "../../../core/pip.ts";
+import {
+  PlayerController,
+  PlayerView,
+  preloadHlsEngine,
+  VideoController,
+} from "../../../core/player/index.ts";
+import { installRemoteKeys } from "../../../core/remote_keys.ts";
+import { appState, useAppState } from "../../../core/state.ts";
+import { WakeL } from "../../../core/wakelock.ts";
+import { YoutubePlayer } from "../../../core/youtube_player.tsx";
+import { AppData } from "../../../data/data.ts";
+import { appLogic } from "../../../data/logic.ts";
+import { NewsLive } from "../../../data/models/news_live.ts";
+import { readStr } from "../../../data/models/read.ts";
+import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
+import { VerticalView } from "./home.tsx";
+import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
+import styles from "./news_live_view.module.css";
+import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
+
+/** The process-wide values the logic shares with the lists, the notifications and the settings. */
+const appGlobals: LiveGlobals = {
+  get currentNewsId() {
+    return appState.getState().currentNewsId;
+  },
+  set currentNewsId(currentNewsId: number) {
+    appState.setState({ currentNewsId });
+  },
+  get focusIndex() {
+    return appState.getState().focusIndex;
+  },
+  set focusIndex(focusIndex: number) {
+    appState.setState({ focusIndex });
+  },
+  get turnOffTime() {
+    return appState.getState().turnOffTime;
+  },
+  set turnOffTime(turnOffTime: string) {
+    appState.setState({ turnOffTime });
+  },
+  get notiNewsId() {
+    return appState.getState().notiNewsId;
+  },
+  set notiNewsId(notiNewsId: number) {
+    appState.setState({ notiNewsId });
+  },
+  get lastShowLink() {
+    return appState.getState().lastShowLink;
+  },
+  set lastShowLink(lastShowLink: string) {
+    appState.setState({ lastShowLink });
+  },
+  get muteState() {
+    return appState.getState().muteState;
+  },
+  set muteState(muteState: number) {
+    appState.setState({ muteState });
+  },
+  setPlayerController(controls) {
+    appState.setState({ playerController: controls instanceof PlayerController ? controls : null });
+  },
+};
+
+const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth();
+
+/** The logic over the real services; tests replace some of them. */
+export function createLiveLogic(overrides: Partial<LiveDeps<NewsLive>> = {}): NewsLiveLogic<NewsLive> {
+  // The logic's signal ends the second link source's waits and releases players when it closes.
+  const signal = () => logic.signal;
+  const deps: LiveDeps<NewsLive> = {
+    getNewsLink: (newsId) => AppData.getNewsLink(newsId, signal()),
+    updateView: (newsId) => AppData.updateView(newsId),
+    updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
+    changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
+    getValueByKey: (key) => appLogic.getValueByKey(key),
+    updateConfig: (key, value) => appLogic.updateConfig(key, value),
+    saveConfig: (key, value) => appLogic.saveConfig(key, value),
+    channels: () => AppData.newss as NewsLive[],
+    emptyChannel: NewsLive.cDefault,
+    deviceIsVip: () => AppData.device.isVip,
+    createVideo: (link) => new VideoController(link, { signal: signal() }),
+    createControls: (video, onError) => {
+      if (!(video instanceof VideoController)) throw new TypeError("not a VideoController");
+      return new PlayerController(video, { onError });
+    },
+    globals: appGlobals,
+    isLandscape,
+    // An unreadable time parses as the present, which then counts as reached.
+    isPast: (localTime) => Date.now() >= AppDate.parseDate(localTime).getTime(),
+    keepAwake: (on) => void (on ? WakeL.enable() : WakeL.disable()),
+    ...overrides,
+  };
+  const logic = new NewsLiveLogic(deps);
+  return logic;
+}
+
+/**
+ * Landscape is immersive. A browser grants full screen only within a user gesture, and on a
+ * desktop full screen is the user's own choice (the full-screen button), so it is asked for only
+ * where the page is the whole device: phones, tablets and TV boxes, which have no mouse. There it
+ * is tried at once (the Android shell allows it) and otherwise at the next touch or key, until
+ * the user leaves full screen by themselves.
+ */
+function useImmersive(portrait: boolean): void {
+  useEffect(() => {
+    if (portrait) {
+      void FullScr.exitFullScreen();
+      return;
+    }
+    const hasMouse = globalThis.matchMedia?.("(any-pointer: fine)").matches ?? true;
+    if (!FullScr.isSupported || hasMouse) return;
+    let wasFull = FullScr.isFullScreen;
+    const onGesture = () => {
+      if (!FullScr.isFullScreen) void FullScr.enterFullScreen();
+    };
+    const stop = () => {
+      window.removeEventListener("pointerup", onGesture, true);
+      window.removeEventListener("keydown", onGesture, true);
+      unsubscribe();
+    };
+    const unsubscribe = FullScr.subscribe((element) => {
+      if (wasFull && element === null) stop();
+      wasFull = element !== null;
+    });
+    window.addEventListener("pointerup", onGesture, true);
+    window.addEventListener("keydown", onGesture, true);
+    onGesture();
+    return stop;
+  }, [portrait]);
+}
+
+/** `_buildViewLoading`: "connecting", with the unstable-signal line above it after a failure. */
+export function LoadingView({ unstable }: { unstable: boolean }): ReactElement {
+  const texts = useAppState((s) => s.cstText);
+  return (
+    <div className={styles.loading} data-loading={unstable ? "unstable" : ""}>
+      {unstable && <p className={styles.loadingText}>{readStr(texts, "unstableSignal")}</p>}
+      <span className={styles.progress} role="progressbar" aria-busy="true" />
+      <p className={styles.loadingText}>{readStr(texts, "connecting")}</p>
+    </div>
+  );
+}
+
+/** `_buildView`: the player of the current link, or what stands in for it. */
+function PlayerArea(props: {
+  view: LiveView<NewsLive>;
+  height: number;
+  width: number;
+  selected: boolean;
+}): ReactElement {
+  const { view, height, width, selected } = props;
+  const chooseProgram = useAppState((s) => readStr(s.cstText, "chooseProgram"));
+  const box = { width, height };
+  if (view.videoYoutubeId === "" && !(view.controls instanceof PlayerController)) {
+    return (
+      <div className={styles.area} style={box} data-player-area="waiting">
+        {!selected && height < width ? (
+          <p className={styles.choose}>{chooseProgram}</p>
+        ) : (
+          <LoadingView unstable={view.unstable} />
+        )}
+      </div>
+    );
+  }
+  return (
+    <div
+      className={styles.area}
+      style={box}
+      data-player-area={view.videoYoutubeId === "" ? "video" : "youtube"}
+    >
+      {view.videoYoutubeId === "" ? (
+        <PlayerView
+          controller={view.controls as PlayerController}
+          errorView={() => <LoadingView unstable />}
+        />
+      ) : (
+        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} />
+      )}
+      {/* Every touch stops here: the player and its own controls are driven only by the screen's buttons. */}
+      <div className={styles.shield} data-touch-shield="" />
+    </div>
+  );
+}
+
+// The lists repaint from the store by themselves; the screen's own repaints (every step of a
+// load) must not redraw them, as that would hold back the next channel's first request.
+const PortraitLists = memo(VerticalView);
+
+/** A tap outside a text field closes the on-screen keyboard. */
+function unfocusOutsideInput(e: PointerEvent): void {
+  const target = e.target as Element;
+  if (target.closest("input, textarea")) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+}
+
+export function NewsLiveView(): ReactElement {
+  return <LiveScreen create={createLiveLogic} />;
+}
+
+/** The screen around the logic `create` makes, once. */
+export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }): ReactElement {
+  const [{ logic, subscribe, snapshot, onSelect }] = useState(() => {
+    const logic = create();
+    return {
+      logic,
+      subscribe: (listener: () => void) => logic.subscribe(listener),
+      snapshot: () => logic.view,
+      // The lists set `currentNewsId` before they call this.
+      onSelect: () => logic.loadData(),
+    };
+  });
+  const view = useSyncExternalStore(subscribe, snapshot);
+  const metrics = useScreenMetrics();
+  // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
+  const selected = useAppState((s) => s.currentNewsId !== 0);
+  const focusIndex = useAppState((s) => s.focusIndex);
+  const bottomInset = useAppState((s) => s.bottomInset);
+  const pip = usePipActive();
+  const [isSearch, setSearch] = useState(false);
+  const [textSearch, setText] = useState("");
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    // The hls.js chunk loads while the first link is being asked for.
+    preloadHlsEngine();
+    Pip.init();
+    const removeKeys = installRemoteKeys((key) => void logic.tabRemote(key));
+    const removeLifecycle = AppLifecycle.subscribe((event) =>
+      event === "paused" ? logic.onBackground() : logic.onForeground(),
+    );
+    void logic.initData();
+    return () => {
+      removeKeys();
+      removeLifecycle();
+      logic.dispose();
+    };
+  }, [logic]);
+
+  const W = metrics.screenWidth;
+  const H = metrics.screenHeight;
+  const portrait = H > W;
+
+  useLayoutEffect(() => {
+    if (portrait) logic.layoutPortrait();
+  });
+  useImmersive(portrait);
+
+  const playerHeight = Math.min(H, (W * 9) / 16);
+  const playerWidth = Math.min(W, (H * 16) / 9);
+  const search: BarSearch = { isSearch, textSearch, setSearch, setText };
+
+  return (
+    <div
+      className={styles.body}
+      style={{ width: W, height: H }}
+      data-live={portrait ? "portrait" : "landscape"}
+      onPointerDown={unfocusOutsideInput}
+    >
+      <div className={styles.column}>
+        {(selected || !portrait) && (
+          <div className={styles.playerBox} style={{ height: playerHeight }}>
+            <PlayerArea view={view} height={playerHeight} width={playerWidth} selected={selected} />
+          </div>
+        )}
+        {portrait && !pip && (
+          <div className={styles.content}>
+            {selected && <MenuPlay logic={logic} view={view} />}
+            {view.volumePanel && (
+              <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
+            )}
+            <PortraitLists onSelect={onSelect} />
+          </div>
+        )}
+        <div className={styles.inset} style={{ height: bottomInset }} />
+      </div>
+      {portrait && view.isShowOption && !pip && (
+        <OptionPanel
+          view={view}
+          width={W}
+          height={H - (W * 9) / 16 - bottomInset - MENU_ROW_HEIGHT}
+          bottom={bottomInset}
+        />
+      )}
+      {!portrait && !pip && (
+        <LandscapeOverlay
+          logic={logic}
+          view={view}
+          width={W}
+          height={H}
+          selected={selected}
+          focusIndex={focusIndex}
+          search={search}
+          onSelect={onSelect}
+          repaint={repaint}
+        />
+      )}
+    </div>
+  );
+}

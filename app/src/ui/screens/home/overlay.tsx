@@ -1,0 +1,193 @@
+/**
+ * The landscape overlay of the live screen: its bar (title, show viewer, settings, search), the
+ * channel list, the schedule column, the side buttons, the running text and the volume panel.
+ * It stays over the player and is only invisible while closed; while it is, a catcher on top takes
+ * the first tap, which only opens it and never presses a button nobody can see. Its content keeps
+ * its state but is hidden from rendering meanwhile: remote zaps then redraw no list nobody sees,
+ * and the running text stops moving on a TV box that only shows the picture.
+ */
+import { Activity, type MouseEvent, memo, type ReactElement } from "react";
+import { FullScr } from "../../../core/fullscreen.ts";
+import type { NewsLive } from "../../../data/models/news_live.ts";
+import { Spinner } from "../../widgets/loading.tsx";
+import { Search } from "../../widgets/search.tsx";
+import { TextRun } from "../../widgets/text_run.tsx";
+import { BrightnessVolume, ButtonColor, enterPip, IconButton, playIcon } from "./controls.tsx";
+import { volumeButtonIcon } from "./icons.tsx";
+import { ListNgScreen } from "./list_ng.tsx";
+import { ListTV } from "./list_tv.tsx";
+import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
+import styles from "./overlay.module.css";
+import { openShowViewer, SchedulePanel, showSettingsPopup } from "./pending_pages.tsx";
+
+/** The landscape bar's search mode, kept by the screen so that it survives the overlay closing. */
+export interface BarSearch {
+  isSearch: boolean;
+  textSearch: string;
+  setSearch: (isSearch: boolean) => void;
+  setText: (text: string) => void;
+}
+
+export interface OverlayProps {
+  logic: NewsLiveLogic<NewsLive>;
+  view: LiveView<NewsLive>;
+  width: number;
+  height: number;
+  /** A channel is chosen. */
+  selected: boolean;
+  focusIndex: number;
+  search: BarSearch;
+  onSelect: (news: NewsLive) => void;
+  repaint: () => void;
+}
+
+/** Taps on these do their own work and leave the overlay as it is. */
+const OWN_TAPS = "button, input, a, label, select, textarea, [data-search]";
+
+/** Length of the volume panel across the rows; turned upright it is the panel's width. */
+const VOLUME_PANEL_DEPTH = 88;
+
+/**
+ * The channel list of the overlay: `ListTV` while the remote's focus is away from the first
+ * channel, else the searchable column. Kept apart from the screen's own repaints.
+ */
+const OverlayList = memo(function OverlayList(props: {
+  focusIndex: number;
+  textSearch: string;
+  onSelect: (news: NewsLive) => void;
+}): ReactElement {
+  return props.focusIndex !== 0 ? (
+    <ListTV onSelect={props.onSelect} />
+  ) : (
+    <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />
+  );
+});
+
+const RunningText = memo(TextRun);
+
+/** `_buildOptionNgBo`: opaque while the remote's menu or a tap opened it, or no channel is chosen. */
+export function LandscapeOverlay(props: OverlayProps): ReactElement {
+  const { logic, view, width, height, selected } = props;
+  const shown = view.isShowMenu || view.isShowOption || !selected;
+  const onTap = (e: MouseEvent) => {
+    const target = e.target as Element;
+    if (target.closest(OWN_TAPS)) return;
+    logic.toggleOption();
+  };
+  return (
+    <div
+      className={styles.overlay}
+      style={{ width, height, opacity: shown ? 1 : 0 }}
+      data-overlay={shown ? "shown" : "hidden"}
+      onClick={onTap}
+    >
+      <Activity mode={shown ? "visible" : "hidden"}>
+        <div className={styles.content}>
+          <OverlayContent {...props} />
+        </div>
+      </Activity>
+      {!shown && <div className={styles.catcher} data-overlay-catcher="" />}
+    </div>
+  );
+}
+
+/** `_buildOptionNg`: the bar, the lists and buttons, the running text, and the volume panel. */
+function OverlayContent(props: OverlayProps): ReactElement {
+  const { logic, view, height, selected, focusIndex, search, onSelect } = props;
+  const withSchedule = selected && view.newsLive.scheduleKey !== "";
+  const panelLength = Math.max(0, height - 70);
+  return (
+    <div className={styles.box} style={{ height }}>
+      <header className={styles.bar}>
+        {search.isSearch ? (
+          <Search
+            textSearch={search.textSearch}
+            onSearch={search.setText}
+            onClose={() => search.setSearch(false)}
+          />
+        ) : (
+          <AppbarOption {...props} />
+        )}
+      </header>
+      <div className={styles.row}>
+        <OverlayList focusIndex={focusIndex} textSearch={search.textSearch} onSelect={onSelect} />
+        {withSchedule && (
+          <div className={styles.schedule}>
+            <SchedulePanel news={view.newsLive} />
+          </div>
+        )}
+        <div className={styles.spacer} />
+        <MenuPlayNG logic={logic} view={view} />
+      </div>
+      <RunningText />
+      {view.volumePanel && (
+        <div className={styles.volumeBox} style={{ width: VOLUME_PANEL_DEPTH, height: panelLength }}>
+          {/* A quarter turn anticlockwise about the top left, then down by its length: the sliders run upwards. */}
+          <div
+            className={styles.volumeTurn}
+            style={{
+              width: panelLength,
+              height: VOLUME_PANEL_DEPTH,
+              transform: `translateY(${panelLength}px) rotate(-90deg)`,
+            }}
+          >
+            <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** `_appbarOption`: the title and the show viewer, settings and search buttons. */
+function AppbarOption({ logic, search, repaint }: OverlayProps): ReactElement {
+  return (
+    <div className={styles.options}>
+      <span className={styles.title}>翠凪</span>
+      <IconButton icon="slideshow" label="番組" onPress={() => void logic.whileAway(openShowViewer, true)} />
+      <IconButton icon="settings" label="設定" onPress={() => void showSettingsPopup(() => repaint())} />
+      <IconButton icon="search" label="検索" onPress={() => search.setSearch(true)} />
+    </div>
+  );
+}
+
+/** `_menuPlayNG`: favourite, picture-in-picture, play/pause, volume and leaving full screen. */
+function MenuPlayNG({ logic, view }: { logic: NewsLiveLogic<NewsLive>; view: LiveView<NewsLive> }) {
+  const play = playIcon(view.playing);
+  return (
+    <div className={styles.side} data-menu-play-ng="">
+      {view.isFavoriteLoading ? (
+        <span className={styles.favoriteBusy}>
+          <Spinner small className={styles.orange} />
+        </span>
+      ) : (
+        <IconButton
+          icon={view.favorite < 1 ? "favoriteBorder" : "favorite"}
+          label="お気に入り"
+          color={view.favorite < 1 ? ButtonColor.white : ButtonColor.pink}
+          pressed={view.favorite >= 1}
+          onPress={() => void logic.toggleFavorite()}
+        />
+      )}
+      <IconButton icon="pip" label="ピクチャー・イン・ピクチャー" onPress={() => enterPip(view)} />
+      <IconButton
+        icon={play.icon}
+        label={play.label}
+        color={play.color}
+        size={30}
+        onPress={() => logic.playPauseLandscape()}
+      />
+      <IconButton
+        icon={volumeButtonIcon(view.volume)}
+        label="音量と明るさ"
+        size={30}
+        onPress={() => logic.toggleVolumePanel()}
+      />
+      <IconButton
+        icon="fullscreenExit"
+        label="全画面を終了"
+        onPress={() => void FullScr.changeOrientationUpDown()}
+      />
+    </div>
+  );
+}
