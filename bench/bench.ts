@@ -77,7 +77,8 @@ const FRAME_PROBE = `
   window.__frames = [];
   const hook = (v) => {
     if (v.__probe) return; v.__probe = true;
-    const seen = () => window.__frames.push(performance.now());
+    // Only an element on the page counts: a released one may still report its last frame.
+    const seen = () => { if (v.isConnected) window.__frames.push(performance.now()); };
     const onFrame = () => { seen(); v.requestVideoFrameCallback(onFrame); };
     if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(onFrame);
     v.addEventListener("timeupdate", () => { if (v.currentTime > 0 && v.readyState >= 2) seen(); });
@@ -99,7 +100,7 @@ async function firstFrameAfter(page: Page, mark: number, timeout = 20_000): Prom
 
 function bareHtml(token: string): string {
   return `<!doctype html><html><body style="margin:0;background:#000">
-<video id="v" muted playsinline autoplay style="width:640px;height:360px"></video>
+<div id="box"></div>
 <script src="/bench-hls.js"></script>
 <script>
   let hls = null;
@@ -110,8 +111,13 @@ function bareHtml(token: string): string {
       body: JSON.stringify({ os: 1, appId: 1, newsId }),
     });
     const link = (await res.json()).data.link;
-    const v = document.getElementById("v");
+    // A fresh element per zap, as a frame of the previous stream must not count for this one.
     if (hls) hls.destroy();
+    const v = document.createElement("video");
+    v.muted = true;
+    v.playsInline = true;
+    v.style.cssText = "width:640px;height:360px";
+    document.getElementById("box").replaceChildren(v);
     hls = new Hls({ startLevel: 0, testBandwidth: false, lowLatencyMode: true });
     hls.loadSource(link);
     hls.attachMedia(v);
@@ -151,6 +157,8 @@ async function openHome(page: Page, url: string): Promise<void> {
   await Promise.race([accept.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
   if (await accept.isVisible()) await accept.click();
   await home.waitFor({ timeout: 30_000 });
+  // The home route is a lazy chunk: its list arrives a moment after the route itself.
+  await page.locator("[data-news-id]").first().waitFor({ timeout: 30_000 });
 }
 
 async function tapZaps(page: Page, channels: number[], n: number): Promise<number[]> {

@@ -33,11 +33,16 @@ export default async function setup(project: TestProject) {
     VITE_E2E: "1",
   };
   Object.assign(process.env, env);
+  // Vitest runs with NODE_ENV=test, which would give the build React's development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
   await build({
     root: path.join(here, "..", "app"),
     configFile: path.join(here, "..", "app", "vite.config.ts"),
     logLevel: "warn",
     build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
   });
   project.provide("ports", { port, fallbackPort });
   project.provide("appDir", appDir);
