@@ -7,6 +7,7 @@ import { appState } from "./core/state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
 import { appDialog } from "./ui/widgets/dialog.tsx";
+import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
 import { MessageBarView } from "./ui/widgets/message.tsx";
 
 /** A slide that never reports its end (a hidden tab runs no animations) still settles. */
@@ -32,7 +33,9 @@ function PageView({ entry, covered }: { entry: StackEntry; covered: boolean }) {
         if (e.target === e.currentTarget) AppNavigator.settle(entry.id);
       }}
     >
-      <Suspense fallback={null}>{AppNavigator.scale(entry.element)}</Suspense>
+      <PageErrorBoundary name={entry.name ?? "page"}>
+        <Suspense fallback={null}>{AppNavigator.scale(entry.element)}</Suspense>
+      </PageErrorBoundary>
     </div>
   );
 }
