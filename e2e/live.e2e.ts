@@ -1,42 +1,10 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { type System, startSystem } from "./harness.ts";
+import { channelOnScreen } from "./screen.ts";
 
 const PHONE = { width: 390, height: 844 };
 const TV = { width: 1280, height: 720 };
-
-type Rgb = [number, number, number];
-
-/** Each demo channel's clip is filled with its own colour: that is how a test sees what plays. */
-const channelColours: { id: number; rgb: Rgb }[] = (
-  JSON.parse(
-    readFileSync(
-      path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "server", "demo", "channels.json"),
-      "utf8",
-    ),
-  ) as { channels: { id: number; color?: string }[] }
-).channels
-  .filter((c) => c.color)
-  .map((c) => {
-    const hex = c.color!.slice(1);
-    return { id: c.id, rgb: [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as Rgb };
-  });
-
-/**
- * The clips carry no colour-matrix tag; the browser's own MP4 playback decodes them as BT.601 (as
- * they were encoded) while the Media Source path takes BT.709. This undoes the second reading.
- */
-function bt601From709([r, g, b]: Rgb): Rgb {
-  const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  const cb = (b - y) / 1.8556;
-  const cr = (r - y) / 1.5748;
-  const r2 = y + 1.402 * cr;
-  const b2 = y + 1.772 * cb;
-  return [r2, (y - 0.299 * r2 - 0.114 * b2) / 0.587, b2];
-}
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -66,48 +34,6 @@ async function startApp(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
   await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
-}
-
-/** The channel whose colour the picture on screen has, or null while nothing plays. */
-function channelOnScreen(page: Page): Promise<number | null> {
-  return page
-    .evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-player-area="video"] video');
-      if (!video || video.readyState < 2 || video.videoWidth === 0 || video.paused) return null;
-      const canvas = document.createElement("canvas");
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      const g = canvas.getContext("2d", { willReadFrequently: true })!;
-      g.drawImage(video, 0, 0);
-      // Beside the centred label, below the clock in the corner, above the moving bar.
-      const sx = canvas.width / 320;
-      const sy = canvas.height / 180;
-      const sum = [0, 0, 0];
-      const points = [
-        [8, 60],
-        [312, 60],
-        [8, 100],
-        [312, 100],
-      ];
-      for (const [x, y] of points) {
-        const d = g.getImageData(Math.round(x! * sx), Math.round(y! * sy), 1, 1).data;
-        for (let i = 0; i < 3; i++) sum[i]! += d[i]!;
-      }
-      return sum.map((v) => v / points.length);
-    })
-    .then((rgb) => {
-      if (!rgb) return null;
-      const sample = rgb as Rgb;
-      // Within a few steps of one colour only: the closest other channel is 13 steps away.
-      let best = { id: 0, d: Number.POSITIVE_INFINITY };
-      for (const seen of [sample, bt601From709(sample)]) {
-        for (const c of channelColours) {
-          const d = Math.hypot(...c.rgb.map((v, i) => v - seen[i]!));
-          if (d < best.d) best = { id: c.id, d };
-        }
-      }
-      return best.d < 8 ? best.id : null;
-    });
 }
 
 const currentNewsId = (page: Page) =>
