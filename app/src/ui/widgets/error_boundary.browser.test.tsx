@@ -3,14 +3,15 @@ import { render } from "vitest-browser-react";
 import { AppLog } from "../../core/log.ts";
 import { PageErrorBoundary } from "./error_boundary.tsx";
 
+let fail = true;
+function Flaky() {
+  if (fail) throw new Error("bad record");
+  return <div>番組表</div>;
+}
+
 test("a page that fails to render shows a notice, is reported, and can be drawn again", async () => {
   const report = vi.spyOn(AppLog, "logTele").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
-  let fail = true;
-  function Flaky() {
-    if (fail) throw new Error("bad record");
-    return <div>番組表</div>;
-  }
   const screen = await render(
     <div>
       <PageErrorBoundary name="/home">
