@@ -10,6 +10,7 @@ import type { NewsLive } from "../../../data/models/news_live.ts";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
+import bar from "./bar.module.css";
 import { IconButton } from "./controls.tsx";
 import styles from "./home.module.css";
 import { ListScreen } from "./list.tsx";
@@ -80,12 +81,12 @@ export function VerticalView({ onSelect }: { onSelect: (news: NewsLive) => void 
   return (
     <div className={styles.vertical} data-vertical-view="">
       {selected && <div className={styles.divider} data-divider="" />}
-      <header className={styles.bar}>
+      <header className={bar.bar}>
         {isSearch ? (
           <Search textSearch={textSearch} onSearch={setText} onClose={() => setSearch(false)} />
         ) : (
-          <div className={styles.options}>
-            <span className={styles.title}>翠凪</span>
+          <div className={bar.options}>
+            <span className={bar.title}>翠凪</span>
             <IconButton icon="slideshow" label="番組" onPress={() => void openShows()} />
             <IconButton
               icon="settings"

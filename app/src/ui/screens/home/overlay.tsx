@@ -12,6 +12,7 @@ import type { NewsLive } from "../../../data/models/news_live.ts";
 import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
+import bar from "./bar.module.css";
 import { BrightnessVolume, ButtonColor, enterPip, IconButton, playIcon } from "./controls.tsx";
 import { volumeButtonIcon } from "./icons.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
@@ -98,7 +99,7 @@ function OverlayContent(props: OverlayProps): ReactElement {
   const panelLength = Math.max(0, height - 70);
   return (
     <div className={styles.box} style={{ height }}>
-      <header className={styles.bar}>
+      <header className={bar.bar}>
         {search.isSearch ? (
           <Search
             textSearch={search.textSearch}
@@ -142,8 +143,8 @@ function OverlayContent(props: OverlayProps): ReactElement {
 /** `_appbarOption`: the title and the show viewer, settings and search buttons. */
 function AppbarOption({ logic, search, repaint }: OverlayProps): ReactElement {
   return (
-    <div className={styles.options}>
-      <span className={styles.title}>翠凪</span>
+    <div className={bar.options}>
+      <span className={bar.title}>翠凪</span>
       <IconButton icon="slideshow" label="番組" onPress={() => void logic.whileAway(openShowViewer, true)} />
       <IconButton icon="settings" label="設定" onPress={() => void showSettingsPopup(() => repaint())} />
       <IconButton icon="search" label="検索" onPress={() => search.setSearch(true)} />
