@@ -85,8 +85,14 @@ const FRAME_PROBE = `
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () { if (this instanceof HTMLVideoElement) hook(this); return play.apply(this, arguments); };
-  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLVideoElement) hook(n); })
-    .observe(document, { childList: true, subtree: true });
+  const splash = (n) => n instanceof Element && (n.matches("[data-splash]") || n.querySelector("[data-splash]"));
+  new MutationObserver((ms) => {
+    for (const m of ms) for (const n of m.addedNodes) {
+      if (n instanceof HTMLVideoElement) hook(n);
+      // When the first screen is drawn, by the page's own clock.
+      if (window.__firstScreenAt === undefined && splash(n)) window.__firstScreenAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 async function firstFrameAfter(page: Page, mark: number, timeout = 20_000): Promise<number> {
@@ -105,14 +111,17 @@ function bareHtml(token: string): string {
 <script>
   let hls = null;
   window.zap = async (newsId) => {
+    // The previous stream goes first, as in the app: its frames must not count for this zap
+    // while the link is being asked for, and a fresh element per zap keeps them apart after.
+    if (hls) hls.destroy();
+    hls = null;
+    document.getElementById("box").replaceChildren();
     const res = await fetch("/api/news/get-link", {
       method: "POST",
       headers: { "content-type": "application/json; charset=UTF-8", au: ${JSON.stringify(token)} },
       body: JSON.stringify({ os: 1, appId: 1, newsId }),
     });
     const link = (await res.json()).data.link;
-    // A fresh element per zap, as a frame of the previous stream must not count for this one.
-    if (hls) hls.destroy();
     const v = document.createElement("video");
     v.muted = true;
     v.playsInline = true;
@@ -277,26 +286,33 @@ async function measureStart(s: Setup, latency: number, bareColdMs: number) {
     const ctx = await launch();
     await ctx.addInitScript(FRAME_PROBE);
     const page = await ctx.newPage();
-    const scripts = new Map<string, Promise<number>>();
+    // Every script with the moment it was asked for (the browser's wall clock) and its size.
+    const scripts = new Map<string, Promise<{ asked: number; size: number }>>();
     const apiOrder: string[] = [];
-    let firstScreenShown = false;
     page.on("request", (r) => {
       if (r.url().includes("/api/")) apiOrder.push(new URL(r.url()).pathname);
     });
     page.on("response", (r) => {
-      if (!firstScreenShown && r.request().resourceType() === "script") {
+      if (r.request().resourceType() === "script" && !scripts.has(r.url())) {
+        const asked = r.request().timing().startTime;
         scripts.set(
           r.url(),
-          r.body().then((b) => gzipSync(b).length),
+          r.body().then((b) => ({ asked, size: gzipSync(b).length })),
         );
       }
     });
     await page.goto(s.appUrl);
     await page.locator('[data-route="/"]').waitFor();
-    firstScreenShown = true;
     cold.push(await firstFrameAfter(page, 0, 60_000));
     if (i === 0) {
-      firstScreenJs = (await Promise.all(scripts.values())).reduce((a, b) => a + b, 0);
+      // The scripts asked for before the first screen was drawn, by the browser's clock: a poll
+      // from here sees the screen up to a few hundred milliseconds late and would count what follows.
+      const drawnAt = await page.evaluate(() => {
+        const at = (window as unknown as { __firstScreenAt?: number }).__firstScreenAt;
+        return at === undefined ? Number.POSITIVE_INFINITY : performance.timeOrigin + at;
+      });
+      const loaded = await Promise.all(scripts.values());
+      firstScreenJs = loaded.filter((s) => s.asked <= drawnAt).reduce((a, s) => a + s.size, 0);
       // Requests made in turn before the link is asked for, each costing a round trip.
       sequential = apiOrder.indexOf("/api/news/get-link");
     }

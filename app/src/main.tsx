@@ -3,6 +3,7 @@ import { Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "zustand";
 import { SystemBack } from "./core/back.ts";
+import { ScreenMetrics } from "./core/context.ts";
 import { appState } from "./core/state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
@@ -70,6 +71,13 @@ export function MirevaApp() {
     document.title = "Velune";
     return SystemBack.install();
   }, []);
+  useEffect(() => {
+    // Followed for the whole run and read once now: unfollowed, every reading lays the page out,
+    // and screens read the metrics while they draw (a forced layout of all they have just built).
+    const unfollow = ScreenMetrics.subscribe(() => undefined);
+    ScreenMetrics.snapshot();
+    return unfollow;
+  }, []);
   return (
     <div className={styles.app}>
       <NavigatorView />
@@ -84,4 +92,8 @@ if (import.meta.env.VITE_E2E === "1") {
 }
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<MirevaApp />);
+if (root) {
+  // The first page is drawn once its code is in, so it never shows a fallback that React would
+  // then hold on screen a while before revealing the page.
+  void AppNavigator.preload(Routes.splash).then(() => createRoot(root).render(<MirevaApp />));
+}

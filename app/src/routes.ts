@@ -1,4 +1,12 @@
-import { createContext, createElement, lazy, type ReactNode, useContext } from "react";
+import {
+  type ComponentType,
+  createContext,
+  createElement,
+  lazy,
+  type ReactNode,
+  useContext,
+  useState,
+} from "react";
 import { createStore } from "zustand/vanilla";
 
 /** The named screens, in this order. Each value is its text form, "Routes." + the member name. */
@@ -25,19 +33,54 @@ export function pathOf(route: Routes): string {
   return Object.hasOwn(Paths, route) ? Paths[route] : "/home";
 }
 
+/**
+ * A screen whose code loads on demand. Once its chunk is in, the screen mounts directly; only a
+ * screen mounted before that goes through `lazy` and suspends. Revealing suspended content is
+ * held back by React for about 300 ms after the fallback showed, so a route whose chunk was
+ * fetched ahead (`AppNavigator.preload`) opens without that pause.
+ */
+class OnDemand {
+  private component: ComponentType | null = null;
+  private loading: Promise<ComponentType> | null = null;
+  private readonly lazy: ComponentType;
+  /** The element type of the route: the choice is made once per mount, never switched after. */
+  readonly Screen: ComponentType;
+
+  constructor(private readonly importer: () => Promise<ComponentType>) {
+    this.lazy = lazy(() => this.load().then((component) => ({ default: component })));
+    this.Screen = () => {
+      const [Component] = useState(() => this.component ?? this.lazy);
+      return createElement(Component);
+    };
+  }
+
+  /** Fetches the chunk once; a failed fetch may be tried again. */
+  load(): Promise<ComponentType> {
+    this.loading ??= this.importer().then(
+      (component) => {
+        this.component = component;
+        return component;
+      },
+      (err: unknown) => {
+        this.loading = null;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
+}
+
 // Screens load on demand: the splash shows at once, and the player's libraries (larger than the
 // rest of the app) arrive only with the screen that needs them.
-const SplashScreen = lazy(() =>
-  import("./ui/screens/splash/splash.tsx").then((m) => ({ default: m.SplashScreen })),
-);
-const HomeScreen = lazy(() => import("./ui/screens/home/home.tsx").then((m) => ({ default: m.HomeScreen })));
-const CheckAppScreen = lazy(() =>
-  import("./ui/screens/check_app/check_app.tsx").then((m) => ({ default: m.CheckAppScreen })),
-);
-const Login = lazy(() => import("./ui/screens/login/login.tsx").then((m) => ({ default: m.Login })));
-const AccountScreen = lazy(() =>
-  import("./ui/screens/pay/account.tsx").then((m) => ({ default: m.AccountScreen })),
-);
+const screens = {
+  [Routes.splash]: new OnDemand(() => import("./ui/screens/splash/splash.tsx").then((m) => m.SplashScreen)),
+  [Routes.home]: new OnDemand(() => import("./ui/screens/home/home.tsx").then((m) => m.HomeScreen)),
+  [Routes.checkApp]: new OnDemand(() =>
+    import("./ui/screens/check_app/check_app.tsx").then((m) => m.CheckAppScreen),
+  ),
+  [Routes.login]: new OnDemand(() => import("./ui/screens/login/login.tsx").then((m) => m.Login)),
+  [Routes.account]: new OnDemand(() => import("./ui/screens/pay/account.tsx").then((m) => m.AccountScreen)),
+} satisfies Record<Routes, OnDemand>;
 
 /** What a route name builds; every name other than the four below, "/home" included, is home. */
 export interface GeneratedRoute {
@@ -137,16 +180,28 @@ export class AppNavigator {
   static onGenerateRoute(name: string): GeneratedRoute {
     switch (name) {
       case "/":
-        return { name, screen: createElement(SplashScreen) };
+        return { name, screen: createElement(screens[Routes.splash].Screen) };
       case "/checkApp":
-        return { name, screen: createElement(CheckAppScreen) };
+        return { name, screen: createElement(screens[Routes.checkApp].Screen) };
       case "/login":
-        return { name, screen: createElement(Login) };
+        return { name, screen: createElement(screens[Routes.login].Screen) };
       case "/account":
-        return { name, screen: createElement(AccountScreen) };
+        return { name, screen: createElement(screens[Routes.account].Screen) };
       default:
-        return { name: "/home", screen: createElement(HomeScreen) };
+        return { name: "/home", screen: createElement(screens[Routes.home].Screen) };
     }
+  }
+
+  /**
+   * Fetches a route's code ahead of its first opening, so that it then opens without suspending.
+   * A failure is left to the opening, which shows it.
+   */
+  static preload(route: Routes): Promise<void> {
+    const screen = Object.hasOwn(screens, route) ? screens[route] : screens[Routes.home];
+    return screen.load().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**

@@ -111,5 +111,7 @@ describe("app API contract", () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:8080");
     expect(String(res.headers["access-control-allow-headers"])).toContain("au");
+    // The answer is kept, so zaps on the fallback address do not ask again.
+    expect(res.headers["access-control-max-age"]).toBe("7200");
   });
 });

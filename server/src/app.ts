@@ -63,6 +63,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     origin: true,
     methods: ["GET", "POST"],
     allowedHeaders: ["content-type", "au"],
+    // Every request carries `au`, so a browser asks before each new address of another origin
+    // (the fallback's); without this it forgets the answer after 5 s, and a zap pays for the
+    // question again. Two hours is the longest a browser keeps it.
+    maxAge: 7200,
   });
   await app.register(rateLimit, { global: false });
 
@@ -108,7 +112,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   if (existsSync(path.join(settings.appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: "/", decorateReply: false });
+    const hashed = path.join(settings.appDir, "assets") + path.sep;
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: "/",
+      decorateReply: false,
+      // The build names every file under assets/ after a hash of its content, so a browser may
+      // keep them for good and start the app without asking again; index.html, which names
+      // them, is still checked on every start.
+      setHeaders: (reply, file) => {
+        if (file.startsWith(hashed)) reply.header("cache-control", "public, max-age=31536000, immutable");
+      },
+    });
   } else {
     app.get("/", (_request, reply) =>
       reply.type("text/plain; charset=utf-8").send("The app is not built yet: run `npm run build -w app`.\n"),

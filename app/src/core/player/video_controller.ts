@@ -82,6 +82,7 @@ export class VideoController {
   private initTimer: AbortController | null = null;
   private listening = false;
   private unmuteArmed = false;
+  private shown: Promise<void> | null = null;
   private _disposed = false;
 
   constructor(
@@ -173,6 +174,33 @@ export class VideoController {
 
   pause(): void {
     if (!this._disposed) this.video.pause();
+  }
+
+  /**
+   * Resolves once a frame of this stream has been presented on the page (the element mounted, not
+   * merely decoded off-screen); stays pending if the player is released first. Where the browser
+   * cannot tell frames apart, the first advance of the playback position stands in for it.
+   */
+  firstFrameShown(): Promise<void> {
+    this.shown ??= new Promise<void>((resolve) => {
+      const v = this.video;
+      if (typeof v.requestVideoFrameCallback === "function") {
+        const onFrame = () => {
+          if (this._disposed) return;
+          if (v.isConnected) resolve();
+          else v.requestVideoFrameCallback(onFrame);
+        };
+        v.requestVideoFrameCallback(onFrame);
+        return;
+      }
+      const onTime = () => {
+        if (this._disposed || !v.isConnected || v.currentTime <= 0) return;
+        v.removeEventListener("timeupdate", onTime);
+        resolve();
+      };
+      v.addEventListener("timeupdate", onTime);
+    });
+    return this.shown;
   }
 
   setVolume(volume: number): void {

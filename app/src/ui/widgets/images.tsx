@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useState } from "react";
 import logoUrl from "../../assets/images/logo.svg";
 import { Svg } from "../../core/svg.ts";
 import styles from "./images.module.css";
@@ -94,6 +94,25 @@ function NetImage({ url, width, height, errorW, notCache }: NetImageProps): Reac
   );
 }
 
+/**
+ * While true, the network pictures drawn inside wait as empty boxes instead of loading. The live
+ * screen holds its lists' pictures back until its first channel plays: on a slow device a screen
+ * full of pictures would otherwise take the network and the CPU from the channel.
+ */
+export const PicturesHeld = createContext(false);
+
+interface PictureProps extends NetImageProps {
+  error: ReactNode;
+}
+
+function Picture({ url, width, height, errorW, notCache, error }: PictureProps): ReactElement {
+  const held = useContext(PicturesHeld);
+  if (held) return <div className={styles.box} style={{ width, height }} data-box="" />;
+  if (url.includes(".svg")) return Svg.image(url, width, height, error);
+  // A new address starts over, so a picture that failed before can show the next one.
+  return <NetImage key={url} url={url} width={width} height={height} errorW={errorW} notCache={notCache} />;
+}
+
 export const AppImages = {
   /** The packaged app logo. */
   logo: logoUrl as string,
@@ -106,9 +125,17 @@ export const AppImages = {
     const { errorW, notCache = false } = options;
     if (url === "") return <div className={styles.box} style={{ width, height }} data-box="" />;
     const error = errorW ?? <ErrorBox width={width} height={height} />;
-    if (url.includes(".svg")) return Svg.image(url, width, height, error);
-    // A new address starts over, so a picture that failed before can show the next one.
-    return <NetImage key={url} url={url} width={width} height={height} errorW={errorW} notCache={notCache} />;
+    return (
+      <Picture
+        key={url}
+        url={url}
+        width={width}
+        height={height}
+        errorW={errorW}
+        notCache={notCache}
+        error={error}
+      />
+    );
   },
 
   /** Puts the app's own pictures in the image cache before the first screen needs them. */

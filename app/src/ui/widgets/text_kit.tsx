@@ -10,10 +10,13 @@ export interface ColorizeAnimatedText {
   speedMs: number;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on first use: building one loads the engine's break rules, tens of milliseconds that the
+// splash (the first screen) would otherwise wait for before it is drawn.
+let graphemes: Intl.Segmenter | null = null;
 
 /** Characters as a reader counts them: an emoji with its modifiers or a letter with its accent is one. */
 export function characterCount(text: string): number {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   let n = 0;
   for (const _ of graphemes.segment(text)) n++;
   return n;

@@ -23,6 +23,8 @@ export interface LiveChannel {
 /** A direct-stream player: resolves `initialize()` once it can play, rejects when it cannot. */
 export interface LiveVideo {
   initialize(): Promise<void>;
+  /** Resolves once the stream's picture is on screen; a player without it counts as shown when ready. */
+  firstFrameShown?(): Promise<void>;
   pause(): void;
   setVolume(volume: number): void;
   dispose(): void;
@@ -98,6 +100,12 @@ export interface LiveView<C extends LiveChannel> {
   /** The volume and brightness panel is shown (its countdown is above 0). */
   volumePanel: boolean;
   isFavoriteLoading: boolean;
+  /**
+   * The screen's first load has come to rest (its picture is on screen, the channel was refused, or its
+   * link is being waited for), or it has taken longer than `PICTURES_HELD_MS`. Until then the lists
+   * hold their pictures back, so that the channel gets the network and the CPU first.
+   */
+  firstLoadDone: boolean;
 }
 
 /** The option panel's pages. */
@@ -115,6 +123,8 @@ export const VIEW_COUNT_MS = 120_000;
 export const REMOTE_BUSY_MS = 1_000;
 export const POLL_MS = 2_000;
 export const MENU_IDLE_SECONDS = 9;
+/** The longest the lists' pictures wait for the first channel. */
+export const PICTURES_HELD_MS = 2_000;
 
 export class NewsLiveLogic<C extends LiveChannel> {
   private readonly abort = new AbortController();
@@ -143,6 +153,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
       isShowOption: false,
       volumePanel: false,
       isFavoriteLoading: false,
+      firstLoadDone: false,
     };
   }
 
@@ -188,6 +199,10 @@ export class NewsLiveLogic<C extends LiveChannel> {
     this.spawn(() => this.loadDataNoti());
     this.spawn(() => this.setIdOld());
     this.spawn(() => this.showVolume());
+    this.spawn(async () => {
+      await sleep(PICTURES_HELD_MS, this.signal);
+      this.endFirstLoad();
+    });
     const turnOff = await this.deps.getValueByKey("timeTurnOff");
     if (!this.closed) this.deps.globals.turnOffTime = turnOff;
   }
@@ -227,6 +242,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     const link = await this.deps.getNewsLink(g.currentNewsId);
     if (this.closed) return;
     if (link === "") {
+      this.endFirstLoad();
       await sleep(RETRY_MS, this.signal);
       return this.initVideo(generation);
     }
@@ -234,7 +250,13 @@ export class NewsLiveLogic<C extends LiveChannel> {
     if (this.snapshot.newsLive.vip === 1 && !this.deps.deviceIsVip()) {
       this.pauseVideo();
       g.currentNewsId = 0;
-      this.set({ newsLive: this.deps.emptyChannel, favorite: 0, videoYoutubeId: "", controls: null });
+      this.set({
+        newsLive: this.deps.emptyChannel,
+        favorite: 0,
+        videoYoutubeId: "",
+        controls: null,
+        firstLoadDone: true,
+      });
       return;
     }
     if (!this.isCurrent(generation)) return;
@@ -242,7 +264,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     if (link.includes(YOUTUBE_WATCH_PREFIX)) {
       const id = convertUrlToId(link);
       if (id) {
-        this.set({ videoYoutubeId: id, unstable: false });
+        this.set({ videoYoutubeId: id, unstable: false, firstLoadDone: true });
         return;
       }
       // A watch link without a usable id cannot play anywhere: treat it as a failed link.
@@ -268,6 +290,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
   }
 
   private async failedLink(generation: number): Promise<void> {
+    this.endFirstLoad();
     await sleep(RETRY_MS, this.signal);
     await this.deps.updateLinkView(this.deps.globals.currentNewsId, "");
     return this.initVideo(generation);
@@ -280,6 +303,13 @@ export class NewsLiveLogic<C extends LiveChannel> {
     video.setVolume(this.snapshot.volume);
     controls.play();
     this.set({ controls, playing: true, unstable: false });
+    if (!this.snapshot.firstLoadDone) {
+      void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => this.endFirstLoad());
+    }
+  }
+
+  private endFirstLoad(): void {
+    if (!this.snapshot.firstLoadDone) this.set({ firstLoadDone: true });
   }
 
   /** A stream that breaks while playing is resolved anew at once, with no pause. */

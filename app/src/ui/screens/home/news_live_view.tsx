@@ -35,6 +35,7 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { PicturesHeld } from "../../widgets/images.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
@@ -292,7 +293,9 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
             {view.volumePanel && (
               <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
             )}
-            <PortraitLists onSelect={onSelect} />
+            <PicturesHeld.Provider value={!view.firstLoadDone}>
+              <PortraitLists onSelect={onSelect} />
+            </PicturesHeld.Provider>
           </div>
         )}
         <div className={styles.inset} style={{ height: bottomInset }} />
@@ -306,17 +309,19 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
         />
       )}
       {!portrait && !pip && (
-        <LandscapeOverlay
-          logic={logic}
-          view={view}
-          width={W}
-          height={H}
-          selected={selected}
-          focusIndex={focusIndex}
-          search={search}
-          onSelect={onSelect}
-          repaint={repaint}
-        />
+        <PicturesHeld.Provider value={!view.firstLoadDone}>
+          <LandscapeOverlay
+            logic={logic}
+            view={view}
+            width={W}
+            height={H}
+            selected={selected}
+            focusIndex={focusIndex}
+            search={search}
+            onSelect={onSelect}
+            repaint={repaint}
+          />
+        </PicturesHeld.Provider>
       )}
     </div>
   );

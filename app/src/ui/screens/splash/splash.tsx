@@ -17,12 +17,26 @@ import { TextKit } from "../../widgets/text_kit.tsx";
 import styles from "./splash.module.css";
 import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from "./splash_sequence.ts";
 
+/**
+ * The home route and its player's hls.js, fetched while the start-up goes on: most starts end
+ * there, and the route then opens without waiting for its code. Asked for once the store is open,
+ * so that they do not compete with the first screen and the database engine.
+ */
+function loadAhead(): void {
+  void AppNavigator.preload(Routes.home);
+  void import("../../../core/player/index.ts").then((m) => m.preloadHlsEngine());
+}
+
 /** The real collaborators of the sequence, for the splash page `routeId`. */
 function splashDeps(routeId: () => number | null): SplashDeps {
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
-    openDatabase: () => SQLiteDbProvider.database(),
+    openDatabase: () =>
+      SQLiteDbProvider.database().then((db) => {
+        loadAhead();
+        return db;
+      }),
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),
     getDeviceInfo: () => AppDevice.getDeviceInfo(),
