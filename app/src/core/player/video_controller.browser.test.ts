@@ -74,6 +74,29 @@ describe("first frame", () => {
   });
 });
 
+test("the first frame counts as shown only once the element is on the page", async () => {
+  const video = controller(fixture("clip.mp4"));
+  await video.initialize();
+  let shown = false;
+  void video.firstFrameShown().then(() => {
+    shown = true;
+  });
+  // Frames decoded and played off the page, as while the controls are being built, do not count.
+  const v = video.video;
+  await video.play();
+  await new Promise<void>((resolve) => {
+    const onTime = () => {
+      if (v.currentTime < 0.3) return;
+      v.removeEventListener("timeupdate", onTime);
+      resolve();
+    };
+    v.addEventListener("timeupdate", onTime);
+  });
+  expect(shown).toBe(false);
+  document.body.append(v);
+  await expect.poll(() => shown).toBe(true);
+});
+
 test("sound refused before any gesture: the channel plays muted until the next key", async () => {
   // The tests' Chromium allows autoplay, so the refusal of a fresh page is staged on the element.
   const element = document.createElement("video");

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { render } from "vitest-browser-react";
 import "../../theme.css";
 import { Avatar } from "./avatar.tsx";
-import { AppImages, ImageCache } from "./images.tsx";
+import { AppImages, ImageCache, PicturesHeld } from "./images.tsx";
 
 // Served as they stand by the test server (an imported asset URL might be inlined).
 const dot = "/src/ui/widgets/__fixtures__/dot.svg";
@@ -47,6 +47,20 @@ describe("AppImages.image", () => {
     expect(size(img)).toEqual([90, 90]);
     await expect.poll(() => screen.container.querySelector("[role=progressbar]")).toBeNull();
     expect(getComputedStyle(img).opacity).toBe("1");
+  });
+
+  test("held pictures are boxes of their size that load nothing until they are let go", async () => {
+    const pictures = (held: boolean) => (
+      <PicturesHeld.Provider value={held}>
+        {AppImages.image(dot, 90, 60)}
+        {AppImages.image("/src/ui/widgets/__fixtures__/pixel.png", 10, 10)}
+      </PicturesHeld.Provider>
+    );
+    const screen = await render(<div>{pictures(true)}</div>);
+    expect(screen.container.querySelector("img")).toBeNull();
+    expect(size(screen.container.querySelector("[data-box]"))).toEqual([90, 60]);
+    await screen.rerender(<div>{pictures(false)}</div>);
+    expect(screen.container.querySelectorAll("img")).toHaveLength(2);
   });
 
   test("a raster picture is cached unless asked not to be; the logo is precached", async () => {

@@ -96,6 +96,11 @@ export function useListViewport(el: HTMLElement | null): ListViewport {
   }, [el]);
   // Content that shrank (a new search text) may have pulled the scroll position back.
   useLayoutEffect(() => read.current());
+  // A list without a size yet (not measured) draws no rows: rows at a guessed size would only be
+  // laid out once more at the real one.
+  if (state.width === 0 && state.height === 0) {
+    return { width: 0, height: 0, viewTop: 0, viewBottom: 0 };
+  }
   const top = state.step * STEP;
   return {
     width: state.width,

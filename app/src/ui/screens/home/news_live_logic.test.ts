@@ -26,12 +26,20 @@ function driver(
     /** Milliseconds the server takes to answer a channel's link. */
     latency?: Record<number, number>;
     vip?: boolean;
+    /** Players tell when their picture is on screen (`shown()` on the record), as the real one does. */
+    frames?: boolean;
   } = {},
 ) {
   const store: Record<string, string> = { ...opts.store };
   const links: Record<number, string> = { ...opts.links };
   const channels = opts.channels ?? [ch(1), ch(2), ch(3), ch(4)];
-  const videos: { link: string; disposed: boolean; fail: (e: Error) => void; ok: () => void }[] = [];
+  const videos: {
+    link: string;
+    disposed: boolean;
+    fail: (e: Error) => void;
+    ok: () => void;
+    shown: () => void;
+  }[] = [];
   const controls: { link: string; playing: boolean; disposed: boolean; error: () => void }[] = [];
   const globals = {
     currentNewsId: 0,
@@ -95,12 +103,17 @@ function driver(
         resolve = res;
         reject = rej;
       });
-      const rec = { link, disposed: false, fail: reject, ok: resolve };
+      let shown!: () => void;
+      const onScreen = new Promise<void>((res) => {
+        shown = res;
+      });
+      const rec = { link, disposed: false, fail: reject, ok: resolve, shown };
       videos.push(rec);
       if (autoInit && !link.startsWith("broken")) queueMicrotask(resolve);
       if (link.startsWith("broken")) queueMicrotask(() => reject(new Error("unreachable")));
       const video: LiveVideo = {
         initialize: () => ready,
+        ...(opts.frames ? { firstFrameShown: () => onScreen } : {}),
         pause() {},
         setVolume() {},
         dispose() {
@@ -320,6 +333,35 @@ describe("loading channels by generation", () => {
     expect(d.videos).toHaveLength(0);
     await d.wait(10_000);
     expect(d.calls.updateLinkView).toHaveLength(reports);
+  });
+
+  test("the lists' pictures wait for the first channel's picture, and no longer than 2 s", async () => {
+    const d = driver({ links, store: { chossenNewsId: "1" }, frames: true });
+    await d.start();
+    expect(d.playing()).toEqual(["hls/1"]);
+    expect(d.logic.view.firstLoadDone).toBe(false);
+    d.videos[0]?.shown();
+    await d.wait(0);
+    expect(d.logic.view.firstLoadDone).toBe(true);
+
+    const slow = driver({ links, store: { chossenNewsId: "1" } });
+    slow.manualInit();
+    await slow.start();
+    await slow.wait(1_999);
+    expect(slow.logic.view.firstLoadDone).toBe(false);
+    await slow.wait(1);
+    expect(slow.logic.view.firstLoadDone).toBe(true);
+  });
+
+  test.each([
+    ["its link is empty", {}],
+    ["it is refused", { channels: [ch(1, 1)], links }],
+    ["it plays in the YouTube player", { links: { 1: "https://www.youtube.com/watch?v=abcDEF12_-x" } }],
+    ["its player cannot start", { links: { 1: "broken/1" } }],
+  ])("the pictures wait no longer once the first channel is at rest: %s", async (_name, opts) => {
+    const d = driver({ ...opts, store: { chossenNewsId: "1" }, frames: true });
+    await d.start();
+    expect(d.logic.view.firstLoadDone).toBe(true);
   });
 
   test("closing the screen ends every loop and releases the player", async () => {

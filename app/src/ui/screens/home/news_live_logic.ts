@@ -87,6 +87,8 @@ export interface LiveView<C extends LiveChannel> {
   videoYoutubeId: string;
   /** The playback controls of a ready direct stream. */
   controls: LiveControls | null;
+  /** The direct stream being started (or playing), shown as soon as it has a picture. */
+  video: LiveVideo | null;
   favorite: number;
   volume: number;
   playing: boolean;
@@ -101,9 +103,9 @@ export interface LiveView<C extends LiveChannel> {
   volumePanel: boolean;
   isFavoriteLoading: boolean;
   /**
-   * The screen's first load has come to rest (its picture is on screen, the channel was refused, or its
-   * link is being waited for), or it has taken longer than `PICTURES_HELD_MS`. Until then the lists
-   * hold their pictures back, so that the channel gets the network and the CPU first.
+   * The screen's first load has come to rest (its picture is on screen, the channel was refused,
+   * or its link is being waited for), or has taken longer than `PICTURES_HELD_MS`. Until then the
+   * lists hold their pictures back, so that the channel gets the network and the CPU first.
    */
   firstLoadDone: boolean;
 }
@@ -144,6 +146,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
       newsLive: deps.emptyChannel,
       videoYoutubeId: "",
       controls: null,
+      video: null,
       favorite: 0,
       volume: 1,
       playing: true,
@@ -272,9 +275,9 @@ export class NewsLiveLogic<C extends LiveChannel> {
       return this.failedLink(generation);
     }
 
-    this.set({ videoYoutubeId: "" });
     const video = this.deps.createVideo(link);
     this.video = video;
+    this.set({ videoYoutubeId: "", video });
     try {
       await video.initialize();
     } catch {
@@ -325,6 +328,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     if (video) {
       video.pause();
       video.dispose();
+      if (this.snapshot.video === video) this.set({ video: null });
     }
   }
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../../theme.css";
+import { VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
-import type { NewsLiveLogic } from "./news_live_logic.ts";
+import type { LiveDeps, NewsLiveLogic } from "./news_live_logic.ts";
 import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
@@ -23,7 +24,7 @@ const channels = [
 
 let logic: NewsLiveLogic<NewsLive> | null = null;
 
-async function showScreen(width: number, height: number) {
+async function showScreen(width: number, height: number, overrides: Partial<LiveDeps<NewsLive>> = {}) {
   await page.viewport(width, height);
   const screen = await render(
     <LiveScreen
@@ -37,6 +38,7 @@ async function showScreen(width: number, height: number) {
           updateConfig: async () => {},
           saveConfig: async () => {},
           keepAwake: () => {},
+          ...overrides,
         });
         return logic;
       }}
@@ -96,6 +98,31 @@ test("portrait: the option panel's pages, the schedule button of a channel witho
   await screen.unmount();
   expect(video.isConnected).toBe(false);
   expect(appState.getState().playerController).toBeNull();
+});
+
+test("a stream being started lies over the loading view, and its player then shows that very element", async () => {
+  let ready!: () => void;
+  const held = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  await showScreen(390, 844, {
+    createVideo: (link) => {
+      const video = new VideoController(link);
+      const initialize = video.initialize.bind(video);
+      video.initialize = () => initialize().then(() => held);
+      return video;
+    },
+  });
+  appState.setState({ currentNewsId: 1 });
+  logic?.loadData();
+  await expect.poll(() => q('[data-player-area="waiting"] video')).not.toBeNull();
+  const video = q('[data-player-area="waiting"] video') as HTMLVideoElement;
+  expect(q("[data-player-area] [data-loading]")).not.toBeNull();
+  // Decoded on the page, so its first frame is drawn over the loading view the moment it exists.
+  await expect.poll(() => video.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_CURRENT_DATA);
+  ready();
+  await expect.poll(() => q('[data-player-area="video"] video')).toBe(video);
+  expect(q("[data-player-area] [data-loading]")).toBeNull();
 });
 
 test("picture-in-picture leaves only the player area, and leaving it brings the rest back", async () => {

@@ -10,9 +10,11 @@ import {
   memo,
   type PointerEvent,
   type ReactElement,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -165,6 +167,24 @@ export function LoadingView({ unstable }: { unstable: boolean }): ReactElement {
   );
 }
 
+/**
+ * The stream being started, laid over the loading view. A video draws nothing until it has a
+ * frame, so the loading view stays in sight until the channel's own picture covers it, the moment
+ * it is decoded rather than once the controls are built around it. Touches still reach the box.
+ */
+function StartingPicture({ video }: { video: HTMLVideoElement }): ReactElement {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el) return;
+    el.appendChild(video);
+    return () => {
+      if (video.parentNode === el) el.removeChild(video);
+    };
+  }, [video]);
+  return <div ref={slot} className={styles.starting} data-starting-picture="" />;
+}
+
 /** `_buildView`: the player of the current link, or what stands in for it. */
 function PlayerArea(props: {
   view: LiveView<NewsLive>;
@@ -183,6 +203,7 @@ function PlayerArea(props: {
         ) : (
           <LoadingView unstable={view.unstable} />
         )}
+        {view.video instanceof VideoController && <StartingPicture video={view.video.video} />}
       </div>
     );
   }
@@ -242,6 +263,10 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   const bottomInset = useAppState((s) => s.bottomInset);
   const pip = usePipActive();
   const [isSearch, setSearch] = useState(false);
+  // The lists follow the player area in a render of their own that yields to other work: their
+  // first layout is the heaviest of the screen, and the channel's first request must not wait for it.
+  const [listsShown, showLists] = useState(false);
+  useEffect(() => startTransition(() => showLists(true)), []);
   const [textSearch, setText] = useState("");
   const [, repaint] = useReducer((n: number) => n + 1, 0);
 
@@ -293,9 +318,11 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
             {view.volumePanel && (
               <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
             )}
-            <PicturesHeld.Provider value={!view.firstLoadDone}>
-              <PortraitLists onSelect={onSelect} />
-            </PicturesHeld.Provider>
+            {listsShown && (
+              <PicturesHeld.Provider value={!view.firstLoadDone}>
+                <PortraitLists onSelect={onSelect} />
+              </PicturesHeld.Provider>
+            )}
           </div>
         )}
         <div className={styles.inset} style={{ height: bottomInset }} />
@@ -308,7 +335,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
           bottom={bottomInset}
         />
       )}
-      {!portrait && !pip && (
+      {!portrait && !pip && listsShown && (
         <PicturesHeld.Provider value={!view.firstLoadDone}>
           <LandscapeOverlay
             logic={logic}

@@ -19,8 +19,8 @@ import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from
 
 /**
  * The home route and its player's hls.js, fetched while the start-up goes on: most starts end
- * there, and the route then opens without waiting for its code. Asked for once the store is open,
- * so that they do not compete with the first screen and the database engine.
+ * there, and the route then opens without waiting for its code. Asked for once the splash is on
+ * screen, while the store opens in its worker and this thread has nothing else to do.
  */
 function loadAhead(): void {
   void AppNavigator.preload(Routes.home);
@@ -32,11 +32,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
-    openDatabase: () =>
-      SQLiteDbProvider.database().then((db) => {
-        loadAhead();
-        return db;
-      }),
+    openDatabase: () => SQLiteDbProvider.database(),
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),
     getDeviceInfo: () => AppDevice.getDeviceInfo(),
@@ -71,6 +67,7 @@ export function SplashScreen(): ReactElement {
     const s = new SplashSequence(splashDeps(() => routeId));
     setSequence(s);
     void s.start();
+    loadAhead();
     return () => s.dispose();
   }, [routeId]);
 
