@@ -3,9 +3,9 @@
  * OK keys by `key`; some TV boxes and older TV browsers use the old names ("Left", "Select") or
  * deliver the D-pad with no name at all and only the Android key code.
  */
-import type { RemoteKey } from "../ui/screens/home/news_live_logic.ts";
 
-export type { RemoteKey };
+/** The keys the live screen acts on; every other key arrives as null. */
+export type RemoteKey = "left" | "right" | "up" | "down" | "enter";
 
 export type KeyLike = Pick<KeyboardEvent, "key" | "code" | "keyCode">;
 

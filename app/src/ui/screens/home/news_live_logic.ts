@@ -11,6 +11,7 @@
  * touches outside itself comes in through `LiveDeps`, so tests drive it with fake timers and fakes.
  * `dispose()` aborts every loop and wait and releases the players.
  */
+import type { RemoteKey } from "../../../core/remote_keys.ts";
 import { isAbort, sleep } from "../../../core/sleep.ts";
 import { convertUrlToId, YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 
@@ -118,7 +119,7 @@ export const BRIGHTNESS_MARK = 1000;
 /** Seconds the volume panel stays after it is opened or touched. */
 export const VOLUME_PANEL_SECONDS = 5;
 
-export type RemoteKey = "left" | "right" | "up" | "down" | "enter";
+export type { RemoteKey };
 
 export const RETRY_MS = 10_000;
 export const VIEW_COUNT_MS = 120_000;
