@@ -7,12 +7,17 @@
  * each way. The app is built against the proxy's ports, so every request of the app, its media
  * included, crosses the proxy.
  *
+ * The bare page and its hls.js are served by the same server, through the proxy, with the same
+ * caching as the app's own files, so both pay the same latency for what they load.
+ *
  * Figures: zap (tap → first frame; ArrowRight → first frame in landscape) as a ratio to the bare
- * page; cold start (opening the app with a remembered channel → first frame) as a ratio to the bare
- * page's load-and-play, and to that plus one round trip per request the start-up makes in turn;
+ * page; cold start (opening the app with a remembered channel → first frame, in a browser started
+ * afresh) as a ratio to the bare page's load-and-play taken the same way, and to that plus one
+ * round trip per request the start-up makes in turn;
  * the JavaScript heap after 100 zaps against after 1; the gzipped JavaScript the first screen loads.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -104,10 +109,10 @@ async function firstFrameAfter(page: Page, mark: number, timeout = 20_000): Prom
   return ((await handle.jsonValue()) as number) - mark;
 }
 
-function bareHtml(token: string): string {
+function bareHtml(token: string, hlsFile: string): string {
   return `<!doctype html><html><body style="margin:0;background:#000">
 <div id="box"></div>
-<script src="/bench-hls.js"></script>
+<script src="/assets/${hlsFile}"></script>
 <script>
   let hls = null;
   window.zap = async (newsId) => {
@@ -140,21 +145,14 @@ function bareHtml(token: string): string {
 interface Setup {
   browser: Browser;
   appUrl: string;
-  proxyPort: number;
+  /** The bare page, served by the same server (through the proxy) with the same caching as the app. */
+  bareUrl: string;
   hlsChannels: number[];
-  token: string;
 }
 
 async function newContext(s: Setup, viewport: { width: number; height: number }): Promise<BrowserContext> {
   const context = await s.browser.newContext({ viewport });
   await context.addInitScript(FRAME_PROBE);
-  const hlsJs = readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js"));
-  await context.route(`http://localhost:${s.proxyPort}/bench-hls.js`, (r) =>
-    r.fulfill({ body: hlsJs, contentType: "text/javascript" }),
-  );
-  await context.route(`http://localhost:${s.proxyPort}/bench-bare.html*`, (r) =>
-    r.fulfill({ body: bareHtml(s.token), contentType: "text/html" }),
-  );
   return context;
 }
 
@@ -205,19 +203,13 @@ async function measure(s: Setup, latency: number) {
   const portrait = { width: 412, height: 860 };
   const landscape = { width: 1280, height: 720 };
 
-  // Bare page: zap, then cold load-and-play.
+  // Bare page: zaps.
   {
     const ctx = await newContext(s, portrait);
     const page = await ctx.newPage();
-    await page.goto(`http://localhost:${s.proxyPort}/bench-bare.html`);
+    await page.goto(s.bareUrl);
     await bareZaps(page, s.hlsChannels, 1);
     out.bareZapMs = Math.round(median(await bareZaps(page, s.hlsChannels, ZAPS)));
-    const cold: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.goto(`http://localhost:${s.proxyPort}/bench-bare.html?channel=${s.hlsChannels[0]}`);
-      cold.push(await firstFrameAfter(page, 0));
-    }
-    out.bareColdMs = Math.round(median(cold));
     await ctx.close();
   }
 
@@ -253,18 +245,48 @@ async function measure(s: Setup, latency: number) {
   return out;
 }
 
+/** A browser started afresh on the profile in `dir`, as a user opening the app would. */
+function launchProfile(dir: string) {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? "",
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 412, height: 860 },
+  });
+}
+
+/**
+ * The bare page's cold load-and-play, taken as the app's is: each time in a browser started
+ * afresh on a profile that has opened the page once before (so its files are in the cache).
+ */
+async function bareColdStart(s: Setup): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-bare-"));
+  const url = `${s.bareUrl}?channel=${s.hlsChannels[0]}`;
+  const cold: number[] = [];
+  try {
+    for (let i = 0; i < 4; i++) {
+      const ctx = await launchProfile(dir);
+      await ctx.addInitScript(FRAME_PROBE);
+      const page = await ctx.newPage();
+      await page.goto(url);
+      const ms = await firstFrameAfter(page, 0, 60_000);
+      // The first run only fills the cache.
+      if (i > 0) cold.push(ms);
+      await ctx.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return Math.round(median(cold));
+}
+
 /** Cold start with a remembered channel, the first screen's JavaScript, and the heap over zaps. */
-async function measureStart(s: Setup, latency: number, bareColdMs: number) {
+async function measureStart(s: Setup, latency: number) {
   const out: Record<string, string | number> = {};
   const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-profile-"));
-  const exe = findChromium() ?? "";
-  const launch = () =>
-    chromium.launchPersistentContext(dir, {
-      executablePath: exe,
-      args: chromiumArgs,
-      headless: true,
-      viewport: { width: 412, height: 860 },
-    });
+  const launch = () => launchProfile(dir);
+  const bareColdMs = await bareColdStart(s);
+  out.bareColdMs = bareColdMs;
 
   // First run: accept the terms, watch a channel for two minutes of fake time so it is remembered.
   {
@@ -359,7 +381,8 @@ async function main() {
     await freePort(),
     await freePort(),
   ];
-  const appDir = path.join(here, ".dist");
+  // A folder of this run's own, so two runs at once do not overwrite each other's build.
+  const appDir = mkdtempSync(path.join(tmpdir(), "velune-bench-app-"));
   const dataDir = mkdtempSync(path.join(tmpdir(), "velune-bench-"));
   Object.assign(process.env, {
     VITE_API_URL: `http://localhost:${proxyPort}/api/`,
@@ -373,6 +396,12 @@ async function main() {
     logLevel: "warn",
     build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
   });
+  // The bare page and its hls.js sit beside the app's files and are served like them: the page
+  // checked on every load as index.html is, the script named after its content and kept for good.
+  const hlsJs = readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js"));
+  const hlsFile = `bench-hls-${createHash("sha256").update(hlsJs).digest("hex").slice(0, 8)}.js`;
+  writeFileSync(path.join(appDir, "assets", hlsFile), hlsJs);
+  writeFileSync(path.join(appDir, "bench-bare.html"), bareHtml(DEV_API_TOKEN, hlsFile));
   // The server names its pages and media under the proxy's address, so media crosses it too.
   const app = await buildApp({ dataDir, appDir, port: proxyPort, fallbackPort: proxyFallback });
   const listening = await listenAll(app, {
@@ -398,9 +427,8 @@ async function main() {
   const setup: Setup = {
     browser,
     appUrl: `http://localhost:${proxyPort}/`,
-    proxyPort,
+    bareUrl: `http://localhost:${proxyPort}/bench-bare.html`,
     hlsChannels,
-    token: DEV_API_TOKEN,
   };
   const rows: Record<string, string | number>[] = [];
   try {
@@ -408,7 +436,7 @@ async function main() {
       latency.ms = ms;
       console.log(`measuring with ${ms} ms added each way…`);
       const zap = await measure(setup, ms);
-      const start = await measureStart(setup, ms, Number(zap.bareColdMs));
+      const start = await measureStart(setup, ms);
       rows.push({ ...zap, ...start });
     }
   } finally {
@@ -416,6 +444,7 @@ async function main() {
     for (const p of proxies) await new Promise((r) => p.close(r));
     await listening.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   }
   console.log("\nResults (medians):");
   console.table(rows);

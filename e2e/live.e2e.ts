@@ -72,7 +72,7 @@ test("in portrait without a channel only the lists show; a tapped channel plays 
 
 test("a view is counted after two minutes, and the channel reopens at the next start", async () => {
   sys = await startSystem();
-  const { page } = await open(sys, PHONE);
+  const { page, getLink } = await open(sys, PHONE);
   await page.clock.install();
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="4"]').click();
@@ -83,10 +83,20 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   await page.clock.runFor(11_000);
   await until(() => views(sys!, 4)).toBe(1);
 
+  // The start-up loads the remembered channel ahead and the home screen takes that player over:
+  // one link request and one playlist load for it, not one each.
+  const playlists: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith(".m3u8")) playlists.push(new URL(r.url()).pathname);
+  });
+  getLink.length = 0;
   await page.reload();
   await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
   await until(() => channelOnScreen(page)).toBe(4);
   expect(await currentNewsId(page)).toBe(4);
+  expect(getLink).toEqual([4]);
+  expect(playlists.filter((p) => p.endsWith("/index.m3u8"))).toHaveLength(1);
+  expect(await page.locator("video").count()).toBe(1);
 });
 
 test("a VIP channel is refused on a device without VIP", async () => {

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { useStore } from "zustand";
 import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
+import { SQLiteDbProvider } from "./core/db.ts";
 import { appState } from "./core/state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
@@ -93,6 +94,8 @@ if (import.meta.env.VITE_E2E === "1") {
 
 const root = document.getElementById("root");
 if (root) {
+  // The local store's worker thread and engine code get going beside the first page's code.
+  SQLiteDbProvider.prepare();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.
   void AppNavigator.preload(Routes.splash).then(() => createRoot(root).render(<MirevaApp />));

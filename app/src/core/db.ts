@@ -1,4 +1,5 @@
-import type { Row, SqlValue, StatementRequest, WorkerMessage } from "./db_engine.ts";
+import engineUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import type { EngineCode, PageMessage, Row, SqlValue, StatementRequest, WorkerMessage } from "./db_engine.ts";
 
 export type { Row, SqlValue };
 
@@ -100,17 +101,51 @@ export class WorkerDatabase implements SqlDatabase {
   }
 }
 
+let engineCode: Promise<WebAssembly.Module | null> | null = null;
+
+/**
+ * The SQLite engine's code, compiled once per run by the page on the browser's compiler threads
+ * while the worker's own script is still loading; null where the page cannot compile it.
+ */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  engineCode ??= (async () => {
+    if (typeof WebAssembly?.compileStreaming !== "function") return null;
+    try {
+      return await WebAssembly.compileStreaming(fetch(engineUrl, { credentials: "same-origin" }));
+    } catch {
+      return null;
+    }
+  })();
+  return engineCode;
+}
+
+/** A worker started ahead by `SQLiteDbProvider.prepare`, for the first `open` to take. */
+let preparedWorker: Worker | null = null;
+
 const defaultWorker = () => new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" });
+
+function takePreparedWorker(): Worker {
+  const worker = preparedWorker ?? defaultWorker();
+  preparedWorker = null;
+  return worker;
+}
 
 /** The dialogs load with the first notice, so the store itself pulls in no user interface. */
 function dialogNotices(): StoreNotices {
   let chain: Promise<unknown> = Promise.resolve();
+  let waited = false;
   const later = (show: (notices: StoreNotices) => void) => {
     chain = chain.then(() => import("./db_notice.tsx")).then((m) => show(m.storeNotices));
   };
   return {
-    waiting: () => later((n) => n.waiting()),
-    ready: (kind, reason) => later((n) => n.ready(kind, reason)),
+    waiting: () => {
+      waited = true;
+      later((n) => n.waiting());
+    },
+    // A persistent store that opened without a wait has nothing to tell (nor to load for it).
+    ready: (kind, reason) => {
+      if (waited || kind !== "persistent") later((n) => n.ready(kind, reason));
+    },
   };
 }
 
@@ -133,6 +168,22 @@ export class SQLiteDbProvider {
     return SQLiteDbProvider.slot;
   }
 
+  /**
+   * Gets the browser's database going before anything asks for it: the engine's code starts to
+   * compile on the browser's compiler threads and the worker's thread starts, both small steps
+   * that keep the page's own thread free. The engine's script loads once `database()` is called.
+   * Nothing happens when a database is already in the slot (the platform's, say).
+   */
+  static prepare(): void {
+    if (SQLiteDbProvider.slot || preparedWorker) return;
+    void compileEngine();
+    try {
+      preparedWorker = defaultWorker();
+    } catch {
+      preparedWorker = null;
+    }
+  }
+
   /** Puts a database of the platform's (or a test's) in the slot; null empties it. */
   static use(db: SqlDatabase | null): void {
     SQLiteDbProvider.slot = db ? Promise.resolve(db) : null;
@@ -140,7 +191,7 @@ export class SQLiteDbProvider {
 
   /** Opens the browser's database in a new worker. */
   static open(
-    connect: () => Worker = defaultWorker,
+    connect: () => Worker = takePreparedWorker,
     notices: StoreNotices = dialogNotices(),
   ): Promise<WorkerDatabase> {
     let worker: Worker;
@@ -149,6 +200,13 @@ export class SQLiteDbProvider {
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
-    return WorkerDatabase.open(worker, notices);
+    const opened = WorkerDatabase.open(worker, notices);
+    worker.postMessage({ type: "start" } satisfies PageMessage);
+    // The engine's script loads meanwhile; the worker waits for this before it runs the engine.
+    void compileEngine().then((module) => {
+      const message: EngineCode = { type: "wasm", module };
+      worker.postMessage(message);
+    });
+    return opened;
   }
 }

@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import type { Database } from "@sqlite.org/sqlite-wasm";
 import {
   DB_NAME,
   openExclusive,
   openMemory,
+  type PageMessage,
   prepareSchema,
   runStatement,
-  type StatementRequest,
   type WorkerMessage,
 } from "./db_engine.ts";
 
@@ -14,10 +14,24 @@ import {
  * The local store's database, in a module worker: the "opfs-sahpool" file system of SQLite needs
  * the synchronous file handles that only workers have. It answers one statement per message, in
  * the order the messages came.
+ *
+ * The worker itself is small and may be started early; the engine (its script and its compiled
+ * code) loads when the page sends "start", and the page then sends the code it compiled.
  */
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (message: WorkerMessage) => self.postMessage(message);
+
+type Sqlite3InitModule = typeof import("@sqlite.org/sqlite-wasm").default;
+type Sqlite3 = Awaited<ReturnType<Sqlite3InitModule>>;
+type Instantiate = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+type InitEngine = (options?: { instantiateWasm?: Instantiate }) => Promise<Sqlite3>;
+
+let receiveCode: (module: WebAssembly.Module | null) => void = () => undefined;
+/** The engine's code as the page compiled it, side by side with this worker's loading. */
+const pageCode = new Promise<WebAssembly.Module | null>((resolve) => {
+  receiveCode = resolve;
+});
 
 function hasOpfs(): boolean {
   return (
@@ -27,8 +41,33 @@ function hasOpfs(): boolean {
   );
 }
 
+/** The engine, from the page's compiled code when there is some, else fetched and compiled here. */
+async function loadEngine(): Promise<Sqlite3> {
+  const script = import("@sqlite.org/sqlite-wasm").then(({ default: init }) => init as InitEngine);
+  const module = await pageCode;
+  const initEngine = await script;
+  if (!module) return initEngine();
+  let failed: (err: unknown) => void = () => undefined;
+  const instantiateFailed = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  try {
+    return await Promise.race([
+      initEngine({
+        instantiateWasm: (imports, done) => {
+          WebAssembly.instantiate(module, imports).then(done, failed);
+          return {};
+        },
+      }),
+      instantiateFailed,
+    ]);
+  } catch {
+    return initEngine();
+  }
+}
+
 async function start(): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadEngine();
   if (!hasOpfs()) {
     post({ type: "ready", persistent: false, reason: "no origin-private file system" });
     return openMemory(sqlite3);
@@ -57,13 +96,22 @@ async function start(): Promise<Database> {
   }
 }
 
-const ready = start();
-ready.catch((err: unknown) => post({ type: "failed", message: String(err) }));
+let ready: Promise<Database> | null = null;
 
-self.onmessage = async (event: MessageEvent<StatementRequest>) => {
-  const { id, sql, bind } = event.data;
+self.onmessage = async (event: MessageEvent<PageMessage>) => {
+  const message = event.data;
+  if ("type" in message) {
+    if (message.type === "wasm") {
+      receiveCode(message.module);
+    } else if (!ready) {
+      ready = start();
+      ready.catch((err: unknown) => post({ type: "failed", message: String(err) }));
+    }
+    return;
+  }
+  const { id, sql, bind } = message;
   try {
-    const db = await ready;
+    const db = await (ready ?? Promise.reject(new Error("the database was not started")));
     post({ type: "rows", id, rows: runStatement(db, sql, bind) });
   } catch (err) {
     post({ type: "error", id, message: err instanceof Error ? err.message : String(err) });

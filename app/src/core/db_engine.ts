@@ -57,6 +57,18 @@ export interface StatementRequest {
   bind: SqlValue[];
 }
 
+/**
+ * The page's first message to the worker: the engine's code, compiled while the worker script
+ * loaded; null when the page could not compile it (the worker then fetches and compiles it).
+ */
+export interface EngineCode {
+  type: "wasm";
+  module: WebAssembly.Module | null;
+}
+
+/** What the page sends the worker: "start" first, then the engine's code, then statements. */
+export type PageMessage = StatementRequest | { type: "start" } | EngineCode;
+
 export type WorkerMessage =
   /** Another tab (or worker) of the app holds the database; this one waits for it. */
   | { type: "waiting" }

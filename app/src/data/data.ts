@@ -16,6 +16,22 @@ import { asMap, type Json, readBool, readInt, readStr } from "./models/read.ts";
 import { Schedule } from "./models/schedule.ts";
 import { Show } from "./models/show.ts";
 
+/** How long an answer asked for ahead waits to be taken; an older one is asked for again. */
+export const AHEAD_MS = 10_000;
+
+const ahead = new Map<string, { at: number; answer: Promise<Json> }>();
+
+const aheadKey = (path: string, body: Json) => `${path} ${JSON.stringify(body)}`;
+
+/** The answer asked ahead for this very request, once; undefined when there is none or it is old. */
+function takeAhead(path: string, body: Json): Promise<Json> | undefined {
+  const key = aheadKey(path, body);
+  const entry = ahead.get(key);
+  if (!entry) return undefined;
+  ahead.delete(key);
+  return Date.now() - entry.at <= AHEAD_MS ? entry.answer : undefined;
+}
+
 /**
  * Every app-server operation, over one request envelope. The class holds no state per instance:
  * its caches are class-wide (kept in the process-wide store so screens repaint), so a fresh
@@ -76,8 +92,31 @@ export class AppData {
 
   /** One app-server operation: the decoded answer, or an empty map. Never throws. */
   static async post(path: string, params: Json = {}): Promise<Json> {
+    const body = AppData.envelope(params);
+    return takeAhead(path, body) ?? AppData.send(path, body);
+  }
+
+  /**
+   * Sends an operation now whose answer a later step of the start-up will want, so that its round
+   * trip overlaps the steps before it. The next `post` of the same operation with the same body
+   * (envelope included, so a device id learnt meanwhile makes it a different request) within
+   * `AHEAD_MS` takes this answer instead of asking again; each answer is taken once.
+   */
+  static askAhead(path: string, params: Json = {}): Promise<Json> {
+    const body = AppData.envelope(params);
+    const key = aheadKey(path, body);
+    const now = Date.now();
+    for (const [k, entry] of ahead) if (now - entry.at > AHEAD_MS) ahead.delete(k);
+    const held = ahead.get(key);
+    if (held) return held.answer;
+    const answer = AppData.send(path, body);
+    ahead.set(key, { at: now, answer });
+    return answer;
+  }
+
+  private static async send(path: string, body: Json): Promise<Json> {
     try {
-      return await api.post(AppData.envelope(params), path, { au: Settings.apiToken });
+      return await api.post(body, path, { au: Settings.apiToken });
     } catch (err) {
       // The client turns every failure into an empty map; whatever still escapes is a fault of
       // ours, which the caller must not see as an error either.

@@ -1,12 +1,13 @@
-import { afterEach, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { Settings } from "../configs/settings.ts";
 import { api } from "../core/network.ts";
-import { AppData } from "./data.ts";
+import { AHEAD_MS, AppData } from "./data.ts";
 import { Config } from "./models/config.ts";
 import { Device } from "./models/device.ts";
 import type { Json } from "./models/read.ts";
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   AppData.device = Device.cDefault;
   AppData.configs = [];
@@ -55,4 +56,58 @@ test("configuration values: the first entry with the key, '' when absent or unre
   expect(AppData.getCfV("absent")).toBe("");
   expect(AppData.linkApp()).toBe("market://a");
   expect(AppData.linkApp({ os: 2 })).toBe("itms://i");
+});
+
+describe("answers asked for ahead", () => {
+  // Answers not taken stay for a while: every case asks for a channel of its own.
+  let channel = 100;
+
+  test("the next post of the very same request takes the answer, once", async () => {
+    const newsId = channel++;
+    AppData.device = Device.fromMap({ id: 7 });
+    const post = vi
+      .spyOn(api, "post")
+      .mockResolvedValueOnce({ data: "early" })
+      .mockResolvedValue({ data: "late" });
+    void AppData.askAhead("news/get-link", { newsId });
+    await expect(AppData.post("news/get-link", { newsId })).resolves.toEqual({ data: "early" });
+    await expect(AppData.post("news/get-link", { newsId })).resolves.toEqual({ data: "late" });
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<{ name: string; change: () => void; other: boolean }>([
+    { name: "other parameters", change: () => undefined, other: true },
+    {
+      name: "a device id learnt meanwhile",
+      change: () => (AppData.device = Device.fromMap({ id: 8 })),
+      other: false,
+    },
+    {
+      name: "an answer older than its time",
+      change: () => vi.advanceTimersByTime(AHEAD_MS + 1),
+      other: false,
+    },
+  ])("$name: asked again", async ({ change, other }) => {
+    vi.useFakeTimers();
+    const newsId = channel++;
+    AppData.device = Device.fromMap({ id: 7 });
+    const post = vi
+      .spyOn(api, "post")
+      .mockResolvedValueOnce({ data: "early" })
+      .mockResolvedValue({ data: "late" });
+    void AppData.askAhead("news/get-link", { newsId });
+    change();
+    const params = { newsId: other ? channel++ : newsId };
+    await expect(AppData.post("news/get-link", params)).resolves.toEqual({ data: "late" });
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(JSON.stringify(post.mock.calls[1]?.[0])).toBe(JSON.stringify(AppData.envelope(params)));
+  });
+
+  test("asking twice sends once; a failed early request is an empty answer, as any", async () => {
+    const post = vi.spyOn(api, "post").mockRejectedValue(new Error("bug"));
+    const first = AppData.askAhead("config/get");
+    expect(AppData.askAhead("config/get")).toBe(first);
+    await expect(AppData.post("config/get")).resolves.toEqual({});
+    expect(post).toHaveBeenCalledTimes(1);
+  });
 });

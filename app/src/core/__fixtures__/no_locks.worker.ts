@@ -1,6 +1,6 @@
-// The database worker in a browser without Web Locks: only the file handles keep tabs apart.
+// The database worker in a browser without Web Locks: only the file handles keep tabs apart. The
+// worker looks for Web Locks only once the page starts it, so this runs in time.
+import "../db.worker.ts";
+
 Reflect.deleteProperty(Object.getPrototypeOf(navigator), "locks");
 if ("locks" in navigator) throw new Error("this worker still has Web Locks");
-await import("../db.worker.ts");
-
-export {};

@@ -1,5 +1,5 @@
-// The database worker in a browser without the origin-private file system's sync handles.
-Reflect.deleteProperty(FileSystemFileHandle.prototype, "createSyncAccessHandle");
-await import("../db.worker.ts");
+// The database worker in a browser without the origin-private file system's sync handles. The
+// worker reads the file system's features only once the page starts it, so this runs in time.
+import "../db.worker.ts";
 
-export {};
+Reflect.deleteProperty(FileSystemFileHandle.prototype, "createSyncAccessHandle");

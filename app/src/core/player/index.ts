@@ -31,6 +31,9 @@
  * says `mutedByAutoplayPolicy` when the browser refused sound before the first gesture (the
  * channel then plays muted until the next tap or key).
  *
+ * `PlayerWarmup.start(link)` starts a player before its screen exists (the remembered channel at
+ * start-up); `PlayerWarmup.take(link, signal)` hands it over, or gives null for another address.
+ *
  * `VideoController` picks hls.js wherever Media Source Extensions exist, and the browser's own
  * playback for MP4 and for HLS where they do not; `{ engine: "native" | "hls" }` forces one.
  * hls.js starts on the lowest rendition without a bandwidth probe (see `hls_engine.ts`).
@@ -53,3 +56,4 @@ export {
   type VideoControllerOptions,
   type VideoState,
 } from "./video_controller";
+export { PlayerWarmup, WARM_PLAYER_MS } from "./warmup";

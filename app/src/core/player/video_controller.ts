@@ -134,9 +134,13 @@ export class VideoController {
       this.registerListeners();
       this.armInitTimeout();
       if (kind === "hls") {
-        const hlsModule = await loadHlsEngine().catch((err: unknown) => {
-          throw new PlayerError("network", `the hls.js chunk did not load: ${String(err)}`);
-        });
+        // Once loaded, the chunk is used at once: awaiting `import()` again would put the start
+        // of the stream behind whatever task the page runs next.
+        const hlsModule =
+          loadedHlsEngine ??
+          (await loadHlsEngine().catch((err: unknown) => {
+            throw new PlayerError("network", `the hls.js chunk did not load: ${String(err)}`);
+          }));
         if (this._disposed) return ready;
         if (hlsModule.isHlsSupported()) {
           this.engineImpl = new hlsModule.HlsEngine(this.video, url, this.hooks, this.options.hlsConfig);
@@ -360,8 +364,14 @@ const MEDIA_EVENTS = [
 // The gestures that grant a page the right to play sound.
 const GESTURES = ["pointerdown", "keydown"] as const;
 
-function loadHlsEngine() {
-  return import("./hls_engine");
+type HlsEngineModule = typeof import("./hls_engine");
+let loadedHlsEngine: HlsEngineModule | null = null;
+
+function loadHlsEngine(): Promise<HlsEngineModule> {
+  return import("./hls_engine").then((m) => {
+    loadedHlsEngine = m;
+    return m;
+  });
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../../theme.css";
-import { VideoController } from "../../../core/player/index.ts";
+import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import type { LiveDeps, NewsLiveLogic } from "./news_live_logic.ts";
@@ -65,6 +65,31 @@ beforeEach(() => {
 });
 afterEach(() => {
   logic = null;
+  PlayerWarmup.drop();
+  vi.restoreAllMocks();
+});
+
+test("the remembered channel's player started at start-up is taken over, not started again", async () => {
+  PlayerWarmup.start(clip);
+  const take = vi.spyOn(PlayerWarmup, "take");
+  const created = vi.spyOn(VideoController.prototype, "initialize");
+  await showScreen(390, 844, { getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : "") });
+  await expect.poll(() => q('[data-player-area="video"] video')).not.toBeNull();
+  await expect.poll(() => q("[data-vertical-view]")).not.toBeNull();
+  expect(take.mock.results[0]?.value).toBeInstanceOf(VideoController);
+  expect(new Set(created.mock.contexts).size).toBe(1);
+});
+
+test("while such a player loads, the lists wait for the first load to rest, for 2 s at most", async () => {
+  PlayerWarmup.start(clip);
+  await showScreen(390, 844, {
+    getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : ""),
+    // A link that never comes: the first load never rests on its own.
+    getNewsLink: () => new Promise<string>(() => undefined),
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  expect(q("[data-vertical-view]")).toBeNull();
+  await expect.poll(() => q("[data-vertical-view]"), { timeout: 5000 }).not.toBeNull();
 });
 
 test("portrait: the option panel's pages, the schedule button of a channel without schedule, and the player untouchable", async () => {

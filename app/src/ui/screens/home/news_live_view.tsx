@@ -26,6 +26,7 @@ import { Pip, usePipActive } from "../../../core/pip.ts";
 import {
   PlayerController,
   PlayerView,
+  PlayerWarmup,
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
@@ -104,7 +105,9 @@ export function createLiveLogic(overrides: Partial<LiveDeps<NewsLive>> = {}): Ne
     channels: () => AppData.newss as NewsLive[],
     emptyChannel: NewsLive.cDefault,
     deviceIsVip: () => AppData.device.isVip,
-    createVideo: (link) => new VideoController(link, { signal: signal() }),
+    // The remembered channel may already be loading in the player started during the splash.
+    createVideo: (link) =>
+      PlayerWarmup.take(link, signal()) ?? new VideoController(link, { signal: signal() }),
     createControls: (video, onError) => {
       if (!(video instanceof VideoController)) throw new TypeError("not a VideoController");
       return new PlayerController(video, { onError });
@@ -264,9 +267,15 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   const pip = usePipActive();
   const [isSearch, setSearch] = useState(false);
   // The lists follow the player area in a render of their own that yields to other work: their
-  // first layout is the heaviest of the screen, and the channel's first request must not wait for it.
+  // first layout is the heaviest of the screen, and the channel's first request must not wait for
+  // it. When the start-up has the remembered channel loading already, they wait for its first
+  // load to come to rest (at most `PICTURES_HELD_MS`), as the player needs this thread meanwhile.
   const [listsShown, showLists] = useState(false);
-  useEffect(() => startTransition(() => showLists(true)), []);
+  const [holdLists] = useState(() => PlayerWarmup.holding);
+  const listsWait = holdLists && !view.firstLoadDone;
+  useEffect(() => {
+    if (!listsWait) startTransition(() => showLists(true));
+  }, [listsWait]);
   const [textSearch, setText] = useState("");
   const [, repaint] = useReducer((n: number) => n + 1, 0);
 
@@ -283,8 +292,14 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       removeKeys();
       removeLifecycle();
       logic.dispose();
+      PlayerWarmup.drop();
     };
   }, [logic]);
+
+  // A player started ahead that the first load has not taken is not wanted any more.
+  useEffect(() => {
+    if (view.firstLoadDone) PlayerWarmup.drop();
+  }, [view.firstLoadDone]);
 
   const W = metrics.screenWidth;
   const H = metrics.screenHeight;

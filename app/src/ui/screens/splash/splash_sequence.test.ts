@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Routes } from "../../../routes.ts";
-import { chooseRoute, type SplashDeps, SplashSequence, Version } from "./splash_sequence.ts";
+import { chooseRoute, type SplashDeps, SplashSequence, Version, WARM_WAIT_MS } from "./splash_sequence.ts";
 
 interface Knobs {
   /** Answers of successive `checkVersion` calls; the last one repeats. */
@@ -19,6 +19,8 @@ interface Knobs {
   dbFailures: number;
   /** Local writes fail. */
   saveFails: boolean;
+  /** The remembered channel's player never reports that it started. */
+  warmHangs: boolean;
 }
 
 /** A fake world for the sequence: every call is logged by name, in order. */
@@ -34,6 +36,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     bottomPadding: 0,
     dbFailures: 0,
     saveFails: false,
+    warmHangs: false,
     ...knobs,
   };
   const log: string[] = [];
@@ -53,6 +56,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     setBottomInset: (v) => {
       globals.bottomInset = v;
     },
+    askAhead: () => log.push("askAhead"),
     openDatabase: async () => {
       log.push("openDatabase");
       if (k.dbFailures-- > 0) throw new Error("disk full");
@@ -92,6 +96,10 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     },
     device: () => device,
     searchNews: step("searchNews", undefined),
+    warmUpChannel: () => {
+      log.push("warmUpChannel");
+      return k.warmHangs ? new Promise(() => undefined) : Promise.resolve();
+    },
     updateDevice: async (fields) => {
       log.push(`updateDevice:${JSON.stringify(fields)}`);
     },
@@ -150,6 +158,7 @@ describe("start-up sequence", () => {
     const w = startWith({ store: { terms: "1", language: "1" }, bottomPadding: 24, registrationMarks: 3 });
     await w.done;
     expect(w.log).toEqual([
+      "askAhead",
       "openDatabase",
       "precacheAssets",
       "createAppData",
@@ -159,8 +168,9 @@ describe("start-up sequence", () => {
       "get:language",
       "updateInfoDevice",
       "getDevice",
-      "searchNews",
       "exists?:androidTV",
+      "warmUpChannel",
+      "searchNews",
       "exists?:terms",
       `pushNotback:${Routes.home}`,
     ]);
@@ -193,7 +203,24 @@ describe("start-up sequence", () => {
     await w.done;
     expect(w.routes).toEqual([Routes.home]);
     expect(w.log).not.toContain("exists?:terms");
+    expect(w.log).toContain("warmUpChannel");
     expect(w.sequence.snapshot().showTerms).toBe(false);
+  });
+
+  test("home waits for the remembered channel's player to start, for a moment at most", async () => {
+    const w = startWith({ store: { terms: "1" }, warmHangs: true });
+    await vi.advanceTimersByTimeAsync(WARM_WAIT_MS - 1);
+    expect(w.routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await w.done;
+    expect(w.routes).toEqual([Routes.home]);
+  });
+
+  test("the remembered channel is loaded ahead only for a start that ends at home", async () => {
+    const w = startWith({ store: { terms: "1" }, devices: [{ id: 5, type: 1 }] });
+    await w.done;
+    expect(w.routes).toEqual([Routes.checkApp]);
+    expect(w.log).not.toContain("warmUpChannel");
   });
 
   test.each([
@@ -219,14 +246,14 @@ describe("start-up sequence", () => {
     expect(w.log).toHaveLength(firstRun);
     await vi.advanceTimersByTimeAsync(1);
     await w.done;
-    expect(w.log[firstRun]).toBe("openDatabase");
+    expect(w.log.slice(firstRun, firstRun + 2)).toEqual(["askAhead", "openDatabase"]);
     expect(w.routes).toEqual([Routes.home]);
   });
 
   test("a failed step is reported before the retry", async () => {
     const w = startWith({ dbFailures: 1 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.log).toEqual(["openDatabase", "report:SplashSequence: Error: disk full"]);
+    expect(w.log).toEqual(["askAhead", "openDatabase", "report:SplashSequence: Error: disk full"]);
   });
 
   test("a device record that asks for a new registration ends this run where it is", async () => {

@@ -11,6 +11,8 @@ import { Routes } from "../../../routes.ts";
 export const PROGRESS_STEPS = 14;
 /** The pause before a start-up that could not finish starts again. */
 export const RETRY_MS = 5000;
+/** The longest the home screen waits for the remembered channel's stream to start loading. */
+export const WARM_WAIT_MS = 200;
 /** Keys on the terms page are taken one per this many milliseconds. */
 export const KEY_BUSY_MS = 1000;
 
@@ -21,6 +23,8 @@ export interface SplashDeps {
   /** The screen's bottom system inset, in pixels. */
   bottomPadding(): number;
   setBottomInset(value: number): void;
+  /** Sends the start-up's requests that need nothing local, for their steps to take later. */
+  askAhead(): void;
   openDatabase(): Promise<unknown>;
   precacheAssets(): Promise<unknown>;
   /** Creates the process-wide data object. */
@@ -40,6 +44,11 @@ export interface SplashDeps {
   /** The device record now held. */
   device(): { id: number; type: number };
   searchNews(): Promise<unknown>;
+  /**
+   * Starts loading the remembered channel for the home screen to take; resolves once its player
+   * has started (or there is none to start). Never fails.
+   */
+  warmUpChannel(): Promise<unknown>;
   updateDevice(fields: Record<string, unknown>): Promise<unknown>;
   pushNotback(route: Routes): unknown;
   /** Whether the splash screen is the one on screen (nothing pushed over it). */
@@ -164,6 +173,8 @@ export class SplashSequence {
     this.set({ progress: 1 });
     d.setBottomInset(d.bottomPadding() > 0 ? 14 : 0);
     this.mark();
+    // The configuration travels while the store opens; its step takes the answers.
+    d.askAhead();
     // The store must be open before anything reads a local setting.
     await this.step(d.openDatabase());
     this.mark();
@@ -188,11 +199,18 @@ export class SplashSequence {
     if (device.id === 0) return false;
 
     this.mark();
+    const targetRoute = chooseRoute(device.type, version);
+    // A remote used here once marked the device as a TV, which then always opens in full.
+    const isTv = !(await this.step(d.isNotExitKey("androidTV")));
+    // The channel the home screen reopens starts loading beside the list request, and the home
+    // screen, whose first layout keeps this thread busy, waits a moment for its stream to start.
+    const warm = isTv || targetRoute === Routes.home ? d.warmUpChannel() : null;
     await this.step(d.searchNews());
+    if (warm) await this.step(Promise.race([warm, sleep(WARM_WAIT_MS, this.signal)]));
     this.mark();
-    this.set({ targetRoute: chooseRoute(device.type, version) });
+    this.set({ targetRoute });
 
-    if (!(await this.step(d.isNotExitKey("androidTV")))) {
+    if (isTv) {
       d.pushNotback(Routes.home);
       return true;
     }
