@@ -280,6 +280,27 @@ async function bareColdStart(s: Setup): Promise<number> {
   return Math.round(median(cold));
 }
 
+/**
+ * How many round trips the start-up makes one after another before it sends `path`: the longest
+ * chain of requests, each sent after the one before it was answered, that ends before `path` is
+ * sent. Requests that travel side by side count once.
+ */
+function requestsInTurn(api: { path: string; sent: number; answered: number }[], path: string): number {
+  const target = api.find((r) => r.path === path);
+  if (!target) return 0;
+  const before = api.filter((r) => r.answered <= target.sent).sort((a, b) => a.sent - b.sent);
+  // Longest chain ending at each request, in order of sending.
+  const chain = before.map(() => 1);
+  for (let i = 0; i < before.length; i++) {
+    for (let j = 0; j < i; j++) {
+      const [earlier, later] = [before[j], before[i]];
+      if (earlier && later && earlier.answered <= later.sent)
+        chain[i] = Math.max(chain[i] ?? 1, (chain[j] ?? 1) + 1);
+    }
+  }
+  return chain.length ? Math.max(...chain) : 0;
+}
+
 /** Cold start with a remembered channel, the first screen's JavaScript, and the heap over zaps. */
 async function measureStart(s: Setup, latency: number) {
   const out: Record<string, string | number> = {};
@@ -310,9 +331,15 @@ async function measureStart(s: Setup, latency: number) {
     const page = await ctx.newPage();
     // Every script with the moment it was asked for (the browser's wall clock) and its size.
     const scripts = new Map<string, Promise<{ asked: number; size: number }>>();
-    const apiOrder: string[] = [];
+    // Every API request with when it was sent and answered, by the page's clock.
+    const api: { path: string; sent: number; answered: number }[] = [];
+    const sentAt = new Map<object, { path: string; sent: number }>();
     page.on("request", (r) => {
-      if (r.url().includes("/api/")) apiOrder.push(new URL(r.url()).pathname);
+      if (r.url().includes("/api/")) sentAt.set(r, { path: new URL(r.url()).pathname, sent: Date.now() });
+    });
+    page.on("requestfinished", (r) => {
+      const entry = sentAt.get(r);
+      if (entry) api.push({ ...entry, answered: Date.now() });
     });
     page.on("response", (r) => {
       if (r.request().resourceType() === "script" && !scripts.has(r.url())) {
@@ -335,14 +362,13 @@ async function measureStart(s: Setup, latency: number) {
       });
       const loaded = await Promise.all(scripts.values());
       firstScreenJs = loaded.filter((s) => s.asked <= drawnAt).reduce((a, s) => a + s.size, 0);
-      // Requests made in turn before the link is asked for, each costing a round trip.
-      sequential = apiOrder.indexOf("/api/news/get-link");
+      sequential = requestsInTurn(api, "/api/news/get-link");
     }
     await ctx.close();
   }
   out.appColdMs = Math.round(median(cold));
   out.coldRatio = +(Number(out.appColdMs) / bareColdMs).toFixed(2);
-  out.startupRequestsBeforeLink = sequential;
+  out.startupRequestsInTurnBeforeLink = sequential;
   const rtt = 2 * latency;
   out.coldRatioWithRoundTrips = +(Number(out.appColdMs) / (bareColdMs + sequential * rtt)).toFixed(2);
   out.firstScreenJsGzipKB = +(firstScreenJs / 1024).toFixed(1);

@@ -86,8 +86,11 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   // The start-up loads the remembered channel ahead and the home screen takes that player over:
   // one link request and one playlist load for it, not one each.
   const playlists: string[] = [];
+  const api: string[] = [];
   page.on("request", (r) => {
-    if (r.url().endsWith(".m3u8")) playlists.push(new URL(r.url()).pathname);
+    const { pathname } = new URL(r.url());
+    if (pathname.endsWith(".m3u8")) playlists.push(pathname);
+    if (pathname.startsWith("/api/")) api.push(pathname);
   });
   getLink.length = 0;
   await page.reload();
@@ -95,6 +98,8 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   await until(() => channelOnScreen(page)).toBe(4);
   expect(await currentNewsId(page)).toBe(4);
   expect(getLink).toEqual([4]);
+  // Asked as the device of the last start while the start-up still goes on.
+  expect(api.indexOf("/api/news/get-link")).toBeLessThan(api.indexOf("/api/device/get-one"));
   expect(playlists.filter((p) => p.endsWith("/index.m3u8"))).toHaveLength(1);
   expect(await page.locator("video").count()).toBe(1);
 });

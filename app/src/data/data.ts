@@ -81,9 +81,8 @@ export class AppData {
   // ---------------------------------------------------------------------------------------------
 
   /** The envelope of every operation: "os", "appId", "deviceId" once known, then `params`. */
-  static envelope(params: Json = {}): Json {
+  static envelope(params: Json = {}, deviceId = readInt(asMap(AppData.device), "id")): Json {
     const body: Json = { os: 1, appId: 1 };
-    const deviceId = readInt(asMap(AppData.device), "id");
     if (deviceId !== 0) body.deviceId = deviceId;
     // Object keys keep their first position when overwritten, so a parameter that repeats an
     // envelope key replaces its value in place, as the server's ordered reading expects.
@@ -100,10 +99,12 @@ export class AppData {
    * Sends an operation now whose answer a later step of the start-up will want, so that its round
    * trip overlaps the steps before it. The next `post` of the same operation with the same body
    * (envelope included, so a device id learnt meanwhile makes it a different request) within
-   * `AHEAD_MS` takes this answer instead of asking again; each answer is taken once.
+   * `AHEAD_MS` takes this answer instead of asking again; each answer is taken once. `deviceId`
+   * sends it as the device the start-up expects to learn (the one of the last run), not as the
+   * one known now.
    */
-  static askAhead(path: string, params: Json = {}): Promise<Json> {
-    const body = AppData.envelope(params);
+  static askAhead(path: string, params: Json = {}, deviceId?: number): Promise<Json> {
+    const body = deviceId === undefined ? AppData.envelope(params) : AppData.envelope(params, deviceId);
     const key = aheadKey(path, body);
     const now = Date.now();
     for (const [k, entry] of ahead) if (now - entry.at > AHEAD_MS) ahead.delete(k);

@@ -6,16 +6,15 @@ import { AppDevice } from "../../../core/device_info.ts";
 import { AppLog } from "../../../core/log.ts";
 import { OneSignalLogic } from "../../../core/one_signal.ts";
 import { appState, useAppState } from "../../../core/state.ts";
-import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData, setAppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
-import { asMap, readStr } from "../../../data/models/read.ts";
 import { AppNavigator, isTopEntry, Routes, useRouteId } from "../../../routes.ts";
 import { appButton } from "../../widgets/button.tsx";
 import { ExitApp } from "../../widgets/exit_app.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Terms } from "../../widgets/terms.tsx";
 import { TextKit } from "../../widgets/text_kit.tsx";
+import { ChannelWarmup } from "./channel_warmup.ts";
 import styles from "./splash.module.css";
 import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from "./splash_sequence.ts";
 
@@ -29,30 +28,10 @@ function loadAhead(): void {
   void import("../../../core/player/index.ts").then((m) => m.preloadHlsEngine());
 }
 
-/**
- * The remembered channel's link, asked for now and kept for the live screen's own request, and
- * its stream started in a player the live screen takes over: the channel's first frame then waits
- * for the home screen's layout only, not for its requests and loading too. Second-source and
- * YouTube links are left to the screen. `stored` is the remembered channel's id as stored.
- */
-async function warmUpChannel(stored: Promise<string>): Promise<void> {
-  const text = await stored;
-  if (!/^\s*\d+\s*$/.test(text)) return;
-  const newsId = Number.parseInt(text, 10);
-  if (newsId <= 0) return;
-  const { PlayerWarmup } = await import("../../../core/player/index.ts");
-  // Started in the answer's first reaction, before the live screen's own request (which takes
-  // this same answer) can go on to start a player of its own.
-  await AppData.askAhead("news/get-link", { newsId }).then((answer) => {
-    const link = readStr(asMap(answer.data), "link");
-    if (/^https?:\/\//i.test(link) && !link.includes(YOUTUBE_WATCH_PREFIX)) PlayerWarmup.start(link);
-  });
-}
-
 /** The real collaborators of the sequence, for the splash page `routeId`. */
 function splashDeps(routeId: () => number | null): SplashDeps {
-  // Read as soon as the store opens, so that loading the channel ahead needs no read of its own.
-  let remembered: Promise<string> | null = null;
+  const warmup = new ChannelWarmup();
+  const reportAs = (text: string) => (err: unknown) => AppLog.logTele(`${text}: ${String(err)}`);
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
@@ -60,10 +39,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
       void AppData.askAhead("config/get");
       void AppData.askAhead("config/constant");
     },
-    openDatabase: async () => {
-      await SQLiteDbProvider.database();
-      remembered ??= appLogic.getValueByKey("chossenNewsId");
-    },
+    openDatabase: () => SQLiteDbProvider.database(),
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),
     getDeviceInfo: () => AppDevice.getDeviceInfo(),
@@ -74,13 +50,15 @@ function splashDeps(routeId: () => number | null): SplashDeps {
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
     setAppLanguage: (appLanguage) => appState.setState({ appLanguage }),
     updateInfoDevice: (mark) => AppData.updateInfoDevice(mark),
-    getDevice: () => AppData.getDevice(),
+    getDevice: async () => {
+      const again = await AppData.getDevice();
+      void warmup.remember(AppData.device.id).catch(reportAs("ChannelWarmup.remember"));
+      return again;
+    },
     device: () => AppData.device,
     searchNews: () => AppData.searchNews(),
-    warmUpChannel: () =>
-      warmUpChannel(remembered ?? appLogic.getValueByKey("chossenNewsId")).catch((err) =>
-        AppLog.logTele(`warmUpChannel: ${String(err)}`),
-      ),
+    warmUpChannel: () => warmup.start().catch(reportAs("ChannelWarmup.start")),
+    dropWarmChannel: () => warmup.drop(),
     updateDevice: (fields) => AppData.updateDevice(fields),
     pushNotback: (route) => AppNavigator.pushNotback(route),
     isShown: () => isTopEntry(routeId()),

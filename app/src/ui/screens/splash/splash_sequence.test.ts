@@ -96,6 +96,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     },
     device: () => device,
     searchNews: step("searchNews", undefined),
+    dropWarmChannel: () => log.push("dropWarmChannel"),
     warmUpChannel: () => {
       log.push("warmUpChannel");
       return k.warmHangs ? new Promise(() => undefined) : Promise.resolve();
@@ -160,6 +161,7 @@ describe("start-up sequence", () => {
     expect(w.log).toEqual([
       "askAhead",
       "openDatabase",
+      "warmUpChannel",
       "precacheAssets",
       "createAppData",
       "getDeviceInfo",
@@ -169,7 +171,6 @@ describe("start-up sequence", () => {
       "updateInfoDevice",
       "getDevice",
       "exists?:androidTV",
-      "warmUpChannel",
       "searchNews",
       "exists?:terms",
       `pushNotback:${Routes.home}`,
@@ -203,7 +204,7 @@ describe("start-up sequence", () => {
     await w.done;
     expect(w.routes).toEqual([Routes.home]);
     expect(w.log).not.toContain("exists?:terms");
-    expect(w.log).toContain("warmUpChannel");
+    expect(w.log).not.toContain("dropWarmChannel");
     expect(w.sequence.snapshot().showTerms).toBe(false);
   });
 
@@ -216,11 +217,11 @@ describe("start-up sequence", () => {
     expect(w.routes).toEqual([Routes.home]);
   });
 
-  test("the remembered channel is loaded ahead only for a start that ends at home", async () => {
+  test("the channel loaded ahead is dropped when the start-up does not end at home", async () => {
     const w = startWith({ store: { terms: "1" }, devices: [{ id: 5, type: 1 }] });
     await w.done;
     expect(w.routes).toEqual([Routes.checkApp]);
-    expect(w.log).not.toContain("warmUpChannel");
+    expect(w.log.indexOf("dropWarmChannel")).toBeGreaterThan(w.log.indexOf("getDevice"));
   });
 
   test.each([

@@ -49,6 +49,8 @@ export interface SplashDeps {
    * has started (or there is none to start). Never fails.
    */
   warmUpChannel(): Promise<unknown>;
+  /** The start-up ends elsewhere than home: the channel loaded ahead is not wanted. */
+  dropWarmChannel(): void;
   updateDevice(fields: Record<string, unknown>): Promise<unknown>;
   pushNotback(route: Routes): unknown;
   /** Whether the splash screen is the one on screen (nothing pushed over it). */
@@ -177,6 +179,8 @@ export class SplashSequence {
     d.askAhead();
     // The store must be open before anything reads a local setting.
     await this.step(d.openDatabase());
+    // The channel the home screen reopens starts loading beside the rest of the start-up.
+    const warm = d.warmUpChannel();
     this.mark();
     await this.step(d.precacheAssets());
     this.mark();
@@ -202,11 +206,12 @@ export class SplashSequence {
     const targetRoute = chooseRoute(device.type, version);
     // A remote used here once marked the device as a TV, which then always opens in full.
     const isTv = !(await this.step(d.isNotExitKey("androidTV")));
-    // The channel the home screen reopens starts loading beside the list request, and the home
-    // screen, whose first layout keeps this thread busy, waits a moment for its stream to start.
-    const warm = isTv || targetRoute === Routes.home ? d.warmUpChannel() : null;
+    const toHome = isTv || targetRoute === Routes.home;
+    if (!toHome) d.dropWarmChannel();
     await this.step(d.searchNews());
-    if (warm) await this.step(Promise.race([warm, sleep(WARM_WAIT_MS, this.signal)]));
+    // The home screen's first layout keeps this thread busy: it waits a moment for the channel's
+    // stream to start loading first.
+    if (toHome) await this.step(Promise.race([warm, sleep(WARM_WAIT_MS, this.signal)]));
     this.mark();
     this.set({ targetRoute });
 

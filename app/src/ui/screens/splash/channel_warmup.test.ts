@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppData } from "../../../data/data.ts";
+import { appLogic } from "../../../data/logic.ts";
+import type { Json } from "../../../data/models/read.ts";
+import { ChannelWarmup, LAST_DEVICE_KEY } from "./channel_warmup.ts";
+
+const player = vi.hoisted(() => ({ start: vi.fn(), drop: vi.fn() }));
+vi.mock("../../../core/player/index.ts", () => ({ PlayerWarmup: player }));
+
+let store: Record<string, string>;
+let answer: Json;
+
+beforeEach(() => {
+  store = {};
+  answer = { data: { link: "http://tv.test/live/ch04/index.m3u8" } };
+  vi.spyOn(appLogic, "getValueByKey").mockImplementation(async (key) => store[key] ?? "");
+  vi.spyOn(appLogic, "saveConfig").mockImplementation(async (key, value) => {
+    store[key] = value;
+  });
+  vi.spyOn(AppData, "askAhead").mockImplementation(async () => answer);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  player.start.mockClear();
+  player.drop.mockClear();
+});
+
+describe("loading the remembered channel ahead", () => {
+  test("asks for its link as the last start's device and starts its stream", async () => {
+    store = { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" };
+    await new ChannelWarmup().start();
+    expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
+    expect(player.start).toHaveBeenCalledWith("http://tv.test/live/ch04/index.m3u8");
+  });
+
+  test.each<{ name: string; stored: Record<string, string>; link?: string }>([
+    { name: "no channel remembered", stored: { [LAST_DEVICE_KEY]: "17" } },
+    { name: "an unreadable channel", stored: { chossenNewsId: "4x", [LAST_DEVICE_KEY]: "17" } },
+    { name: "no device known yet (first start)", stored: { chossenNewsId: "4" } },
+    { name: "no link now", stored: { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" }, link: "" },
+    {
+      name: "a YouTube link",
+      stored: { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" },
+      link: "https://www.youtube.com/watch?v=abc",
+    },
+    {
+      name: "a link that is no address",
+      stored: { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" },
+      link: "rtmp://x",
+    },
+  ])("starts nothing for $name", async ({ stored, link }) => {
+    store = stored;
+    if (link !== undefined) answer = { data: { link } };
+    await new ChannelWarmup().start();
+    expect(player.start).not.toHaveBeenCalled();
+  });
+
+  test("a start-up that goes elsewhere than home starts no player, even when the link comes later", async () => {
+    store = { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" };
+    let answerNow: (a: Json) => void = () => undefined;
+    vi.mocked(AppData.askAhead).mockImplementation(() => new Promise((resolve) => (answerNow = resolve)));
+    const warmup = new ChannelWarmup();
+    const started = warmup.start();
+    await vi.waitFor(() => expect(AppData.askAhead).toHaveBeenCalled());
+    warmup.drop();
+    answerNow(answer);
+    await started;
+    expect(player.start).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(player.drop).toHaveBeenCalled());
+  });
+
+  test("the device id is kept for the next start, and written only when it changed", async () => {
+    store = { [LAST_DEVICE_KEY]: "17" };
+    const warmup = new ChannelWarmup();
+    await warmup.remember(17);
+    await warmup.remember(0);
+    expect(appLogic.saveConfig).not.toHaveBeenCalled();
+    await warmup.remember(18);
+    expect(store[LAST_DEVICE_KEY]).toBe("18");
+  });
+});

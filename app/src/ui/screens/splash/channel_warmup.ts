@@ -1,0 +1,60 @@
+import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
+import { AppData } from "../../../data/data.ts";
+import { appLogic } from "../../../data/logic.ts";
+import { asMap, readStr } from "../../../data/models/read.ts";
+
+/** The store key of the device id the server gave this installation at the last start. */
+export const LAST_DEVICE_KEY = "lastDeviceId";
+
+const storedId = (text: string): number => (/^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0);
+
+/**
+ * Loading the remembered channel ahead of the home screen. Its link is asked for as soon as the
+ * store is open, as the device of the last start (the server answers a channel's link only to a
+ * device it knows), and its stream starts in a player the live screen takes over: the channel's
+ * first frame then waits for the home screen's layout only, not for the start-up's requests and
+ * the stream's loading as well. The live screen's own link request, made as the same device,
+ * takes that answer. Second-source and YouTube links are left to the screen.
+ */
+export class ChannelWarmup {
+  private stored: Promise<[string, string]> | null = null;
+  private wanted = true;
+
+  /** Reads what the warm-up needs, once the store is open. */
+  read(): void {
+    this.stored ??= Promise.all([
+      appLogic.getValueByKey("chossenNewsId"),
+      appLogic.getValueByKey(LAST_DEVICE_KEY),
+    ]);
+  }
+
+  async start(): Promise<void> {
+    this.read();
+    const [news, device] = (await this.stored) ?? ["", ""];
+    const newsId = storedId(news);
+    const deviceId = storedId(device);
+    if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
+    const { PlayerWarmup } = await import("../../../core/player/index.ts");
+    // Started in the answer's first reaction, before the live screen's own request (which takes
+    // this same answer) can go on to start a player of its own.
+    await AppData.askAhead("news/get-link", { newsId }, deviceId).then((answer) => {
+      const link = readStr(asMap(answer.data), "link");
+      if (!this.wanted || !/^https?:\/\//i.test(link) || link.includes(YOUTUBE_WATCH_PREFIX)) return;
+      PlayerWarmup.start(link);
+    });
+  }
+
+  /** The start-up goes elsewhere than home. */
+  drop(): void {
+    this.wanted = false;
+    void import("../../../core/player/index.ts").then((m) => m.PlayerWarmup.drop());
+  }
+
+  /** Keeps the device id the server now gives, for the next start. */
+  async remember(deviceId: number): Promise<void> {
+    if (deviceId <= 0) return;
+    this.read();
+    const [, device] = (await this.stored) ?? ["", ""];
+    if (storedId(device) !== deviceId) await appLogic.saveConfig(LAST_DEVICE_KEY, String(deviceId));
+  }
+}
