@@ -123,6 +123,20 @@ describe("the local store in the browser", () => {
     }
   });
 
+  test("a worker started early whose script could not load is replaced when the store opens", async () => {
+    SQLiteDbProvider.prepare(
+      () => new Worker(new URL("./__fixtures__/missing.worker.js", import.meta.url), { type: "module" }),
+    );
+    // Its failure comes while nobody listens to the worker yet.
+    await new Promise((r) => setTimeout(r, 500));
+    const db = await SQLiteDbProvider.open(undefined, { waiting() {}, ready() {} });
+    try {
+      expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
+    } finally {
+      db.close();
+    }
+  });
+
   test("a worker that cannot start fails the open instead of hanging", async () => {
     const broken = () =>
       new Worker(new URL("./__fixtures__/missing.worker.js", import.meta.url), { type: "module" });

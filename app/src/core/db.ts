@@ -120,14 +120,17 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
 }
 
 /** A worker started ahead by `SQLiteDbProvider.prepare`, for the first `open` to take. */
-let preparedWorker: Worker | null = null;
+let prepared: { worker: Worker; failed: boolean } | null = null;
 
 const defaultWorker = () => new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" });
 
 function takePreparedWorker(): Worker {
-  const worker = preparedWorker ?? defaultWorker();
-  preparedWorker = null;
-  return worker;
+  const held = prepared;
+  prepared = null;
+  if (held && !held.failed) return held.worker;
+  // One whose script failed to load before anyone listened is useless: start another.
+  held?.worker.terminate();
+  return defaultWorker();
 }
 
 /** The dialogs load with the first notice, so the store itself pulls in no user interface. */
@@ -174,13 +177,17 @@ export class SQLiteDbProvider {
    * that keep the page's own thread free. The engine's script loads once `database()` is called.
    * Nothing happens when a database is already in the slot (the platform's, say).
    */
-  static prepare(): void {
-    if (SQLiteDbProvider.slot || preparedWorker) return;
+  static prepare(connect: () => Worker = defaultWorker): void {
+    if (SQLiteDbProvider.slot || prepared) return;
     void compileEngine();
     try {
-      preparedWorker = defaultWorker();
+      const held = { worker: connect(), failed: false };
+      held.worker.addEventListener("error", () => {
+        held.failed = true;
+      });
+      prepared = held;
     } catch {
-      preparedWorker = null;
+      prepared = null;
     }
   }
 

@@ -225,8 +225,8 @@ describe("start-up sequence", () => {
   });
 
   test.each([
-    ["maintenance", { versions: [Version.maintenance, Version.current] }],
-    ["an update required", { versions: [Version.updateRequired, Version.current] }],
+    ["maintenance", { versions: [Version.maintenance, Version.current] }, true],
+    ["an update required", { versions: [Version.updateRequired, Version.current] }, true],
     [
       "no device record",
       {
@@ -235,13 +235,16 @@ describe("start-up sequence", () => {
           { id: 5, type: 0 },
         ],
       },
+      true,
     ],
-    ["a database failure", { dbFailures: 1 }],
-  ])("%s starts everything again 5 s later, from the first step", async (_name, knobs) => {
+    ["a database failure", { dbFailures: 1 }, false],
+  ])("%s starts everything again 5 s later, from the first step", async (_name, knobs, warmed) => {
     const w = startWith({ store: { terms: "1" }, ...knobs });
     await vi.advanceTimersByTimeAsync(0);
     expect(w.routes).toEqual([]);
     const firstRun = w.log.length;
+    // A channel loaded ahead is not left loading while the start-up waits.
+    expect(w.log.includes("dropWarmChannel")).toBe(warmed);
     expect(w.sequence.snapshot().progress).toBeGreaterThan(1);
     await vi.advanceTimersByTimeAsync(4999);
     expect(w.log).toHaveLength(firstRun);

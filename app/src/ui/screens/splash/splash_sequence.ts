@@ -191,7 +191,11 @@ export class SplashSequence {
     this.mark();
     const version = await this.step(d.checkVersion());
     this.mark();
-    if (version === Version.maintenance || version === Version.updateRequired) return false;
+    // A start-up that must wait (and start over) drops the channel loaded ahead for good.
+    if (version === Version.maintenance || version === Version.updateRequired) {
+      d.dropWarmChannel();
+      return false;
+    }
 
     this.mark();
     d.setAppLanguage(await this.step(d.getValueByKey("language")));
@@ -200,7 +204,10 @@ export class SplashSequence {
     // A record that asks for a new registration has already sent the app to a fresh splash screen.
     if (await this.step(d.getDevice())) return true;
     const device = d.device();
-    if (device.id === 0) return false;
+    if (device.id === 0) {
+      d.dropWarmChannel();
+      return false;
+    }
 
     this.mark();
     const targetRoute = chooseRoute(device.type, version);
