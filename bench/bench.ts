@@ -40,17 +40,36 @@ const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
 function delayProxy(listenPort: number, targetPort: number, latency: { ms: number }): Promise<Server> {
   const sockets = new Set<Socket>();
   const pipe = (from: Socket, to: Socket) => {
-    let last = 0;
-    from.on("data", (chunk) => {
-      if (latency.ms === 0) {
-        to.write(chunk);
+    // One queue per direction and one timer at its head: chunks leave strictly in the order they
+    // came. (A timer per chunk may fire out of order and scramble the stream.)
+    const queue: { at: number; chunk: Buffer | null }[] = [];
+    let scheduled = false;
+    const flush = () => {
+      scheduled = false;
+      while (queue.length > 0 && (queue[0]?.at ?? 0) <= Date.now()) {
+        const { chunk } = queue.shift()!;
+        if (chunk === null) to.end();
+        else if (to.writable) to.write(chunk);
+      }
+      if (queue.length > 0) {
+        scheduled = true;
+        setTimeout(flush, Math.max(0, (queue[0]?.at ?? 0) - Date.now()));
+      }
+    };
+    const send = (chunk: Buffer | null) => {
+      if (latency.ms === 0 && queue.length === 0) {
+        if (chunk === null) to.end();
+        else to.write(chunk);
         return;
       }
-      const at = Math.max(Date.now() + latency.ms, last);
-      last = at;
-      setTimeout(() => to.writable && to.write(chunk), at - Date.now());
-    });
-    from.on("end", () => setTimeout(() => to.end(), Math.max(0, last - Date.now())));
+      queue.push({ at: Date.now() + latency.ms, chunk });
+      if (!scheduled) {
+        scheduled = true;
+        setTimeout(flush, latency.ms);
+      }
+    };
+    from.on("data", (chunk: Buffer) => send(chunk));
+    from.on("end", () => send(null));
     from.on("error", () => to.destroy());
   };
   const server = createServer((client) => {
