@@ -25,6 +25,7 @@ const aheadKey = (path: string, body: Json) => `${path} ${JSON.stringify(body)}`
 
 /** The answer asked ahead for this very request, once; undefined when there is none or it is old. */
 function takeAhead(path: string, body: Json): Promise<Json> | undefined {
+  if (ahead.size === 0) return undefined;
   const key = aheadKey(path, body);
   const entry = ahead.get(key);
   if (!entry) return undefined;
