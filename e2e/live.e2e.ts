@@ -84,13 +84,21 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   await until(() => views(sys!, 4)).toBe(1);
 
   // The start-up loads the remembered channel ahead and the home screen takes that player over:
-  // one link request and one playlist load for it, not one each.
-  const playlists: string[] = [];
+  // one link request and one stream attached (one media source) for it, not one each.
   const api: string[] = [];
   page.on("request", (r) => {
     const { pathname } = new URL(r.url());
-    if (pathname.endsWith(".m3u8")) playlists.push(pathname);
     if (pathname.startsWith("/api/")) api.push(pathname);
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mediaSources: number; MediaSource: typeof MediaSource };
+    w.__mediaSources = 0;
+    w.MediaSource = class extends w.MediaSource {
+      constructor() {
+        super();
+        w.__mediaSources++;
+      }
+    };
   });
   getLink.length = 0;
   await page.reload();
@@ -100,7 +108,7 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   expect(getLink).toEqual([4]);
   // Asked as the device of the last start while the start-up still goes on.
   expect(api.indexOf("/api/news/get-link")).toBeLessThan(api.indexOf("/api/device/get-one"));
-  expect(playlists.filter((p) => p.endsWith("/index.m3u8"))).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as { __mediaSources: number }).__mediaSources)).toBe(1);
   expect(await page.locator("video").count()).toBe(1);
 });
 
