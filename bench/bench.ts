@@ -35,6 +35,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
 const ZAPS = Number(process.env.BENCH_ZAPS ?? 8);
 const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
+/** Cold starts taken of the app and of the bare page each, per latency. */
+const COLD_STARTS = Number(process.env.BENCH_COLD_STARTS ?? 5);
 
 /** A TCP proxy on loopback that delays every chunk by `latency.ms` in each direction, in order. */
 function delayProxy(listenPort: number, targetPort: number, latency: { ms: number }): Promise<Server> {
@@ -283,7 +285,7 @@ async function bareColdStart(s: Setup): Promise<number> {
   const url = `${s.bareUrl}?channel=${s.hlsChannels[0]}`;
   const cold: number[] = [];
   try {
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i <= COLD_STARTS; i++) {
       const ctx = await launchProfile(dir);
       await ctx.addInitScript(FRAME_PROBE);
       const page = await ctx.newPage();
@@ -344,7 +346,7 @@ async function measureStart(s: Setup, latency: number) {
   const cold: number[] = [];
   let sequential = 0;
   let firstScreenJs = 0;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < COLD_STARTS; i++) {
     const ctx = await launch();
     await ctx.addInitScript(FRAME_PROBE);
     const page = await ctx.newPage();
