@@ -62,7 +62,8 @@ describe("answers asked for ahead", () => {
   // Answers not taken stay for a while: every case asks for a channel of its own.
   let channel = 100;
 
-  test("the next post of the very same request takes the answer, once", async () => {
+  /** Device 7 asks ahead for a channel of its own; the server answers "early" once, then "late". */
+  function askedAhead() {
     const newsId = channel++;
     AppData.device = Device.fromMap({ id: 7 });
     const post = vi
@@ -70,6 +71,11 @@ describe("answers asked for ahead", () => {
       .mockResolvedValueOnce({ data: "early" })
       .mockResolvedValue({ data: "late" });
     void AppData.askAhead("news/get-link", { newsId });
+    return { newsId, post };
+  }
+
+  test("the next post of the very same request takes the answer, once", async () => {
+    const { newsId, post } = askedAhead();
     await expect(AppData.post("news/get-link", { newsId })).resolves.toEqual({ data: "early" });
     await expect(AppData.post("news/get-link", { newsId })).resolves.toEqual({ data: "late" });
     expect(post).toHaveBeenCalledTimes(2);
@@ -89,13 +95,7 @@ describe("answers asked for ahead", () => {
     },
   ])("$name: asked again", async ({ change, other }) => {
     vi.useFakeTimers();
-    const newsId = channel++;
-    AppData.device = Device.fromMap({ id: 7 });
-    const post = vi
-      .spyOn(api, "post")
-      .mockResolvedValueOnce({ data: "early" })
-      .mockResolvedValue({ data: "late" });
-    void AppData.askAhead("news/get-link", { newsId });
+    const { newsId, post } = askedAhead();
     change();
     const params = { newsId: other ? channel++ : newsId };
     await expect(AppData.post("news/get-link", params)).resolves.toEqual({ data: "late" });

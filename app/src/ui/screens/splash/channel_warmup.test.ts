@@ -5,7 +5,10 @@ import type { Json } from "../../../data/models/read.ts";
 import { ChannelWarmup, LAST_DEVICE_KEY } from "./channel_warmup.ts";
 
 const player = vi.hoisted(() => ({ start: vi.fn(), drop: vi.fn() }));
-vi.mock("../../../core/player/index.ts", () => ({ PlayerWarmup: player }));
+vi.mock("../../../core/player/index.ts", async () => ({
+  PlayerWarmup: player,
+  parseStreamAddress: (await import("../../../core/player/engine.ts")).parseStreamAddress,
+}));
 
 let store: Record<string, string>;
 let answer: Json;

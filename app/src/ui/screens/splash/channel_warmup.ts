@@ -1,12 +1,10 @@
 import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
-import { asMap, readStr } from "../../../data/models/read.ts";
+import { asMap, type Json, readInt, readStr } from "../../../data/models/read.ts";
 
 /** The store key of the device id the server gave this installation at the last start. */
 export const LAST_DEVICE_KEY = "lastDeviceId";
-
-const storedId = (text: string): number => (/^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0);
 
 /**
  * Loading the remembered channel ahead of the home screen. Its link is asked for as soon as the
@@ -17,7 +15,8 @@ const storedId = (text: string): number => (/^\s*\d+\s*$/.test(text) ? Number.pa
  * takes that answer. Second-source and YouTube links are left to the screen.
  */
 export class ChannelWarmup {
-  private stored: Promise<[string, string]> | null = null;
+  /** The stored texts, as "newsId" and "deviceId". */
+  private stored: Promise<Json> | null = null;
   private wanted = true;
 
   /** Reads what the warm-up needs, once the store is open. */
@@ -25,21 +24,27 @@ export class ChannelWarmup {
     this.stored ??= Promise.all([
       appLogic.getValueByKey("chossenNewsId"),
       appLogic.getValueByKey(LAST_DEVICE_KEY),
-    ]);
+    ]).then(([newsId, deviceId]) => ({ newsId, deviceId }));
   }
 
   async start(): Promise<void> {
     this.read();
-    const [news, device] = (await this.stored) ?? ["", ""];
-    const newsId = storedId(news);
-    const deviceId = storedId(device);
+    const stored = (await this.stored) ?? {};
+    const newsId = readInt(stored, "newsId");
+    const deviceId = readInt(stored, "deviceId");
     if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
-    const { PlayerWarmup } = await import("../../../core/player/index.ts");
+    const { PlayerWarmup, parseStreamAddress } = await import("../../../core/player/index.ts");
     // Started in the answer's first reaction, before the live screen's own request (which takes
     // this same answer) can go on to start a player of its own.
     await AppData.askAhead("news/get-link", { newsId }, deviceId).then((answer) => {
       const link = readStr(asMap(answer.data), "link");
-      if (!this.wanted || !/^https?:\/\//i.test(link) || link.includes(YOUTUBE_WATCH_PREFIX)) return;
+      if (!this.wanted || link.includes(YOUTUBE_WATCH_PREFIX)) return;
+      try {
+        // The player's own test of an address: one it would refuse is not started.
+        parseStreamAddress(link);
+      } catch {
+        return;
+      }
       PlayerWarmup.start(link);
     });
   }
@@ -54,7 +59,8 @@ export class ChannelWarmup {
   async remember(deviceId: number): Promise<void> {
     if (deviceId <= 0) return;
     this.read();
-    const [, device] = (await this.stored) ?? ["", ""];
-    if (storedId(device) !== deviceId) await appLogic.saveConfig(LAST_DEVICE_KEY, String(deviceId));
+    const stored = (await this.stored) ?? {};
+    if (readInt(stored, "deviceId") !== deviceId)
+      await appLogic.saveConfig(LAST_DEVICE_KEY, String(deviceId));
   }
 }
