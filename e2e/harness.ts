@@ -8,6 +8,10 @@ import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { type Listening, listenAll } from "../server/src/listen.ts";
 
+/** The screens the tests open the app on: a phone held upright and a TV. */
+export const PHONE = { width: 390, height: 844 };
+export const TV = { width: 1280, height: 720 };
+
 export interface System {
   /** Address of the app, as a user opens it. */
   url: string;
@@ -55,7 +59,7 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
       }
     },
     async newPage() {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const context = await browser.newContext({ viewport: TV });
       const page = await context.newPage();
       return { context, page };
     },

@@ -1,10 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { type System, startSystem } from "./harness.ts";
+import { PHONE, type System, startSystem, TV } from "./harness.ts";
 import { channelOnScreen } from "./screen.ts";
-
-const PHONE = { width: 390, height: 844 };
-const TV = { width: 1280, height: 720 };
 
 let sys: System | undefined;
 afterEach(async () => {

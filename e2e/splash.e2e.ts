@@ -2,10 +2,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { type System, startSystem } from "./harness.ts";
-
-const PHONE = { width: 390, height: 844 };
-const TV = { width: 1280, height: 720 };
+import { PHONE, type System, startSystem, TV } from "./harness.ts";
 
 let sys: System | undefined;
 afterEach(async () => {

@@ -3,11 +3,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { type System, startSystem } from "./harness.ts";
+import { type System, startSystem, TV } from "./harness.ts";
 import { channelOnScreen, demoChannels } from "./screen.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const TV = { width: 1280, height: 720 };
 
 const youtubeChannel = demoChannels.find((c) => c.link?.startsWith("https://www.youtube.com/watch?v="))!;
 const youtubeId = new URL(youtubeChannel.link!).searchParams.get("v")!;

@@ -8,7 +8,7 @@ import {
   matchesSearch,
   visibleRows,
 } from "./list_logic.ts";
-import styles from "./list_ng.module.css";
+import styles from "./list_panel.module.css";
 import {
   CategoryGroup,
   ChannelRow,

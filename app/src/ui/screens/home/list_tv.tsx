@@ -2,6 +2,7 @@ import { type ReactElement, useMemo, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT, tvWindow } from "./list_logic.ts";
+import styles from "./list_panel.module.css";
 import {
   CategoryGroup,
   ChannelRow,
@@ -12,7 +13,6 @@ import {
   useChannelTap,
   useListViewport,
 } from "./list_parts.tsx";
-import styles from "./list_tv.module.css";
 
 export interface ListTVProps {
   onSelect: (news: NewsLive) => void;
