@@ -46,7 +46,10 @@ describe("shows", () => {
   });
 
   test.each([
-    { text: "港町", titles: ["ドラマ『港町の灯』第8話", "ドラマ『港町の灯』第7話", "ドラマ『港町の灯』第1話"] },
+    {
+      text: "港町",
+      titles: ["ドラマ『港町の灯』第8話", "ドラマ『港町の灯』第7話", "ドラマ『港町の灯』第1話"],
+    },
     // The app's rule on both sides: spaces removed, letter case ignored.
     { text: "ニュース・ ディープ物流", titles: ["ニュース・ディープ 物流の未来"] },
     { text: "night walktokyo", titles: ["Night Walk TOKYO"] },
@@ -68,7 +71,9 @@ describe("shows", () => {
     const app = await build({ db, clock: () => CLOCK });
     app.addHook("onClose", async () => db.close());
     // Same day and same position: the id alone keeps their order from one page to the next.
-    const insert = db.prepare("INSERT INTO show (id, title, link, days_ago, position) VALUES (?, ?, '', 30, 1)");
+    const insert = db.prepare(
+      "INSERT INTO show (id, title, link, days_ago, position) VALUES (?, ?, '', 30, 1)",
+    );
     for (const id of [905, 901, 903, 904, 902]) insert.run(id, `Paging Test ${id}`);
     const page = async (offset: number, limit = 2) =>
       (await shows(app, { limit, offset, textSearch: "pagingtest" })).map((s) => s.id);
