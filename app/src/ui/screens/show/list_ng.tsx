@@ -23,7 +23,11 @@ export interface ShowListNgProps extends ShowListProps {
 /** `_oneBoxSmall`: the picture in a thin frame; it takes no taps (a tap opens the panel). */
 function ShowBoxSmall({ show, chosen }: { show: Show; chosen: boolean }): ReactElement {
   return (
-    <div className={`${styles.small} ${chosen ? styles.chosen : ""}`} data-show-box={show.id}>
+    <div
+      className={`${styles.small} ${chosen ? styles.chosen : ""}`}
+      data-show-box={show.id}
+      data-chosen={chosen || undefined}
+    >
       {AppImages.image(show.image, 25, 39.375)}
     </div>
   );
