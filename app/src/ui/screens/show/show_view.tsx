@@ -51,9 +51,15 @@ function unfocusOutsideInput(e: PointerEvent): void {
 const close = () => AppNavigator.pop();
 
 /** A button of the viewer's bar. */
-function BarIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function BarIcon(props: { icon: IconName; label: string; onPress: () => void; small?: boolean }) {
+  const { icon, label, onPress, small = false } = props;
   return (
-    <button type="button" className={styles.icon} aria-label={label} onClick={onPress}>
+    <button
+      type="button"
+      className={small ? `${styles.icon} ${styles.small}` : styles.icon}
+      aria-label={label}
+      onClick={onPress}
+    >
       <Icon name={icon} />
     </button>
   );
@@ -232,7 +238,7 @@ export function ShowView(): ReactElement {
           onClick={onOverlayTap}
         >
           <div className={styles.top} style={{ height: BAR_HEIGHT }}>
-            {expanded ? bar : <BarIcon icon="arrowBack" label="back" onPress={close} />}
+            {expanded ? bar : <BarIcon icon="arrowBack" label="back" onPress={close} small />}
           </div>
           <div
             className={expanded ? styles.panel : styles.strip}
