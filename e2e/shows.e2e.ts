@@ -150,3 +150,47 @@ test("TV: the remote chooses a show in the overlay, its view counts after two mi
   await until(() => chosen(page)).toBe("2");
   await untilPlaying(page, "2");
 });
+
+test("broken shows, a page the script cannot start and a failed page request leave the viewer usable", async () => {
+  sys = await startSystem();
+  const { page } = await open(sys, PHONE);
+  const origin = new URL(sys.url).origin;
+  let answered = 0;
+  await page.route("**/api/show/search", (route) => {
+    answered += 1;
+    // The second request (the next page) fails; the third says the list is complete.
+    if (answered === 2) return route.abort("connectionreset");
+    const data =
+      answered === 1
+        ? [
+            {
+              id: 901,
+              title: "再生ボタンのないページ",
+              link: `${origin}/pages/terms/eula.html`,
+              dateLive: "12月1日",
+            },
+            {},
+            { id: "x", title: 7, link: null, image: [], dateLive: 3 },
+            { id: 2, title: "番組2", link: `${origin}/pages/shows/2.html`, image: 5 },
+          ]
+        : [];
+    return route.fulfill({ contentType: "application/json", body: JSON.stringify({ data }) });
+  });
+  await startApp(page, sys.url);
+  await page.locator("[data-vertical-view]").getByRole("button", { name: "番組" }).click();
+  await until(() => chosen(page)).toBe("901");
+  await until(async () => {
+    await page.clock.runFor(500);
+    return page.frames().some((f) => f.url().endsWith("/pages/terms/eula.html"));
+  }).toBe(true);
+  await page.clock.runFor(2000);
+  // The failed next page took the connection-lost dialog with it.
+  const dialog = page.getByRole("dialog");
+  if ((await dialog.count()) > 0) await page.keyboard.press("Escape");
+  expect(await rows(page).count()).toBe(4);
+  expect(await viewer(page).locator("[data-page-end]").count()).toBe(1);
+
+  await viewer(page).locator('[data-show-row="2"]').click();
+  await untilPlaying(page, "2");
+  expect(answered).toBe(2);
+});
