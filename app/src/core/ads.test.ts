@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type AdKind,
-  AdsPacing,
   type AdsHost,
+  AdsPacing,
   type FullScreenContentCallback,
   type LoadedAd,
   ROUND_MS,
@@ -109,14 +109,17 @@ describe("pacing loop", () => {
     { gap: "1.5", elapsed: 119, offered: false },
     { gap: "abc", elapsed: 120, offered: true },
     { gap: "0", elapsed: 0, offered: true },
-  ])('gap "$gap", last ad $elapsed min before the round: offered $offered', async ({ gap, elapsed, offered }) => {
-    const last = minutesBefore(START, elapsed - 1);
-    const { w, pacing } = world({ showAds: "3", minuteShowAds: gap }, { [TIME_SHOW_ADS_KEY]: last });
-    pacing.checkAds();
-    await rounds(1);
-    expect(w.checks).toBe(offered ? 1 : 0);
-    expect(w.store.get(TIME_SHOW_ADS_KEY)).toBe(offered ? AppDate.formatDate(new Date()) : last);
-  });
+  ])(
+    'gap "$gap", last ad $elapsed min before the round: offered $offered',
+    async ({ gap, elapsed, offered }) => {
+      const last = minutesBefore(START, elapsed - 1);
+      const { w, pacing } = world({ showAds: "3", minuteShowAds: gap }, { [TIME_SHOW_ADS_KEY]: last });
+      pacing.checkAds();
+      await rounds(1);
+      expect(w.checks).toBe(offered ? 1 : 0);
+      expect(w.store.get(TIME_SHOW_ADS_KEY)).toBe(offered ? AppDate.formatDate(new Date()) : last);
+    },
+  );
 
   test("the default gap holds the next ad back 120 minutes after one was offered", async () => {
     const { w, pacing } = world();
@@ -174,21 +177,27 @@ describe("pacing loop", () => {
 
   test.each([
     ["dismissed", (c: FullScreenContentCallback) => c.onAdDismissedFullScreenContent()],
-    ["failing to show", (c: FullScreenContentCallback) => c.onAdFailedToShowFullScreenContent(new Error("x"))],
-  ])("the player pauses before a loop ad and plays again once it is %s; the ad is disposed", async (_n, end) => {
-    const { w, pacing } = world({ showAds: "3", minuteShowAds: "1" });
-    pacing.checkAds();
-    await rounds(1);
-    const ad = w.shown[0];
-    if (!ad) throw new Error("no ad shown");
-    ad.callbacks.onAdShowedFullScreenContent();
-    expect(w.events.at(-1)).toBe("show");
-    end(ad.callbacks);
-    expect(w.events.slice(-2)).toEqual(["dispose", "play"]);
-    // The loop lives on.
-    await rounds(1);
-    expect(w.checks).toBe(2);
-  });
+    [
+      "failing to show",
+      (c: FullScreenContentCallback) => c.onAdFailedToShowFullScreenContent(new Error("x")),
+    ],
+  ])(
+    "the player pauses before a loop ad and plays again once it is %s; the ad is disposed",
+    async (_n, end) => {
+      const { w, pacing } = world({ showAds: "3", minuteShowAds: "1" });
+      pacing.checkAds();
+      await rounds(1);
+      const ad = w.shown[0];
+      if (!ad) throw new Error("no ad shown");
+      ad.callbacks.onAdShowedFullScreenContent();
+      expect(w.events.at(-1)).toBe("show");
+      end(ad.callbacks);
+      expect(w.events.slice(-2)).toEqual(["dispose", "play"]);
+      // The loop lives on.
+      await rounds(1);
+      expect(w.checks).toBe(2);
+    },
+  );
 
   test("an ad that fails to load lets the player play again, and the loop goes on", async () => {
     const { w, pacing } = world({ showAds: "3", minuteShowAds: "1" });
@@ -234,7 +243,11 @@ describe("click trigger", () => {
     w.events.length = 0;
     await pacing.clickAds();
     expect(w.checks).toBe(2);
-    expect(w.events).toEqual(["load rewardedInterstitial unit-rewardedInterstitial true", "immersive true", "show"]);
+    expect(w.events).toEqual([
+      "load rewardedInterstitial unit-rewardedInterstitial true",
+      "immersive true",
+      "show",
+    ]);
 
     // Its ad holds the next click back as well.
     await vi.advanceTimersByTimeAsync(60_000);
