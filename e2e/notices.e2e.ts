@@ -5,9 +5,10 @@ import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem } from "./harness.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const notices = JSON.parse(
-  readFileSync(path.join(here, "..", "server", "demo", "notices.json"), "utf8"),
-) as { id: number; contents: string }[];
+const notices = JSON.parse(readFileSync(path.join(here, "..", "server", "demo", "notices.json"), "utf8")) as {
+  id: number;
+  contents: string;
+}[];
 
 let sys: System | undefined;
 afterEach(async () => {
