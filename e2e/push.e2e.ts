@@ -47,9 +47,16 @@ async function serviceWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
 }
 
+/** The worker's global scope, as far as these tests use it. */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
 const shownNotifications = (worker: Worker) =>
   worker.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({
       title: n.title,
       body: n.body,
     })),
@@ -79,9 +86,9 @@ test("a push message sent while the app is open is shown as a notification, and 
 
   // The system hands the tap to the worker; the worker hands it to the open app.
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const [notification] = await scope.registration.getNotifications();
-    if (notification) scope.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
+    if (notification) scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
   });
   await until(async () => {
     await page.clock.runFor(500);
