@@ -5,6 +5,7 @@ import {
   AdsPacing,
   type FullScreenContentCallback,
   type LoadedAd,
+  lazyAdsSdk,
   ROUND_MS,
   TIME_SHOW_ADS_KEY,
 } from "./ads.ts";
@@ -265,4 +266,15 @@ describe("click trigger", () => {
     expect(w.events).toEqual(["init"]);
     expect(w.store.get(TIME_SHOW_ADS_KEY)).toBe(AppDate.formatDate(START));
   });
+});
+
+test("an SDK fetched on first use is fetched once, and again after a failed fetch", async () => {
+  const sdk = { initialize: vi.fn(async () => undefined), load: vi.fn() };
+  const fetches = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(sdk);
+  const lazy = lazyAdsSdk(fetches);
+  await expect(lazy.initialize()).rejects.toThrow("offline");
+  await lazy.initialize();
+  await lazy.initialize();
+  expect(fetches).toHaveBeenCalledTimes(2);
+  expect(sdk.initialize).toHaveBeenCalledTimes(2);
 });

@@ -40,6 +40,20 @@ export interface AdsSdk {
   load(kind: AdKind, unitId: string, request: AdRequest): Promise<LoadedAd>;
 }
 
+/** An SDK whose code is fetched on first use; a failed fetch is tried again by the next use. */
+export function lazyAdsSdk(load: () => Promise<AdsSdk>): AdsSdk {
+  let sdk: Promise<AdsSdk> | null = null;
+  const get = () =>
+    (sdk ??= load().catch((err: unknown) => {
+      sdk = null;
+      throw err;
+    }));
+  return {
+    initialize: async () => (await get()).initialize(),
+    load: async (kind, unitId, request) => (await get()).load(kind, unitId, request),
+  };
+}
+
 /** The player the live channel screen is playing, as far as ads need it. */
 export interface PausablePlayer {
   pause(): void;
