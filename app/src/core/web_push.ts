@@ -48,7 +48,8 @@ export async function showSystemNotification(shown: ShownMessage, onTap: () => v
   };
   const title = shown.title === "" ? Settings.appName : shown.title;
   const registration = await navigator.serviceWorker?.getRegistration?.();
-  if (registration) {
+  // A worker still installing cannot show anything yet; the page shows this one itself.
+  if (registration?.active) {
     await registration.showNotification(title, options);
     return;
   }
