@@ -1,6 +1,7 @@
 import { expect, test } from "vitest";
-import type { Creative } from "./house_ad_session.ts";
-import { fetchCreative, HouseAdsSdk } from "./house_ads.tsx";
+import { render } from "vitest-browser-react";
+import { type Creative, HouseAdSession } from "./house_ad_session.ts";
+import { fetchCreative, HouseAdsSdk, HouseAdView } from "./house_ads.tsx";
 
 const origin = window.location.origin;
 const image = (url: string): Creative => ({
@@ -14,12 +15,12 @@ const image = (url: string): Creative => ({
 const clip = (url: string): Creative => ({ ...image(url), media: "video", kind: "rewarded" });
 
 test.each([
-  ["a picture", image(`${origin}/src/ui/widgets/__fixtures__/pixel.png`), true],
-  ["a clip", clip(`${origin}/src/core/player/__fixtures__/clip.mp4`), true],
-  ["a picture that is not there", image(`${origin}/src/ui/widgets/__fixtures__/missing.png`), false],
-  ["a clip that is not there", clip(`${origin}/src/core/player/__fixtures__/missing.mp4`), false],
-  ["a page in place of a picture", image(`${origin}/src/ui/widgets/__fixtures__/page.html`), false],
-])("%s: the creative arrives %s", async (_name, creative, arrives) => {
+  ["a picture", true, image(`${origin}/src/ui/widgets/__fixtures__/pixel.png`)],
+  ["a clip", true, clip(`${origin}/src/core/player/__fixtures__/clip.mp4`)],
+  ["a picture that is not there", false, image(`${origin}/src/ui/widgets/__fixtures__/missing.png`)],
+  ["a clip that is not there", false, clip(`${origin}/src/core/player/__fixtures__/missing.mp4`)],
+  ["a page in place of a picture", false, image(`${origin}/src/ui/widgets/__fixtures__/page.html`)],
+])("%s: the creative arrives %s", async (_name, arrives, creative) => {
   const fetched = fetchCreative(creative);
   if (arrives) await expect(fetched).resolves.toBeUndefined();
   else await expect(fetched).rejects.toThrow();
@@ -86,4 +87,21 @@ test("a loaded ad asks for its kind and unit, shows once and reports its dismiss
   await expect.poll(() => events).toEqual(["showed", "dismissed"]);
   ad.show(callbacks);
   expect(events).toEqual(["showed", "dismissed", "failed"]);
+});
+
+test("a rewarded clip on screen earns its reward when it has played through, and only then offers its close button", async () => {
+  const events: string[] = [];
+  const session = new HouseAdSession(clip(`${origin}/src/core/player/__fixtures__/clip.mp4`), {
+    onReward: () => events.push("reward"),
+    onClose: () => events.push("close"),
+  });
+  const screen = await render(<HouseAdView session={session} />);
+  await expect.element(screen.getByText("広告", { exact: true })).toBeVisible();
+  expect(screen.getByRole("button").elements()).toHaveLength(0);
+  await expect
+    .element(screen.getByRole("button", { name: "広告を閉じる" }), { timeout: 10_000 })
+    .toBeVisible();
+  expect(events).toEqual(["reward"]);
+  await screen.getByRole("button", { name: "広告を閉じる" }).click();
+  expect(events).toEqual(["reward", "close"]);
 });
