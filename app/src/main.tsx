@@ -6,8 +6,10 @@ import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
 import { appState } from "./core/state.ts";
+import { registerServiceWorker } from "./core/web_push.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
+import { installEngagement } from "./ui/engagement.ts";
 import { appDialog } from "./ui/widgets/dialog.tsx";
 import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
 import { MessageBarView } from "./ui/widgets/message.tsx";
@@ -96,7 +98,10 @@ const root = document.getElementById("root");
 if (root) {
   // The local store's worker thread and engine code get going beside the first page's code.
   SQLiteDbProvider.prepare();
+  installEngagement();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.
   void AppNavigator.preload(Routes.splash).then(() => createRoot(root).render(<MirevaApp />));
+  // The worker that shows notifications registers once the page has loaded, off the start's path.
+  window.addEventListener("load", () => registerServiceWorker(), { once: true });
 }

@@ -2,8 +2,11 @@ import { Settings } from "../configs/settings.ts";
 import { AppData } from "../data/data.ts";
 import { appLogic } from "../data/logic.ts";
 import { asMap, type Json, readStr } from "../data/models/read.ts";
+import { Badger } from "./badger.ts";
 import { AppLog } from "./log.ts";
 import { isAbort, sleep } from "./sleep.ts";
+import { appState } from "./state.ts";
+import { listenNotificationTaps, showSystemNotification } from "./web_push.ts";
 
 /** One push message as the app sees it. */
 export class PushNotification {
@@ -25,6 +28,24 @@ export class PushNotification {
       data !== null && typeof data === "object" && !Array.isArray(data) ? asMap(data) : null,
     );
   }
+
+  /** The message in the channel's own form, as `fromMap` reads it. */
+  toMap(): Json {
+    const map: Json = { header: this.title, contents: this.body, image: this.image };
+    if (this.additionalData !== null) map.data = this.additionalData;
+    return map;
+  }
+}
+
+/**
+ * The tap rule: the channel a tapped notification asks for, or 0 for none. `newsId` must be a
+ * text of digits; a number, "12a", an empty text or a missing key open nothing.
+ */
+export function newsIdOf(additionalData: Json | null): number {
+  const newsId = additionalData?.newsId;
+  if (typeof newsId !== "string" || !/^\d+$/.test(newsId)) return 0;
+  const id = Number.parseInt(newsId, 10);
+  return Number.isSafeInteger(id) ? id : 0;
 }
 
 type Listener<T> = (value: T) => void;
@@ -42,6 +63,8 @@ export interface PushClient {
   readonly subscriptionId: string;
   /** Messages that arrive while the app runs. Returns the unsubscribe. */
   onMessage(listener: Listener<PushNotification>): () => void;
+  /** Shows a message in the system's notification area, also while the app is in front. */
+  display(notification: PushNotification): void;
   /** Taps on a notification the system shows. Returns the unsubscribe. */
   onClick(listener: Listener<PushNotification>): () => void;
   /** The subscription got a new id in place of an earlier one. Returns the unsubscribe. */
@@ -52,6 +75,9 @@ export interface PushClient {
 
 class Listeners<T> {
   private readonly set = new Set<Listener<T>>();
+  get size(): number {
+    return this.set.size;
+  }
   add(listener: Listener<T>): () => void {
     this.set.add(listener);
     return () => this.set.delete(listener);
@@ -82,6 +108,11 @@ export interface ServerPushDeps {
   /** Pause after the first failed connection; it doubles up to `maxRetryMs`. */
   retryMs: number;
   maxRetryMs: number;
+  /**
+   * Shows a notification in the system's area; `onTap` runs when it is tapped where the display
+   * cannot hand the tap over by itself. Without one, messages are not shown.
+   */
+  display?: (notification: PushNotification, onTap: () => void) => Promise<void>;
   /** The browser's notification permission, when it has one. */
   permission?: {
     state(): NotificationPermission;
@@ -108,6 +139,7 @@ export class ServerPushClient implements PushClient {
   private readonly messages = new Listeners<PushNotification>();
   private readonly clicks = new Listeners<PushNotification>();
   private readonly changes = new Listeners<string>();
+  private readonly pendingClicks: PushNotification[] = [];
   private asking: Promise<boolean> | null = null;
   private running: Promise<void> | null = null;
 
@@ -144,7 +176,16 @@ export class ServerPushClient implements PushClient {
   }
 
   onClick(listener: Listener<PushNotification>): () => void {
-    return this.clicks.add(listener);
+    const remove = this.clicks.add(listener);
+    // Taps that came before anyone listened (the app was opened by one) are handed over now.
+    for (const notification of this.pendingClicks.splice(0)) this.clicks.emit(notification);
+    return remove;
+  }
+
+  display(notification: PushNotification): void {
+    void this.deps
+      .display?.(notification, () => this.click(notification))
+      .catch((err: unknown) => AppLog.logTele(`push display: ${String(err).toLowerCase()}`));
   }
 
   onSubscriptionChange(listener: Listener<string>): () => void {
@@ -153,7 +194,8 @@ export class ServerPushClient implements PushClient {
 
   /** Reports a tap on a notification this app showed (the display is the app's own). */
   click(notification: PushNotification): void {
-    this.clicks.emit(notification);
+    if (this.clicks.size === 0) this.pendingClicks.push(notification);
+    else this.clicks.emit(notification);
   }
 
   dispose(): void {
@@ -272,7 +314,7 @@ export class ServerPushClient implements PushClient {
 
 /** The browser's client against the reference server this build talks to. */
 export function browserPushClient(): ServerPushClient {
-  return new ServerPushClient({
+  const client = new ServerPushClient({
     fetch: (input, init) => globalThis.fetch(input, init),
     baseUrl: new URL("../push/", Settings.apiUrl).href,
     token: Settings.apiToken,
@@ -281,7 +323,19 @@ export function browserPushClient(): ServerPushClient {
     retryMs: 5000,
     maxRetryMs: 60_000,
     permission: browserPermission(),
+    display: (notification, onTap) =>
+      showSystemNotification(
+        {
+          title: notification.title,
+          body: notification.body,
+          image: notification.image,
+          message: notification.toMap(),
+        },
+        onTap,
+      ),
   });
+  listenNotificationTaps((message) => client.click(PushNotification.fromMap(message)));
+  return client;
 }
 
 /** The push service of the app: start-up, and the registration of its subscription. */
@@ -291,6 +345,7 @@ export class OneSignalLogic {
   /** A registration has sent this run's subscription id to the server. */
   private static registered = false;
   private static watched: PushClient | null = null;
+  private static listening: PushClient | null = null;
 
   private static get push(): PushClient {
     OneSignalLogic.client ??= browserPushClient();
@@ -308,6 +363,32 @@ export class OneSignalLogic {
     client.onSubscriptionChange((id) => {
       if (OneSignalLogic.registered) void AppData.updateDevice({ oneSignalId: id, isNoti: 1 });
     });
+  }
+
+  /**
+   * Sets the badge and installs the two listeners, once per run: a message that arrives while
+   * the app is open is shown in the system's notification area all the same, and a tapped one
+   * asks the live channel screen for its channel (`notiNewsId`). Both leave the badge at 1.
+   */
+  static listenNoti(): void {
+    void Badger.addBadge();
+    const client = OneSignalLogic.push;
+    if (OneSignalLogic.listening === client) return;
+    OneSignalLogic.listening = client;
+    client.onMessage((notification) => {
+      client.display(notification);
+      void Badger.addBadge();
+    });
+    client.onClick((notification) => {
+      OneSignalLogic.openNotification(notification.additionalData);
+      void Badger.addBadge();
+    });
+  }
+
+  /** The tap rule: a readable `newsId` becomes `notiNewsId`; anything else opens nothing. */
+  static openNotification(additionalData: Json | null): void {
+    const newsId = newsIdOf(additionalData);
+    if (newsId !== 0) appState.setState({ notiNewsId: newsId });
   }
 
   /** Waits 5 seconds, then registers the subscription with the app server. Never throws. */

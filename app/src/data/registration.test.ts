@@ -194,6 +194,7 @@ describe("push registration", () => {
       },
       onMessage: () => () => undefined,
       onClick: () => () => undefined,
+      display: () => undefined,
       onSubscriptionChange: () => () => undefined,
       dispose: () => undefined,
     };

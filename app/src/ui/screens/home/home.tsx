@@ -4,6 +4,8 @@
  * screen of a run starts the app's background services, once.
  */
 import { type ReactElement, useEffect, useReducer, useState } from "react";
+import { Ads } from "../../../core/ads.ts";
+import { OneSignalLogic } from "../../../core/one_signal.ts";
 import { ReviewApp } from "../../../core/review_app.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
@@ -15,13 +17,10 @@ import { IconButton } from "./controls.tsx";
 import styles from "./home.module.css";
 import { ListScreen } from "./list.tsx";
 import { NewsLiveView } from "./news_live_view.tsx";
+import { NotiDialog } from "./noti_dialog.ts";
 import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
 
-/**
- * The services the first home screen of a run starts, in this order, none awaited. Those whose
- * service is built separately are slots that it fills when it arrives (the notice dialog, the
- * push listeners, the ads pacing loop); an empty slot starts nothing.
- */
+/** The services the first home screen of a run starts, in this order, none awaited. */
 export const HomeStartup: {
   setUseFallback: () => void;
   notiDialog: (() => void) | null;
@@ -31,10 +30,10 @@ export const HomeStartup: {
 } = {
   // Every later request goes to the fallback base URL for the rest of the run.
   setUseFallback: () => appState.setState({ useFallback: true }),
-  notiDialog: null,
+  notiDialog: () => NotiDialog.noti(),
   checkReviewApp: () => ReviewApp.checkReviewApp(),
-  listenNoti: null,
-  checkAds: null,
+  listenNoti: () => OneSignalLogic.listenNoti(),
+  checkAds: () => Ads.checkAds(),
 };
 
 let isFirstHome = true;

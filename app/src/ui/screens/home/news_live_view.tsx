@@ -38,6 +38,7 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { isTopEntry, useRouteId } from "../../../routes.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
@@ -248,6 +249,7 @@ export function NewsLiveView(): ReactElement {
 
 /** The screen around the logic `create` makes, once. */
 export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }): ReactElement {
+  const routeId = useRouteId();
   const [{ logic, subscribe, snapshot, onSelect }] = useState(() => {
     const logic = create();
     return {
@@ -283,7 +285,10 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    const removeKeys = installRemoteKeys((key) => void logic.tabRemote(key));
+    // Keys belong to whatever lies over the home page (a dialog, a sheet, an ad) while it is there.
+    const removeKeys = installRemoteKeys((key) => {
+      if (routeId === null || isTopEntry(routeId)) void logic.tabRemote(key);
+    });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
     );
@@ -294,7 +299,8 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       logic.dispose();
       PlayerWarmup.drop();
     };
-  }, [logic]);
+    // The page a screen is drawn in never changes while it is mounted.
+  }, [logic, routeId]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
