@@ -2,6 +2,7 @@ import "./theme.css";
 import { Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "zustand";
+import { connectPorts } from "./app_root.ts";
 import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
@@ -94,6 +95,7 @@ if (import.meta.env.VITE_E2E === "1") {
 
 const root = document.getElementById("root");
 if (root) {
+  connectPorts();
   // The local store's worker thread and engine code get going beside the first page's code.
   SQLiteDbProvider.prepare();
   // The first page is drawn once its code is in, so it never shows a fallback that React would

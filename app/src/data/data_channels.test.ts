@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { api } from "../core/network.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
@@ -8,6 +9,9 @@ import { Device } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
 import type { Json } from "./models/read.ts";
 import { Schedule } from "./models/schedule.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 /** Answers `AppData.post` by path; every call is recorded with its parameters. */
 function fakeServer(answers: Record<string, Json | (() => Json)> = {}) {

@@ -1,5 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { SQLiteDbProvider } from "../core/db.ts";
 import { memoryDatabase } from "../core/db_engine.ts";
 import { api } from "../core/network.ts";
@@ -10,6 +11,9 @@ import { AppData } from "./data.ts";
 import { appLogic } from "./logic.ts";
 import { Device, INSTALL_MARK } from "./models/device.ts";
 import type { Json } from "./models/read.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const sqlite3 = await sqlite3InitModule();
 const UUID = "0b6f3a52-8d7e-4c1f-9a2b-3c4d5e6f7a8b";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { LinkApp } from "../core/link.ts";
 import { api } from "../core/network.ts";
 import { appState, initialAppState } from "../core/state.ts";
@@ -6,6 +7,9 @@ import { appDialog, Option } from "../ui/widgets/dialog.tsx";
 import { AppData } from "./data.ts";
 import { Config, MAINTENANCE_TEXT } from "./models/config.ts";
 import type { Json } from "./models/read.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 /** The server's configuration and texts; each request is counted by path. */
 function server(configs: Record<string, string>, answers: Partial<Record<string, () => Json>> = {}) {

@@ -5,8 +5,7 @@ import "../../../theme.css";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
-import type { LiveDeps, NewsLiveLogic } from "./news_live_logic.ts";
-import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
 
@@ -22,9 +21,9 @@ const channels = [
   NewsLive.fromMap({ id: 2, title: "Same", name: "Same", description: "二の説明", categoryName: "A" }),
 ];
 
-let logic: NewsLiveLogic<NewsLive> | null = null;
+let logic: AppLiveLogic | null = null;
 
-async function showScreen(width: number, height: number, overrides: Partial<LiveDeps<NewsLive>> = {}) {
+async function showScreen(width: number, height: number, overrides: Partial<AppLiveDeps> = {}) {
   await page.viewport(width, height);
   const screen = await render(
     <LiveScreen
