@@ -3,7 +3,8 @@ module.exports = {
   forbidden: [
     {
       name: "core-points-down",
-      comment: "app/src/core/ holds platform services: it may use configs/ and packages, never the app above it.",
+      comment:
+        "app/src/core/ holds platform services: it may use configs/ and packages, never the app above it.",
       severity: "error",
       from: { path: "^app/src/core/" },
       to: { path: "^app/src/(data/|ui/|routes\\.ts|main\\.tsx)" },
