@@ -5,6 +5,7 @@ import { api } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
 import { isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
+import { dataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
 import { Config, constantTexts, MAINTENANCE_TEXT } from "./models/config.ts";
 import { Device, INSTALL_KEY, INSTALL_MARK, UPDATE_KEY } from "./models/device.ts";
@@ -73,36 +74,35 @@ export class AppData {
   // ---------------------------------------------------------------------------------------------
 
   /** The channel list, in server order. */
-  static get newss(): unknown[] {
-    return appState.getState().newss;
+  static get newss(): NewsLive[] {
+    return dataState.getState().newss;
   }
-  static set newss(value: unknown[]) {
-    appState.setState({ newss: value });
+  static set newss(value: NewsLive[]) {
+    dataState.setState({ newss: value });
   }
 
   /** The server's record of this installation; `Device.cDefault` until fetched. */
   static get device(): Device {
-    const device = appState.getState().device;
-    return device instanceof Device ? device : Device.cDefault;
+    return dataState.getState().device;
   }
   static set device(value: Device) {
-    appState.setState({ device: value });
+    dataState.setState({ device: value });
   }
 
   /** Remote configuration entries, in server order. */
   static get configs(): Config[] {
-    return appState.getState().configs as Config[];
+    return dataState.getState().configs;
   }
   static set configs(value: Config[]) {
-    appState.setState({ configs: value });
+    dataState.setState({ configs: value });
   }
 
   /** The VIP offers. */
   static get payCards(): unknown[] {
-    return appState.getState().payCards;
+    return dataState.getState().payCards;
   }
   static set payCards(value: unknown[]) {
-    appState.setState({ payCards: value });
+    dataState.setState({ payCards: value });
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { appState, initialAppState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { appDialog, Option } from "../ui/widgets/dialog.tsx";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { Device } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
 import type { Json } from "./models/read.ts";
@@ -26,6 +27,7 @@ function fakeServer(answers: Record<string, Json | (() => Json)> = {}) {
 
 beforeEach(() => {
   appState.setState(initialAppState());
+  dataState.setState(initialDataState());
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 3, 21, 5, 9));
 });

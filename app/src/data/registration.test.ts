@@ -8,6 +8,7 @@ import { OneSignalLogic, type PushClient } from "../core/one_signal.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
 import { Device, INSTALL_MARK } from "./models/device.ts";
 import type { Json } from "./models/read.ts";
@@ -33,6 +34,7 @@ function server(answers: Record<string, (body: Json) => Json> = {}) {
 }
 
 beforeEach(() => {
+  dataState.setState(initialDataState());
   appState.setState({
     ...initialAppState(),
     deviceUUId: UUID,

@@ -5,6 +5,7 @@ import { api } from "../core/network.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { appDialog, Option } from "../ui/widgets/dialog.tsx";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { Config, MAINTENANCE_TEXT } from "./models/config.ts";
 import type { Json } from "./models/read.ts";
 
@@ -28,6 +29,7 @@ function server(configs: Record<string, string>, answers: Partial<Record<string,
 
 beforeEach(() => {
   appState.setState(initialAppState());
+  dataState.setState(initialDataState());
   vi.spyOn(appDialog, "showDialogNoti").mockResolvedValue(Option.OK);
   vi.spyOn(appDialog, "showDialogNotiDone").mockResolvedValue(undefined);
   vi.spyOn(LinkApp, "updateApp").mockImplementation(() => undefined);

@@ -4,6 +4,7 @@ import { render } from "vitest-browser-react";
 import "../../../theme.css";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
+import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
@@ -56,9 +57,9 @@ const q = (selector: string) => document.querySelector<HTMLElement>(selector);
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 
 beforeEach(() => {
+  dataState.setState({ ...initialDataState(), newss: channels });
   appState.setState({
     ...initialAppState(),
-    newss: channels,
     cstText: { chooseProgram: "番組を選択してください", connecting: "接続中...", unstableSignal: "不安定" },
   });
 });

@@ -108,7 +108,7 @@ export function createLiveLogic(overrides: Partial<AppLiveDeps> = {}): AppLiveLo
     getValueByKey: (key) => appLogic.getValueByKey(key),
     updateConfig: (key, value) => appLogic.updateConfig(key, value),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
-    channels: () => AppData.newss as NewsLive[],
+    channels: () => AppData.newss,
     emptyChannel: NewsLive.cDefault,
     deviceIsVip: () => AppData.device.isVip,
     // The remembered channel may already be loading in the player started during the splash.
