@@ -147,6 +147,11 @@ export class AppData {
     return answer;
   }
 
+  /** Forgets every answer asked for ahead and not yet taken (the start-up look-ahead is over). */
+  static dropAhead(): void {
+    ahead.clear();
+  }
+
   private static async send(path: string, body: Json, signal?: AbortSignal): Promise<Json> {
     try {
       return await api.post(body, path, { au: Settings.apiToken, signal });
@@ -235,11 +240,13 @@ export class AppData {
   /**
    * Loads the configuration and the text constants, then compares the installed version with
    * the released one: -1 older (after the update dialog), 0 current (or newer with "notUpdate"
-   * "1"), 1 newer and not released, 2 maintenance (after its notice).
+   * "1"), 1 newer and not released, 2 maintenance (after its notice). The loads end with `signal`;
+   * a check ended so answers 2 and shows nothing, as nobody waits for it any more.
    */
-  static async checkVersion(): Promise<number> {
-    await AppData.getConfigs();
-    await AppData.getConstant();
+  static async checkVersion(signal?: AbortSignal): Promise<number> {
+    await AppData.getConfigs(signal);
+    await AppData.getConstant(signal);
+    if (signal?.aborted) return 2;
     const released = AppData.getExtendedVersionNumber(AppData.getCfV("versionRL"));
     const installed = AppData.getExtendedVersionNumber(appState.getState().appVersion);
     if (released < 0 || installed < 0 || AppData.getCfV("maintain") !== "") {

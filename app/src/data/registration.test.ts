@@ -237,6 +237,19 @@ describe("push registration", () => {
     ]);
   });
 
+  test("disposing of the push service ends a registration still waiting for its id", async () => {
+    vi.mocked(OneSignalLogic.registerOnesignal).mockRestore();
+    vi.useFakeTimers();
+    OneSignalLogic.client = fakeClient();
+    const srv = server();
+    const done = OneSignalLogic.registerOnesignal();
+    await vi.advanceTimersByTimeAsync(12_000);
+    OneSignalLogic.dispose();
+    await expect(done).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(srv.calls).toHaveLength(0);
+  });
+
   test("an abort ends the wait quietly", async () => {
     vi.mocked(OneSignalLogic.registerOnesignal).mockRestore();
     vi.useFakeTimers();

@@ -129,6 +129,22 @@ describe("checkVersion", () => {
     expect(LinkApp.updateApp).toHaveBeenCalledTimes(1);
   });
 
+  test("a check whose owner is gone stops asking and shows nothing", async () => {
+    vi.useFakeTimers();
+    appState.setState({ appVersion: "1.0.0" });
+    const counts = server({}, { "config/get": () => ({}) });
+    const owner = new AbortController();
+    const check = AppData.checkVersion(owner.signal);
+    await vi.advanceTimersByTimeAsync(5_000);
+    owner.abort();
+    await expect(check).resolves.toBe(2);
+    const asked = counts["config/get"];
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(counts["config/get"]).toBe(asked);
+    expect(appDialog.showDialogNoti).not.toHaveBeenCalled();
+    expect(appDialog.showDialogNotiDone).not.toHaveBeenCalled();
+  });
+
   test("a second check reloads the configuration but not the constants", async () => {
     appState.setState({ appVersion: "1.2.3" });
     const counts = server({ versionRL: "1.2.3" });

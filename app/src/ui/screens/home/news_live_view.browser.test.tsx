@@ -6,6 +6,7 @@ import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
+import { StartupLookahead } from "../splash/lookahead.ts";
 import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
@@ -26,20 +27,26 @@ let logic: AppLiveLogic | null = null;
 
 async function showScreen(width: number, height: number, overrides: Partial<AppLiveDeps> = {}) {
   await page.viewport(width, height);
+  // What the start-up loaded ahead: the warm player, when a test started one.
+  const lookahead = new StartupLookahead(PlayerWarmup);
   const screen = await render(
     <LiveScreen
+      lookahead={lookahead}
       create={() => {
-        logic = createLiveLogic({
-          getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
-          updateView: vi.fn(async () => {}),
-          updateLinkView: vi.fn(async () => {}),
-          changeFavorite: vi.fn(async () => {}),
-          getValueByKey: async () => "",
-          updateConfig: async () => {},
-          saveConfig: async () => {},
-          keepAwake: () => {},
-          ...overrides,
-        });
+        logic = createLiveLogic(
+          {
+            getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
+            updateView: vi.fn(async () => {}),
+            updateLinkView: vi.fn(async () => {}),
+            changeFavorite: vi.fn(async () => {}),
+            getValueByKey: async () => "",
+            updateConfig: async () => {},
+            saveConfig: async () => {},
+            keepAwake: () => {},
+            ...overrides,
+          },
+          lookahead,
+        );
         return logic;
       }}
     />,

@@ -26,7 +26,6 @@ import { Pip, usePipActive } from "../../../core/pip.ts";
 import {
   PlayerController,
   PlayerView,
-  PlayerWarmup,
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
@@ -39,6 +38,7 @@ import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { YoutubePlayer } from "../../widgets/youtube_player.tsx";
+import { StartupLookahead } from "../splash/lookahead.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
@@ -97,7 +97,10 @@ const appGlobals: LiveGlobals<PlayerController> = {
 const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth();
 
 /** The logic over the real services; tests replace some of them. */
-export function createLiveLogic(overrides: Partial<AppLiveDeps> = {}): AppLiveLogic {
+export function createLiveLogic(
+  overrides: Partial<AppLiveDeps> = {},
+  lookahead: StartupLookahead | null = null,
+): AppLiveLogic {
   // The logic's signal ends the second link source's waits and releases players when it closes.
   const signal = () => logic.signal;
   const deps: AppLiveDeps = {
@@ -113,7 +116,7 @@ export function createLiveLogic(overrides: Partial<AppLiveDeps> = {}): AppLiveLo
     deviceIsVip: () => AppData.device.isVip,
     // The remembered channel may already be loading in the player started during the splash.
     createVideo: (link) =>
-      PlayerWarmup.take(link, signal()) ?? new VideoController(link, { signal: signal() }),
+      lookahead?.takePlayer(link, signal()) ?? new VideoController(link, { signal: signal() }),
     createControls: (video, onError) => new PlayerController(video, { onError }),
     globals: appGlobals,
     isLandscape,
@@ -244,11 +247,21 @@ function unfocusOutsideInput(e: PointerEvent): void {
 }
 
 export function NewsLiveView(): ReactElement {
-  return <LiveScreen create={createLiveLogic} />;
+  const [lookahead] = useState(() => StartupLookahead.take());
+  return <LiveScreen create={() => createLiveLogic({}, lookahead)} lookahead={lookahead} />;
 }
 
-/** The screen around the logic `create` makes, once. */
-export function LiveScreen({ create }: { create: () => AppLiveLogic }): ReactElement {
+/**
+ * The screen around the logic `create` makes, once. `lookahead` is what the start-up loaded
+ * ahead for it; the screen disposes of it once its first load has come to rest, or when it closes.
+ */
+export function LiveScreen({
+  create,
+  lookahead = null,
+}: {
+  create: () => AppLiveLogic;
+  lookahead?: StartupLookahead | null;
+}): ReactElement {
   const [{ logic, subscribe, snapshot, onSelect, onShows }] = useState(() => {
     const logic = create();
     return {
@@ -274,7 +287,7 @@ export function LiveScreen({ create }: { create: () => AppLiveLogic }): ReactEle
   // it. When the start-up has the remembered channel loading already, they wait for its first
   // load to come to rest (at most `PICTURES_HELD_MS`), as the player needs this thread meanwhile.
   const [listsShown, showLists] = useState(false);
-  const [holdLists] = useState(() => PlayerWarmup.holding);
+  const [holdLists] = useState(() => lookahead?.holdsPlayer ?? false);
   const listsWait = holdLists && !view.firstLoadDone;
   useEffect(() => {
     if (!listsWait) startTransition(() => showLists(true));
@@ -295,14 +308,14 @@ export function LiveScreen({ create }: { create: () => AppLiveLogic }): ReactEle
       removeKeys();
       removeLifecycle();
       logic.dispose();
-      PlayerWarmup.drop();
+      lookahead?.dispose();
     };
-  }, [logic]);
+  }, [logic, lookahead]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
-    if (view.firstLoadDone) PlayerWarmup.drop();
-  }, [view.firstLoadDone]);
+    if (view.firstLoadDone) lookahead?.dispose();
+  }, [view.firstLoadDone, lookahead]);
 
   const W = metrics.screenWidth;
   const H = metrics.screenHeight;
