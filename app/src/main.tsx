@@ -7,6 +7,7 @@ import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
 import { appState } from "./core/state.ts";
+import { dataState } from "./data/data_state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
 import { appDialog } from "./ui/widgets/dialog.tsx";
@@ -90,7 +91,7 @@ export function MirevaApp() {
 
 // Builds made for the end-to-end tests expose the navigator, so a test can drive routes directly.
 if (import.meta.env.VITE_E2E === "1") {
-  Object.assign(window, { __velune: { AppNavigator, Routes, appDialog, appState, SystemBack } });
+  Object.assign(window, { __velune: { AppNavigator, Routes, appDialog, appState, dataState, SystemBack } });
 }
 
 const root = document.getElementById("root");
