@@ -15,7 +15,7 @@ export interface ApiPorts {
   report: (text: string) => void;
 }
 
-/** What the client needs; tests give fakes, the composition root connects `api` to the app. */
+/** What the client needs; tests give fakes, and `Api.connect` gives every other client the app's ports. */
 export interface ApiDeps extends ApiPorts {
   fetch: (input: string, init: RequestInit) => Promise<Response>;
   /** Whether requests now go to the fallback base URL. */

@@ -284,13 +284,15 @@ const unconnected: PushPorts = {
 };
 
 /** The browser's client against the reference server this build talks to. */
-export function browserPushClient(ports: PushPorts = OneSignalLogic.ports): ServerPushClient {
+export function browserPushClient(ports?: PushPorts): ServerPushClient {
+  // Without ports of its own, the client uses the service's, as connected when it reads them.
+  const store = () => ports ?? OneSignalLogic.ports;
   return new ServerPushClient({
     fetch: (input, init) => globalThis.fetch(input, init),
     baseUrl: new URL("../push/", Settings.apiUrl).href,
     token: Settings.apiToken,
-    loadId: () => ports.loadValue(PUSH_ID_KEY),
-    saveId: (id) => ports.saveValue(PUSH_ID_KEY, id),
+    loadId: () => store().loadValue(PUSH_ID_KEY),
+    saveId: (id) => store().saveValue(PUSH_ID_KEY, id),
     retryMs: 5000,
     maxRetryMs: 60_000,
     permission: browserPermission(),
