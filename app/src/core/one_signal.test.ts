@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { AppData } from "../data/data.ts";
 import { Badger } from "./badger.ts";
 import {
@@ -10,6 +11,9 @@ import {
   type ServerPushDeps,
 } from "./one_signal.ts";
 import { appState } from "./state.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const BASE = "http://localhost:8080/push/";
 

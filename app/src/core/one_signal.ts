@@ -1,9 +1,7 @@
 import { Settings } from "../configs/settings.ts";
-import { AppData } from "../data/data.ts";
-import { appLogic } from "../data/logic.ts";
-import { asMap, type Json, readStr } from "../data/models/read.ts";
 import { Badger } from "./badger.ts";
 import { AppLog } from "./log.ts";
+import { asMap, type Json, readStr } from "./read.ts";
 import { isAbort, sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
 import { listenNotificationTaps, showSystemNotification } from "./web_push.ts";
@@ -312,14 +310,31 @@ export class ServerPushClient implements PushClient {
   }
 }
 
+/** What the push service needs of the app: a place for the subscription id, and the server's record. */
+export interface PushPorts {
+  /** The local value under `key`, "" when there is none. */
+  loadValue(key: string): Promise<string>;
+  saveValue(key: string, value: string): Promise<void>;
+  /** Tells the app server this installation's subscription id and whether it wants notifications. */
+  sendDevice(fields: { oneSignalId: string; isNoti: number }): Promise<void>;
+}
+
+const unconnected: PushPorts = {
+  loadValue: async () => "",
+  saveValue: async () => undefined,
+  sendDevice: async () => undefined,
+};
+
 /** The browser's client against the reference server this build talks to. */
-export function browserPushClient(): ServerPushClient {
+export function browserPushClient(ports?: PushPorts): ServerPushClient {
+  // Without ports of its own, the client uses the service's, as connected when it reads them.
+  const store = () => ports ?? OneSignalLogic.ports;
   const client = new ServerPushClient({
     fetch: (input, init) => globalThis.fetch(input, init),
     baseUrl: new URL("../push/", Settings.apiUrl).href,
     token: Settings.apiToken,
-    loadId: () => appLogic.getValueByKey(PUSH_ID_KEY),
-    saveId: (id) => appLogic.saveConfig(PUSH_ID_KEY, id),
+    loadId: () => store().loadValue(PUSH_ID_KEY),
+    saveId: (id) => store().saveValue(PUSH_ID_KEY, id),
     retryMs: 5000,
     maxRetryMs: 60_000,
     permission: browserPermission(),
@@ -342,6 +357,10 @@ export function browserPushClient(): ServerPushClient {
 export class OneSignalLogic {
   /** The platform's client; the Android shell replaces it before start-up. */
   static client: PushClient | null = null;
+  /** The app's side of the service; the composition root connects it. */
+  static ports: PushPorts = unconnected;
+  /** Ends the registration's waits; the service lives as long as the app runs. */
+  private static lifetime = new AbortController();
   /** A registration has sent this run's subscription id to the server. */
   private static registered = false;
   private static watched: PushClient | null = null;
@@ -350,6 +369,19 @@ export class OneSignalLogic {
   private static get push(): PushClient {
     OneSignalLogic.client ??= browserPushClient();
     return OneSignalLogic.client;
+  }
+
+  static connect(ports: PushPorts): void {
+    OneSignalLogic.ports = ports;
+  }
+
+  /** Stops the service: its client's connections and every registration still waiting. */
+  static dispose(): void {
+    OneSignalLogic.lifetime.abort();
+    OneSignalLogic.lifetime = new AbortController();
+    OneSignalLogic.client?.dispose();
+    OneSignalLogic.client = null;
+    OneSignalLogic.watched = null;
   }
 
   /** Starts the push service with the app identifier (the browser's channel needs none). */
@@ -361,7 +393,7 @@ export class OneSignalLogic {
     OneSignalLogic.watched = client;
     // The server sends reminders to the id it was told; a newly issued one must reach it too.
     client.onSubscriptionChange((id) => {
-      if (OneSignalLogic.registered) void AppData.updateDevice({ oneSignalId: id, isNoti: 1 });
+      if (OneSignalLogic.registered) void OneSignalLogic.ports.sendDevice({ oneSignalId: id, isNoti: 1 });
     });
   }
 
@@ -391,8 +423,11 @@ export class OneSignalLogic {
     if (newsId !== 0) appState.setState({ notiNewsId: newsId });
   }
 
-  /** Waits 5 seconds, then registers the subscription with the app server. Never throws. */
-  static async registerOnesignal(signal?: AbortSignal): Promise<void> {
+  /**
+   * Waits 5 seconds, then registers the subscription with the app server. Never throws. It ends
+   * with `signal`, or else with the service (`dispose`).
+   */
+  static async registerOnesignal(signal: AbortSignal = OneSignalLogic.lifetime.signal): Promise<void> {
     try {
       await sleep(5000, signal);
       await OneSignalLogic.registerDevice(true, signal);
@@ -405,14 +440,17 @@ export class OneSignalLogic {
    * Asks for permission (not waiting for the answer), waits in 5-second steps until the
    * subscription has an id, then sends it with "isNoti" 1 or 0.
    */
-  static async registerDevice(isNoti: boolean, signal?: AbortSignal): Promise<void> {
+  static async registerDevice(
+    isNoti: boolean,
+    signal: AbortSignal = OneSignalLogic.lifetime.signal,
+  ): Promise<void> {
     const client = OneSignalLogic.push;
     for (;;) {
       void client.requestPermission();
       if (client.subscriptionId !== "") break;
       await sleep(5000, signal);
     }
-    await AppData.updateDevice({ oneSignalId: client.subscriptionId, isNoti: isNoti ? 1 : 0 });
+    await OneSignalLogic.ports.sendDevice({ oneSignalId: client.subscriptionId, isNoti: isNoti ? 1 : 0 });
     OneSignalLogic.registered = true;
   }
 }
