@@ -8,7 +8,8 @@ import { installApiRules } from "./api.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
 import { PushChannel } from "./push/channel.ts";
-import { pushRoutes } from "./push/routes.ts";
+import { ReminderScheduler } from "./push/reminders.ts";
+import { pushRoutes, sendPush } from "./push/routes.ts";
 import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
@@ -29,6 +30,7 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -57,6 +59,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => {
     if (!givenDb) db.close();
   });
+  // Reminders go out through the push channel at their time, on the server's clock; the first
+  // round, once the server is ready, sends what came due while it was down.
+  app.decorate(
+    "reminders",
+    new ReminderScheduler({
+      db,
+      clock,
+      send: (subscriptionId, message) => sendPush(app, subscriptionId, message),
+      onError: (err) => app.log.error({ err }, "reminder delivery failed"),
+    }),
+  );
+  app.addHook("onReady", async () => app.reminders.start());
+  app.addHook("preClose", async () => app.reminders.stop());
 
   // The app is served by one listener and may call the other (the fallback address).
   await app.register(cors, {
@@ -82,7 +97,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       installApiRules(api, settings.apiToken);
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
-      await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });
+      await api.register(catalogueRoutes, {
+        db,
+        clock,
+        publicOrigin,
+        showAds: settings.showAds,
+        onReminderChange: () => app.reminders.wake(),
+      });
     },
     { prefix: "/api" },
   );

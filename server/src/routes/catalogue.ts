@@ -20,6 +20,8 @@ export interface CatalogueOptions {
   publicOrigin: (request: FastifyRequest) => string;
   /** The server's last word on every ad the app wants to show. */
   showAds: boolean;
+  /** Tells the reminder scheduler that a reminder was added or changed. */
+  onReminderChange?: () => void;
 }
 
 /** The channel, show, schedule, reminder, weather, notice and ad operations of the app API. */
