@@ -15,7 +15,12 @@ const LENGTH = 7 * 60 * MINUTE;
 /** A server clock that the test moves. */
 function fakeClock() {
   let now = START;
-  return { now: () => now, set: (t: number) => void (now = t) };
+  return {
+    now: () => now,
+    set: (t: number) => {
+      now = t;
+    },
+  };
 }
 
 async function server(db: Db, clock: () => number): Promise<FastifyInstance> {
