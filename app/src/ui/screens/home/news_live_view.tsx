@@ -38,6 +38,7 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { isTopEntry, useRouteId } from "../../../routes.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
@@ -259,6 +260,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
     };
   });
   const view = useSyncExternalStore(subscribe, snapshot);
+  const routeId = useRouteId();
   const metrics = useScreenMetrics();
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
@@ -283,7 +285,13 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    const removeKeys = installRemoteKeys((key) => void logic.tabRemote(key));
+    // The remote drives the channels only while nothing lies over the screen, and leaves alone
+    // the keys of a part of it that moves its own focus with them (the schedule's rows).
+    const removeKeys = installRemoteKeys((key, event) => {
+      if (routeId !== null && !isTopEntry(routeId)) return;
+      if (event.target instanceof Element && event.target.closest("[data-own-keys]")) return;
+      void logic.tabRemote(key);
+    });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
     );
@@ -294,7 +302,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       logic.dispose();
       PlayerWarmup.drop();
     };
-  }, [logic]);
+  }, [logic, routeId]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {

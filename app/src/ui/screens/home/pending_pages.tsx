@@ -1,15 +1,18 @@
 /**
  * Where the live screen leads to pages and panels that are built separately: the show viewer,
- * the settings popup, the channel chat and the schedule. Until each arrives, its entry opens an
+ * the settings popup and the channel chat. Until each arrives, its entry opens an
  * empty page or panel named for what will be there, so the buttons, the pausing around the show
  * viewer and the panel layout already work end to end. Each arriving screen replaces its entry
  * here and nothing else changes for the callers.
  */
 import type { ReactElement } from "react";
+import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
-import { appDialog } from "../../widgets/dialog.tsx";
+import { appDialog, useDialogClose } from "../../widgets/dialog.tsx";
+import { openFavorite } from "./favorite.tsx";
 import styles from "./pending_pages.module.css";
 
 function ShowViewPending(): ReactElement {
@@ -25,11 +28,31 @@ export function openShowViewer(): Promise<unknown> {
   return AppNavigator.push(<ShowViewPending />, "/show");
 }
 
+/** The settings popup's favourites item: the sheet closes, the editor opens, the opener repaints after it. */
+function FavoritesItem({ onChange }: { onChange: (value: number) => void }): ReactElement {
+  const close = useDialogClose();
+  const label = useAppState((s) => readStr(s.cstText, "favoriteChange"));
+  return (
+    <button
+      type="button"
+      className={styles.item}
+      data-settings-item="favorite"
+      onClick={() => {
+        close();
+        void openFavorite().then(() => onChange(1));
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 /** Opens the settings popup as a bottom sheet; `onChange` repaints the opener after a change. */
-export function showSettingsPopup(_onChange: (value: number) => void): Promise<unknown> {
+export function showSettingsPopup(onChange: (value: number) => void): Promise<unknown> {
   return appDialog.showBottomDialogText(
     <div className={styles.sheet} data-pending="settings">
       <h2 className={styles.title}>設定</h2>
+      <FavoritesItem onChange={onChange} />
     </div>,
   );
 }
