@@ -7,7 +7,6 @@
  */
 import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
-import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
@@ -62,15 +61,6 @@ export function ChatPanel({ newsId }: { newsId: number }): ReactElement {
   return (
     <div className={styles.panel} data-pending="chat" data-news-id={newsId}>
       <h2 className={styles.title}>チャット</h2>
-    </div>
-  );
-}
-
-/** The channel's programme schedule, under the player or in the landscape column. */
-export function SchedulePanel({ news }: { news: NewsLive }): ReactElement {
-  return (
-    <div className={styles.panel} data-pending="schedule" data-news-id={news.id}>
-      <h2 className={styles.title}>番組表</h2>
     </div>
   );
 }

@@ -27,10 +27,12 @@ export interface ScheduleEntry {
 export interface SchedulesView<S> {
   /** null while a load is in progress. */
   entries: readonly S[] | null;
+  /** Counts the loads shown, so that each one's rows are built afresh. */
+  load: number;
 }
 
 export class SchedulesLogic<S> {
-  readonly state = new Observable<SchedulesView<S>>({ entries: null });
+  readonly state = new Observable<SchedulesView<S>>({ entries: null, load: 0 });
   private readonly abort = new AbortController();
   private newsId: number;
   private generation = 0;
@@ -76,7 +78,7 @@ export class SchedulesLogic<S> {
     this.state.update({ entries: null });
     const entries = await this.getSchedules(newsId);
     if (this.signal.aborted || generation !== this.generation) return;
-    this.state.update({ entries });
+    this.state.update({ entries, load: this.state.value.load + 1 });
   }
 
   /** `_refreshList`, the pull-to-refresh handler: starts a load and completes at once. */
