@@ -143,7 +143,11 @@ describe("the favourites editor on screen", () => {
       changeFavorite: vi.fn(),
       close: vi.fn(),
     });
-    const { container } = await render(<FavoriteScreen logic={logic} />);
+    const { container } = await render(
+      <div style={{ width: 400, height: 700, display: "flex", flexDirection: "column" }}>
+        <FavoriteScreen logic={logic} />
+      </div>,
+    );
     expect(container.querySelector('[data-list="0"] [data-fixed="plus"]')).not.toBeNull();
     expect(listed(container)[0]).toEqual([]);
     row(container, 1).focus();
