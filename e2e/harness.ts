@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
@@ -15,6 +16,8 @@ export const TV = { width: 1280, height: 720 };
 export interface System {
   /** Address of the app, as a user opens it. */
   url: string;
+  /** The server itself, for what a test drives directly (its reminder scheduler). */
+  server: FastifyInstance;
   dataDir: string;
   /** Reads what the server stored (read-only, so tests never change it behind the server's back). */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
@@ -45,6 +48,7 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
 
   return {
     url,
+    server: app,
     dataDir,
     browser,
     query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
