@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem } from "./harness.ts";
+import { PHONE, type System, startSystem, TV } from "./harness.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -63,6 +63,8 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   await page.keyboard.press("Enter");
   await until(() => row(3).getAttribute("data-dragging")).toBe("");
   await page.keyboard.press("ArrowUp");
+  // The row follows the key on screen before it is dropped.
+  await until(() => row(3).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/translate/);
   await page.keyboard.press("Enter");
   await until(() =>
     editor
@@ -174,4 +176,42 @@ test("a reminder set on an upcoming programme arrives as a push at its start; a 
   ]);
   expect(sys.query("SELECT * FROM push_message")).toEqual([]);
   expect(await pushed()).toHaveLength(1);
+});
+
+test("on a TV the remote's keys move within the editor and leave the channels alone", async () => {
+  sys = await startSystem();
+  const context = await sys.browser.newContext({ viewport: TV });
+  const page = await context.newPage();
+  await startApp(page, sys.url);
+  const current = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
+        ).__velune.appState.getState().currentNewsId,
+    );
+  await page.locator("[data-overlay]").getByRole("button", { name: "設定" }).click();
+  await page.locator('[data-settings-item="favorite"]').click();
+  const editor = page.locator("[data-favorite-editor]");
+  await editor.waitFor();
+  await until(() =>
+    editor
+      .locator("[data-fav-row]")
+      .first()
+      .evaluate((el) => el === document.activeElement),
+  ).toBe(true);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowRight");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-heart"))).toBe("white");
+  await page.keyboard.press("Enter");
+  await until(() => editor.locator('[data-list="0"] [data-fav-row]').count()).toBe(1);
+  expect(await current()).toBe(0);
+  // Back (Escape) closes the editor; then the remote drives the channels again (once the key
+  // handler's busy second after the Escape's release has passed).
+  await page.keyboard.press("Escape");
+  await until(() => editor.count()).toBe(0);
+  await until(async () => {
+    await page.keyboard.press("ArrowRight");
+    return current();
+  }).not.toBe(0);
 });

@@ -34,6 +34,8 @@ const listed = (root: HTMLElement) =>
   );
 const row = (root: HTMLElement, id: number) => root.querySelector<HTMLElement>(`[data-news-id="${id}"]`)!;
 const press = (key: string) => userEvent.keyboard(`{${key}}`);
+/** A row carried by a key press shows it before it is dropped. */
+const carried = (el: HTMLElement) => expect.poll(() => el.style.transform).toMatch(/translate/);
 
 beforeEach(() => {
   appState.setState({
@@ -154,6 +156,7 @@ describe("the favourites editor on screen", () => {
     await press("Enter");
     await expect.poll(() => row(container, 1).hasAttribute("data-dragging")).toBe(true);
     await press("ArrowUp");
+    await carried(row(container, 1));
     await press("Enter");
     await expect.poll(() => listed(container)).toEqual([[1], [2]]);
   });
