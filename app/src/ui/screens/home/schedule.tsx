@@ -49,9 +49,11 @@ export interface SchedulesProps {
 export function Schedules({ news, getSchedules, bell = bellDeps }: SchedulesProps): ReactElement {
   const load = useRef(getSchedules ?? ((id: number) => AppData.getSchedules(id)));
   const [logic, setLogic] = useState<SchedulesLogic<Schedule> | null>(null);
-  const first = useRef(news.id);
+  // A list hidden and shown again (the landscape overlay) starts over with the channel of now.
+  const newsId = useRef(news.id);
+  newsId.current = news.id;
   useEffect(() => {
-    const created = new SchedulesLogic<Schedule>(first.current, (id) => load.current(id));
+    const created = new SchedulesLogic<Schedule>(newsId.current, (id) => load.current(id));
     setLogic(created);
     created.start();
     return () => created.dispose();
