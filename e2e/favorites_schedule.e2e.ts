@@ -215,3 +215,30 @@ test("on a TV the remote's keys move within the editor and leave the channels al
     return current();
   }).not.toBe(0);
 });
+
+test("in the landscape schedule column the arrows move between the programmes, not the channels", async () => {
+  sys = await startSystem();
+  const context = await sys.browser.newContext({ viewport: TV });
+  const page = await context.newPage();
+  await startApp(page, sys.url);
+  const current = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
+        ).__velune.appState.getState().currentNewsId,
+    );
+  await page.locator('[data-list="ng"] [data-news-id="1"]').click();
+  await until(() => current()).toBe(1);
+  const overlay = page.locator("[data-overlay]");
+  await until(() => overlay.getAttribute("data-overlay")).toBe("hidden");
+  await page.mouse.click(TV.width / 2, TV.height / 2);
+  const rows = page.locator("[data-overlay] [data-schedules] [data-schedule-row]");
+  await until(() => rows.count()).toBeGreaterThan(2);
+
+  await rows.first().focus();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowDown");
+  expect(await current()).toBe(1);
+  expect(await rows.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+});

@@ -171,3 +171,33 @@ describe("the schedule list", () => {
     await expect.poll(() => root.querySelector("[data-schedule-empty]")).not.toBeNull();
   });
 });
+
+describe("pull to refresh", () => {
+  function touch(target: Element, type: string, clientY: number) {
+    const t = new Touch({ identifier: 1, target, clientX: 100, clientY });
+    target.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: type === "touchend" ? [] : [t],
+        changedTouches: [t],
+      }),
+    );
+  }
+
+  test.each([
+    { name: "a pull past the trigger reloads", to: 160, loads: 2 },
+    { name: "a short pull does not", to: 125, loads: 1 },
+  ])("$name", async ({ to, loads }) => {
+    const getSchedules = vi.fn(async () => three());
+    const { root } = await show(getSchedules);
+    await expect.poll(() => rows(root).length).toBe(3);
+    const target = rows(root)[0]!;
+    touch(target, "touchstart", 100);
+    for (let y = 100; y <= to; y += 10) touch(target, "touchmove", y);
+    if (to > 140) await expect.poll(() => root.querySelector("[data-pull]")).not.toBeNull();
+    touch(target, "touchend", to);
+    await expect.poll(() => root.querySelector("[data-pull]")).toBeNull();
+    expect(getSchedules).toHaveBeenCalledTimes(loads);
+  });
+});
