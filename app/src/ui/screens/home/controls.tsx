@@ -11,7 +11,8 @@ import type { NewsLive } from "../../../data/models/news_live.ts";
 import styles from "./controls.module.css";
 import { Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
 import { BRIGHTNESS_MARK, type LiveView, type NewsLiveLogic, PageType } from "./news_live_logic.ts";
-import { ChatPanel, SchedulePanel } from "./pending_pages.tsx";
+import { ChatPanel } from "./pending_pages.tsx";
+import { Schedules } from "./schedule.tsx";
 
 /** Height of the portrait button row; the option panel's height assumes it. */
 export const MENU_ROW_HEIGHT = 49;
@@ -167,7 +168,7 @@ export function OptionPanel({
   let content: ReactElement | null = null;
   if (view.pageType === PageType.info) content = <PageHistory news={view.newsLive} />;
   else if (view.pageType === PageType.chat) content = <ChatPanel newsId={view.newsLive.id} />;
-  else if (view.pageType === PageType.schedule) content = <SchedulePanel news={view.newsLive} />;
+  else if (view.pageType === PageType.schedule) content = <Schedules news={view.newsLive} />;
   return (
     <div
       className={styles.optionPanel}
