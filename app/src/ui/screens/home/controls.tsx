@@ -9,23 +9,13 @@ import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import styles from "./controls.module.css";
-import { Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
+import { ButtonColor, Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
 import { BRIGHTNESS_MARK, type LiveView, type NewsLiveLogic, PageType } from "./news_live_logic.ts";
 import { ChatPanel } from "./pending_pages.tsx";
 import { Schedules } from "./schedule.tsx";
 
 /** Height of the portrait button row; the option panel's height assumes it. */
 export const MENU_ROW_HEIGHT = 49;
-
-export const ButtonColor = {
-  white: "var(--white)",
-  black: "#000000",
-  blue: "var(--blue)",
-  red: "#f44336",
-  green: "#4caf50",
-  orange: "#ff9800",
-  pink: "#fca7c3",
-} as const;
 
 export function IconButton(props: {
   icon: IconName;

@@ -46,10 +46,9 @@ import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
-import { ButtonColor } from "./controls.tsx";
 import styles from "./favorite.module.css";
 import { FAVORITES, FavoriteLogic, type FavoriteRow, type ListIndex, OTHERS } from "./favorite_logic.ts";
-import { Icon } from "./icons.tsx";
+import { ButtonColor, Icon } from "./icons.tsx";
 
 const HEADERS = ["header-0", "header-1"] as const;
 const PLUS = "plus";

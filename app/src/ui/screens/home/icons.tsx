@@ -63,3 +63,14 @@ export function volumeButtonIcon(volume: number): IconName {
   if (volume === 0) return "volumeOff";
   return volume < 0.7 ? "volumeDown" : "volumeUp";
 }
+
+/** The colours of the live screen's icon buttons. */
+export const ButtonColor = {
+  white: "var(--white)",
+  black: "#000000",
+  blue: "var(--blue)",
+  red: "#f44336",
+  green: "#4caf50",
+  orange: "#ff9800",
+  pink: "#fca7c3",
+} as const;
