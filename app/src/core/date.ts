@@ -26,6 +26,14 @@ export const AppDate = {
 
   /** `text` read as a local time in the pattern; the present time (and a report) when it is not one. */
   parseDate(text: string): Date {
+    const time = AppDate.readDate(text);
+    if (time) return time;
+    AppLog.logTele(DATE_ERROR);
+    return new Date();
+  },
+
+  /** `text` read as a local time in the pattern; null when it is not one. */
+  readDate(text: string): Date | null {
     const m = typeof text === "string" ? PATTERN.exec(text) : null;
     if (m) {
       const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
@@ -42,8 +50,7 @@ export const AppDate = {
         return date;
       }
     }
-    AppLog.logTele(DATE_ERROR);
-    return new Date();
+    return null;
   },
 
   /**
