@@ -81,7 +81,7 @@ export function setWheel(time: Date, wheel: Wheel, value: number, minimum: Date)
 export function stepWheel(time: Date, wheel: Wheel, step: -1 | 1, minimum: Date): Date {
   const values = wheelValues(wheel, time, minimum);
   const at = values.indexOf(field(time, wheel));
-  const next = values[Math.min(values.length - 1, Math.max(0, (at < 0 ? 0 : at) + step))];
+  const next = values[Math.min(values.length - 1, Math.max(0, Math.max(at, 0) + step))];
   return next === undefined ? time : setWheel(time, wheel, next, minimum);
 }
 
