@@ -19,7 +19,8 @@ import { ListNgScreen } from "./list_ng.tsx";
 import { ListTV } from "./list_tv.tsx";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
-import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
+import { openShowViewer } from "./pending_pages.tsx";
+import { showSettingsPopup } from "./popup.tsx";
 import { Schedules } from "./schedule.tsx";
 
 /** The landscape bar's search mode, kept by the screen so that it survives the overlay closing. */

@@ -1,16 +1,13 @@
 /**
  * Where the live screen leads to pages and panels that are built separately: the show viewer,
- * the settings popup and the channel chat. Until each arrives, its entry opens an empty page or
+ * the weather view and the channel chat. Until each arrives, its entry opens an empty page or
  * panel named for what will be there, so the buttons and the panel layout already work end to
  * end. Each arriving screen replaces its entry here and nothing else changes for the callers.
  */
 import type { ReactElement } from "react";
-import { useAppState } from "../../../core/state.ts";
-import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
-import { appDialog, useDialogClose } from "../../widgets/dialog.tsx";
+import { AppAppbar } from "../../widgets/appbar.tsx";
 import { ShowView } from "../show/show_view.tsx";
-import { openFavorite } from "./favorite.tsx";
 import styles from "./pending_pages.module.css";
 
 /** Opens the show viewer over the home screen; resolves once it has been closed. */
@@ -18,32 +15,13 @@ export function openShowViewer(): Promise<unknown> {
   return AppNavigator.push(<ShowView />, "/show");
 }
 
-/** The settings popup's favourites item: the sheet closes, the editor opens, the opener repaints after it. */
-function FavoritesItem({ onChange }: { onChange: (value: number) => void }): ReactElement {
-  const close = useDialogClose();
-  const label = useAppState((s) => readStr(s.cstText, "favoriteChange"));
-  return (
-    <button
-      type="button"
-      className={styles.item}
-      data-settings-item="favorite"
-      onClick={() => {
-        close();
-        void openFavorite().then(() => onChange(1));
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-/** Opens the settings popup as a bottom sheet; `onChange` repaints the opener after a change. */
-export function showSettingsPopup(onChange: (value: number) => void): Promise<unknown> {
-  return appDialog.showBottomDialogText(
-    <div className={styles.sheet} data-pending="settings">
-      <h2 className={styles.title}>設定</h2>
-      <FavoritesItem onChange={onChange} />
-    </div>,
+/** Opens the nationwide weather view; resolves once it has been closed. */
+export function openWeather(): Promise<unknown> {
+  return AppNavigator.push(
+    <main className={styles.page} data-pending="weather">
+      <AppAppbar title="全国の天気予報" />
+    </main>,
+    "/weather",
   );
 }
 
