@@ -412,7 +412,8 @@ function BuildEmailSupport(): ReactElement {
   const appLanguage = useAppState((s) => s.appLanguage);
   const currentNewsId = useAppState((s) => s.currentNewsId);
   const bottomInset = useAppState((s) => s.bottomInset);
-  const topics = useAppState((s) => asList(s.cstText.supportOption).filter((t) => typeof t === "string"));
+  const supportOption = useAppState((s) => s.cstText.supportOption);
+  const topics = asList(supportOption).filter((t) => typeof t === "string");
   const support = useText("support");
   const channelColon = useText("channelColon");
   const supportTitle = useText("supportTitle");
