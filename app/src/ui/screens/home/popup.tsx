@@ -8,6 +8,7 @@
  */
 import { type ReactElement, type ReactNode, useState } from "react";
 import { LinkApp } from "../../../core/link.ts";
+import { AppLog } from "../../../core/log.ts";
 import { ShareApp } from "../../../core/share_app.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
@@ -42,6 +43,15 @@ export const TURN_OFF_KEY = "timeTurnOff";
 export const LANGUAGE_KEY = "language";
 
 type Callback = (value: number) => void;
+
+/** Stores a setting; the value in memory holds for this run even if the store refuses it. */
+async function keep(key: string, value: string): Promise<void> {
+  try {
+    await appLogic.saveConfig(key, value);
+  } catch (err) {
+    AppLog.logTele(`ChannelSupportWidget: ${key}: ${String(err).toLowerCase()}`);
+  }
+}
 
 function useText(key: string): string {
   return useAppState((s) => readStr(s.cstText, key));
@@ -154,7 +164,7 @@ function LanguageRow({ callback }: { callback: Callback }): ReactElement {
     if (value === appLanguage) return;
     close();
     appState.setState({ appLanguage: value });
-    await appLogic.saveConfig(LANGUAGE_KEY, value);
+    await keep(LANGUAGE_KEY, value);
     callback(1);
   };
   return (
@@ -245,14 +255,14 @@ function TurnOffRow(): ReactElement {
           const stored = confirmedTurnOff(value, new Date());
           if (stored === null) return;
           appState.setState({ turnOffTime: stored });
-          void appLogic.saveConfig(TURN_OFF_KEY, stored);
+          void keep(TURN_OFF_KEY, stored);
         }}
       />,
     );
   };
   const switchOff = () => {
     appState.setState({ turnOffTime: "" });
-    void appLogic.saveConfig(TURN_OFF_KEY, "");
+    void keep(TURN_OFF_KEY, "");
   };
   return (
     <div className={styles.turnOffRow} data-settings-item="turnOff">
