@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect, useRef } from "react";
+import { backKeys } from "../../core/back.ts";
 import { isAbort, sleep } from "../../core/sleep.ts";
 import { AppData } from "../../data/data.ts";
 import styles from "./webview.module.css";
@@ -87,6 +88,15 @@ export function createIframeSurface(container: HTMLElement, events: WebSurfaceEv
         },
         true,
       );
+      // Keys pressed inside the page never reach the app's window; the back key must, so that a
+      // remote leaves the page as it leaves any other screen.
+      doc.addEventListener("keydown", (e) => {
+        if (!backKeys.has(e.key)) return;
+        e.preventDefault();
+        container.ownerDocument.defaultView?.dispatchEvent(
+          new KeyboardEvent("keydown", { key: e.key, bubbles: true, cancelable: true }),
+        );
+      });
       // Scripted navigations and form posts: the Navigation API sees them all.
       win.navigation?.addEventListener("navigate", (e) => {
         if (e.cancelable && !events.allowNavigation(e.destination.url)) e.preventDefault();

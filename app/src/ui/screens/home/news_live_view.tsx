@@ -38,6 +38,7 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { isTopPage, useRouteId } from "../../../routes.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
@@ -278,12 +279,16 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   }, [listsWait]);
   const [textSearch, setText] = useState("");
   const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const routeId = useRouteId();
 
   useEffect(() => {
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    const removeKeys = installRemoteKeys((key) => void logic.tabRemote(key));
+    // Keys typed on a page over the home screen (a login form) are that page's, not zaps.
+    const removeKeys = installRemoteKeys((key) => {
+      if (routeId === null || isTopPage(routeId)) void logic.tabRemote(key);
+    });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
     );
@@ -294,7 +299,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       logic.dispose();
       PlayerWarmup.drop();
     };
-  }, [logic]);
+  }, [logic, routeId]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
