@@ -86,6 +86,13 @@ describe("update-vip", () => {
     expect((await vip()).isVip).toBe(true);
   });
 
+  test("the demo page reads its card", async () => {
+    const { app } = await signedIn();
+    const res = await app.inject({ method: "GET", url: "/pay/demo/cards/2" });
+    expect(res.json()).toEqual({ data: { id: 2, month: 3, money: 12 } });
+    expect((await app.inject({ method: "GET", url: "/pay/demo/cards/x" })).statusCode).toBe(400);
+  });
+
   test("the demo provider refuses an unknown reference, a device without a user and an unknown card", async () => {
     const { app, pay, order, deviceId } = await signedIn();
     expect((await pay(1, "0".repeat(32))).statusCode).toBe(400);

@@ -141,11 +141,19 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
   const byToken = db.prepare<[string], DeviceRow>("SELECT * FROM device WHERE pay_token = ?");
   const accountExists = db.prepare<[number], 1>("SELECT 1 FROM account WHERE id = ?").pluck();
 
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: { id: string } }>(
     "/pay/demo/cards/:id",
-    { schema: { params: { type: "object", properties: { id: { type: "integer" } }, required: ["id"] } } },
+    {
+      schema: {
+        params: {
+          type: "object",
+          properties: { id: { type: "string", pattern: "^\\d{1,9}$" } },
+          required: ["id"],
+        },
+      },
+    },
     (request, reply) => {
-      const offer = card.get(request.params.id);
+      const offer = card.get(Number(request.params.id));
       if (!offer) return reply.code(404).send({ error: "no such card" });
       return { data: { id: offer.id, month: offer.month, money: offer.money } };
     },
