@@ -146,8 +146,9 @@ export function moveFocusByArrow(root: HTMLElement, e: KeyboardEvent<HTMLElement
 }
 
 /**
- * Keeps the focused field above the on-screen keyboard: the list is padded by the keyboard's
- * height (and the bottom inset), and the field is scrolled into view whenever either changes.
+ * Keeps the focused field above the on-screen keyboard: returns the room to leave below the
+ * form (the keyboard's height and the bottom inset), and scrolls the focused field of `list` into
+ * view whenever the keyboard changes.
  */
 export function useKeyboardRoom(list: RefObject<HTMLElement | null>): number {
   const { bottom } = useScreenMetrics();
@@ -191,13 +192,15 @@ export function FormPage({ title, children }: { title: string; children: ReactNo
     <div
       ref={page}
       className={styles.page}
+      // The page ends above the keyboard, so the list's own scrolling can bring any field clear of it.
+      style={{ paddingBottom: room }}
       onKeyDown={(e) => page.current && moveFocusByArrow(page.current, e)}
       onFocus={(e) => {
         if (room > 0) (e.target as HTMLElement).scrollIntoView({ block: "nearest" });
       }}
     >
       <AppAppbar title={title} />
-      <div ref={list} className={styles.list} style={{ paddingBottom: 20 + room }}>
+      <div ref={list} className={styles.list}>
         {children}
       </div>
     </div>

@@ -139,6 +139,8 @@ export const WebSurfaces: { create: WebSurfaceFactory } = { create: createIframe
 export interface WebViewConfig {
   script?: string | null;
   onResult?: ((result: string) => void) | null;
+  /** Told of every finished page load (a pay screen then hands the page the remote's focus). */
+  onLoad?: (() => void) | null;
 }
 
 /** A script result as text: a text stays itself, nothing is "null", anything else its JSON. */
@@ -238,6 +240,7 @@ export class WebViewController {
   private pageFinished(): void {
     const surface = this.surface;
     if (!surface || this.closed.signal.aborted) return;
+    this.config().onLoad?.();
     // One loop per view: a new page ends the loop of the page before it.
     this.afterLoad?.abort();
     const run = new AbortController();
@@ -250,13 +253,14 @@ export interface WebViewProps {
   url: string;
   script?: string | null;
   onResult?: ((result: string) => void) | null;
+  onLoad?: (() => void) | null;
 }
 
 /** One web page in the app: empty until the server has answered, then the page. */
-export function WebView({ url, script = null, onResult = null }: WebViewProps): ReactElement {
+export function WebView({ url, script = null, onResult = null, onLoad = null }: WebViewProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
-  const config = useRef<WebViewConfig>({ script, onResult });
-  config.current = { script, onResult };
+  const config = useRef<WebViewConfig>({ script, onResult, onLoad });
+  config.current = { script, onResult, onLoad };
   const controller = useRef<WebViewController | null>(null);
 
   useEffect(() => {

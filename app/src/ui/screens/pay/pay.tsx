@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from "react";
+import { type ReactElement, useRef } from "react";
 import { AppData } from "../../../data/data.ts";
 import type { PayCard } from "../../../data/models/pay_card.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
@@ -27,32 +27,28 @@ export function PayDetail({ card, onPaid }: { card: PayCard; onPaid(value: numbe
     }),
   );
 
-  // A remote reaches the page by Down from the bar, and the page's own controls from there.
-  useEffect(() => {
-    const root = box.current;
-    if (!root) return;
-    const focusFrame = () => root.querySelector("iframe")?.focus();
-    const observer = new MutationObserver(focusFrame);
-    observer.observe(root, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, []);
+  // The page gets the remote's focus once it has loaded (then the back key is seen in it too);
+  // Down from the bar brings it back there.
+  const focusPage = () => box.current?.querySelector("iframe")?.focus();
 
   return (
     <div
       className={styles.payPage}
       onKeyDown={(e) => {
         if (e.key === "ArrowDown") {
-          const frame = box.current?.querySelector("iframe");
-          if (frame && document.activeElement !== frame) {
-            e.preventDefault();
-            frame.focus();
-          }
+          e.preventDefault();
+          focusPage();
         }
       }}
     >
       <AppAppbar title="Pay" />
       <div ref={box} className={styles.web}>
-        <WebView url={card.url} script={PAYMENT_SCRIPT} onResult={(result) => void watch.current(result)} />
+        <WebView
+          url={card.url}
+          script={PAYMENT_SCRIPT}
+          onResult={(result) => void watch.current(result)}
+          onLoad={focusPage}
+        />
       </div>
     </div>
   );
