@@ -167,15 +167,29 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
 
   const codeBody = body({ userName, password, code }, ["userName", "password", "code"]);
 
+  /**
+   * Takes the live code when `typed` is it and the account's existence fits the purpose. It is
+   * checked before the password is hashed, so a wrong guess costs the server no scrypt run.
+   */
+  const takeCode = db.transaction(
+    (name: string, isRegister: number, typed: string): AccountRow | null | false => {
+      if (!checkCode(name, isRegister, typed, clock())) return false;
+      const account = findAccount.get(name) ?? null;
+      if ((account !== null) === (isRegister === 1)) return false;
+      deleteCode.run(name, isRegister);
+      return account;
+    },
+  );
+
   operation(api, "user/register", codeBody, async (request, reply) => {
     const deviceId = device(request.body);
     if (deviceId == null) return refused(reply);
     const { userName: name, password: pass, code: typed } = request.body as Record<string, string>;
+    if (takeCode(name!, 1, typed!) !== null) return refused(reply);
     const hash = await hashPassword(pass!);
     const id = db.transaction(() => {
-      if (!checkCode(name!, 1, typed!, clock())) return 0;
+      // Another request may have registered the address meanwhile: one account per address.
       if (findAccount.get(name!)) return 0;
-      deleteCode.run(name, 1);
       const created = Number(
         db.prepare("INSERT INTO account (user_name, password_hash) VALUES (?, ?)").run(name, hash)
           .lastInsertRowid,
@@ -190,12 +204,10 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
     const deviceId = device(request.body);
     if (deviceId == null) return refused(reply);
     const { userName: name, password: pass, code: typed } = request.body as Record<string, string>;
+    const account = takeCode(name!, 0, typed!);
+    if (!account) return refused(reply);
     const hash = await hashPassword(pass!);
-    const id = db.transaction(() => {
-      if (!checkCode(name!, 0, typed!, clock())) return 0;
-      const account = findAccount.get(name!);
-      if (!account) return 0;
-      deleteCode.run(name, 0);
+    db.transaction(() => {
       db.prepare("UPDATE account SET password_hash = ?, updated_at = datetime('now') WHERE id = ?").run(
         hash,
         account.id,
@@ -207,9 +219,8 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
         timeVip: account.time_vip,
         deviceId,
       });
-      return account.id;
     })();
-    return id === 0 ? refused(reply) : { data: { id } };
+    return { data: { id: account.id } };
   });
 
   operation(
