@@ -164,22 +164,20 @@ export function useKeyboardRoom(list: RefObject<HTMLElement | null>): number {
 }
 
 /**
- * A black form page: the app bar with `title`, then a scrolling list that stays clear of the
- * keyboard and moves the focus by arrows.
+ * While the page of the calling component is on top and nothing has the focus (a button that
+ * turned busy took it along, or the page has no field to start in), the next remote key puts the
+ * focus on the first control of `root`, so the remote never goes nowhere.
  */
-export function FormPage({ title, children }: { title: string; children: ReactNode }): ReactElement {
-  const page = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const room = useKeyboardRoom(list);
+export function useFocusFallback(root: RefObject<HTMLElement | null>): void {
   const routeId = useRouteId();
   useEffect(() => {
-    // A button that turns busy loses the focus to the document; the next remote key brings it
-    // back to the form's first field instead of going nowhere.
     const onKey = (e: globalThis.KeyboardEvent) => {
       const active = document.activeElement;
       if (active && active !== document.body) return;
       if (!isTopPage(routeId) || backKeys.has(e.key)) return;
-      const first = page.current?.querySelector<HTMLElement>("input, button:not([disabled])");
+      // The page's own controls before the bar's back arrow.
+      const all = [...(root.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
+      const first = all.find((el) => !el.closest("[data-appbar]")) ?? all[0];
       if (first) {
         e.preventDefault();
         first.focus();
@@ -187,7 +185,18 @@ export function FormPage({ title, children }: { title: string; children: ReactNo
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [routeId]);
+  }, [routeId, root]);
+}
+
+/**
+ * A black form page: the app bar with `title`, then a scrolling list that stays clear of the
+ * keyboard and moves the focus by arrows.
+ */
+export function FormPage({ title, children }: { title: string; children: ReactNode }): ReactElement {
+  const page = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const room = useKeyboardRoom(list);
+  useFocusFallback(page);
   return (
     <div
       ref={page}

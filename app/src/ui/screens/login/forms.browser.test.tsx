@@ -206,7 +206,12 @@ describe("AccountScreen", () => {
       timeVip: "2099-01-01 00:00:00",
     });
     void AppNavigator.push(<AccountScreen />, "/account");
-    await page.getByRole("button", { name: "$4.5/1month" }).click();
+    await expect.poll(() => document.querySelector("[data-pay-card]")).not.toBeNull();
+    // By remote: the first key finds the log-out, the next the card, OK opens it.
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard("{ArrowDown}");
+    expect(focusedLabel()).toBe("logout");
+    await userEvent.keyboard("{ArrowDown}{Enter}");
     await expect.poll(topRoute).toBe("/pay");
     await userEvent.keyboard("{Escape}");
     await expect.poll(topRoute).toBe("/account");

@@ -6,7 +6,7 @@ import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appDialog, Option } from "../../widgets/dialog.tsx";
-import { moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
+import { moveFocusByArrow, useFocusFallback, useTexts } from "../../widgets/input.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
 import { TextKit } from "../../widgets/text_kit.tsx";
 import styles from "./account.module.css";
@@ -31,6 +31,7 @@ export function AccountScreen(): ReactElement {
   const device = useAppState(() => AppData.device);
   const cards = useAppState((s) => s.payCards).filter((c): c is PayCard => c instanceof PayCard);
   const page = useRef<HTMLDivElement>(null);
+  useFocusFallback(page);
 
   useEffect(() => {
     void AppData.getPayCardInfo();
