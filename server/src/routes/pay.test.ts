@@ -74,6 +74,23 @@ describe("update-vip", () => {
     expect((await updateVip(1)).body.data).toEqual({ timeVip: "2026-05-10 12:00:00" });
   });
 
+  test("the account's period reaches every device it is signed in on, and leaves with log-out", async () => {
+    const { app, pay, updateVip, newDevice, vip } = await signedIn();
+    const other = await newDevice("device-b");
+    await call(app, "user/login", { deviceId: other, userName: name, password: "pw" });
+    await pay(1);
+    await updateVip(1);
+    const vipOf = async (id: number, uuid: string) =>
+      (await call(app, "device/get-vip", { id, deviceUuid: uuid })).body.data as { isVip: boolean };
+    expect((await vipOf(other, "device-b")).isVip).toBe(true);
+    await call(app, "device", { deviceUuid: "device-b", id: other, userId: null, timeVip: null });
+    expect((await vipOf(other, "device-b")).isVip).toBe(false);
+    expect((await vip()).isVip).toBe(true);
+    // Signing in again brings the account's period back.
+    await call(app, "user/login", { deviceId: other, userName: name, password: "pw" });
+    expect((await vipOf(other, "device-b")).isVip).toBe(true);
+  });
+
   test("a payment of one user cannot be claimed by another device or user", async () => {
     const { app, pay, updateVip, userId, newDevice, vip } = await signedIn();
     await pay(3);

@@ -80,7 +80,8 @@ export function AppInput(props: AppInputProps): ReactElement {
         placeholder={hint}
         readOnly={props.readOnly}
         maxLength={props.maxLength}
-        type={password && hidden ? "password" : kind === "email" ? "email" : "text"}
+        // Text with an e-mail keyboard, not type=email: that one trims and checks the value itself.
+        type={password && hidden ? "password" : "text"}
         inputMode={kind === "code" ? "numeric" : kind === "email" ? "email" : "text"}
         autoComplete={kind === "email" ? "email" : kind === "code" ? "one-time-code" : "off"}
         autoCapitalize="none"
