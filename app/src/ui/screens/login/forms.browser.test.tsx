@@ -4,6 +4,7 @@ import { render } from "vitest-browser-react";
 import { ScreenMetrics, type ScreenSource } from "../../../core/context.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
+import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { Device } from "../../../data/models/device.ts";
 import { PayCard } from "../../../data/models/pay_card.ts";
 import { MirevaApp } from "../../../main.tsx";
@@ -55,6 +56,7 @@ const focusedLabel = () => document.activeElement?.getAttribute("aria-label");
 const topRoute = () => AppNavigator.stack.at(-1)?.name;
 
 beforeEach(async () => {
+  dataState.setState(initialDataState());
   appState.setState({ ...initialAppState(), cstText: Object.fromEntries(KEYS.map((k) => [k, k])) });
   AppData.device = Device.fromMap({ id: 4, displayName: "" });
   AppNavigator.reset({ name: "/", screen: <p>start</p> });
