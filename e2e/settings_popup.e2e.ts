@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem } from "./harness.ts";
+import { PHONE, type System, startSystem, TV } from "./harness.ts";
 import { channelOnScreen } from "./screen.ts";
 
 let sys: System | undefined;
@@ -117,4 +117,76 @@ test("a sleep timer set a minute ahead pauses the playing channel within 2 s aft
       .getByRole("switch")
       .getAttribute("aria-checked"),
   ).toBe("false");
+});
+
+/** Presses `key` until the focused element matches `selector`; fails after `max` presses. */
+async function pressTo(page: Page, key: string, selector: string, max = 20) {
+  for (let i = 0; i < max; i++) {
+    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${selector}`);
+}
+
+/** The focus shows as a ring of at least 3 px, not the browser's own. */
+const ringWidth = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return style.outlineStyle === "solid" ? Number.parseFloat(style.outlineWidth) : 0;
+  });
+
+test("on a TV the open popup is driven with keys alone: sleep timer, support form, back, language", async () => {
+  sys = await startSystem();
+  const context = await sys.browser.newContext({ viewport: TV });
+  const page = await context.newPage();
+  await startApp(page, sys.url);
+  await page.locator('[data-list="ng"] [data-news-id="1"]').waitFor();
+  await page.mouse.click(TV.width / 2, TV.height / 2);
+  await page.locator("[data-overlay]").getByRole("button", { name: "設定" }).click();
+  await page.locator('[data-settings-popup="options"]').waitFor();
+  // Taller than a TV screen? Then it scrolls to what the focus reaches.
+  await page.keyboard.press("ArrowDown");
+  expect(await ringWidth(page)).toBeGreaterThanOrEqual(3);
+
+  // The sleep timer: the switch, OK, the minute wheel one down, OK.
+  await pressTo(page, "ArrowDown", '[role="switch"]');
+  expect(await ringWidth(page)).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press("Enter");
+  await page.locator("[data-date-picker]").waitFor();
+  await pressTo(page, "ArrowRight", '[data-wheel="minute"]');
+  const before = Number(await page.evaluate(() => document.activeElement!.getAttribute("aria-valuenow")));
+  await page.keyboard.press("ArrowDown");
+  await until(() => page.evaluate(() => Number(document.activeElement!.getAttribute("aria-valuenow")))).toBe(
+    (before + 1) % 60 || 59,
+  );
+  await page.keyboard.press("Enter");
+  await until(() => page.locator("[data-date-picker]").count()).toBe(0);
+  await until(() => appValue<string>(page, "turnOffTime")).not.toBe("");
+  // The focus comes back to the switch, now on.
+  await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
+
+  // The support form: its button, a topic, the send button, which opens the mail program.
+  await pressTo(page, "ArrowDown", '[data-settings-item="support"]');
+  await page.keyboard.press("Enter");
+  await page.locator('[data-settings-popup="support"]').waitFor();
+  await pressTo(page, "ArrowDown", '[role="radio"]');
+  await page.keyboard.press("Enter");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
+  await pressTo(page, "ArrowDown", "textarea");
+  await page.keyboard.type("abc");
+  await pressTo(page, "ArrowDown", "[data-support-form] ~ div button:last-child");
+  expect(await page.evaluate(() => (document.activeElement as HTMLButtonElement).disabled)).toBe(false);
+  await page.keyboard.press("Escape");
+  await until(() => page.locator("[data-settings-popup]").count()).toBe(0);
+
+  // The language: English, OK; the popup closes and the channel list shows the names.
+  await page.mouse.click(TV.width / 2, TV.height / 2);
+  await page.locator("[data-overlay]").getByRole("button", { name: "設定" }).click();
+  await page.locator('[data-settings-popup="options"]').waitFor();
+  await pressTo(page, "ArrowDown", '[data-language="1"]');
+  await page.keyboard.press("Enter");
+  await until(() => page.locator("[data-settings-popup]").count()).toBe(0);
+  await until(() => page.locator('[data-list="ng"] [data-news-id="1"]').first().innerText()).toContain(
+    "Aoba TV General",
+  );
 });

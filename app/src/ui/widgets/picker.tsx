@@ -7,6 +7,7 @@
 import { type KeyboardEvent, type ReactElement, useEffect, useRef, useState } from "react";
 import { useAppState } from "../../core/state.ts";
 import { useDialogClose } from "./dialog_close.ts";
+import { moveFocusByArrow } from "./input.tsx";
 import styles from "./picker.module.css";
 import { setWheel, stepWheel, WHEELS, type Wheel, wheelValue, wheelValues } from "./picker_logic.ts";
 
@@ -15,6 +16,8 @@ const LABELS: Record<Wheel, string> = { day: "日", month: "月", year: "年", h
 
 interface WheelProps {
   wheel: Wheel;
+  /** Takes the focus when the sheet opens. */
+  first: boolean;
   values: number[];
   value: number;
   onPick: (value: number) => void;
@@ -22,8 +25,13 @@ interface WheelProps {
   onConfirm: () => void;
 }
 
-function WheelColumn({ wheel, values, value, onPick, onStep, onConfirm }: WheelProps): ReactElement {
+function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }: WheelProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Once the sheet has focused its first button: a remote starts on the wheels.
+    if (first) queueMicrotask(() => box.current?.focus());
+  }, [first]);
   const index = Math.max(0, values.indexOf(value));
   // The wheel follows its value: after a key, a clamp to the minimum, or a month of fewer days.
   useEffect(() => {
@@ -33,6 +41,7 @@ function WheelColumn({ wheel, values, value, onPick, onStep, onConfirm }: WheelP
   const text = (v: number) => (wheel === "year" ? String(v) : String(v).padStart(2, "0"));
   return (
     <div
+      ref={box}
       role="spinbutton"
       tabIndex={0}
       aria-label={LABELS[wheel]}
@@ -103,7 +112,7 @@ export function DatePickerCustom({ minimum, initial, title, onConfirm }: DatePic
     onConfirm(recorded.current ?? new Date());
   };
   return (
-    <div className={styles.sheet} data-date-picker="">
+    <div className={styles.sheet} data-date-picker="" onKeyDown={(e) => moveFocusByArrow(e.currentTarget, e)}>
       <div className={styles.header}>
         <span className={styles.spacer}>　</span>
         <h2 className={styles.title}>{title}</h2>
@@ -116,6 +125,7 @@ export function DatePickerCustom({ minimum, initial, title, onConfirm }: DatePic
           <WheelColumn
             key={wheel}
             wheel={wheel}
+            first={wheel === WHEELS[0]}
             values={wheelValues(wheel, time, minimum)}
             value={wheelValue(time, wheel)}
             onPick={(v) => turn(setWheel(time, wheel, v, minimum))}

@@ -6,7 +6,7 @@
  * turns it into the support form for the rest of its life. Every action that leaves the popup
  * closes it first. `callback(1)` asks the opener to repaint after a change it shows.
  */
-import { type ReactElement, type ReactNode, useState } from "react";
+import { type KeyboardEvent, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { LinkApp } from "../../../core/link.ts";
 import { AppLog } from "../../../core/log.ts";
 import { ShareApp } from "../../../core/share_app.ts";
@@ -21,6 +21,7 @@ import { Avatar } from "../../widgets/avatar.tsx";
 import { appButton } from "../../widgets/button.tsx";
 import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { AppImages } from "../../widgets/images.tsx";
+import { moveFocusByArrow } from "../../widgets/input.tsx";
 import { DatePickerCustom } from "../../widgets/picker.tsx";
 import { openFavorite } from "./favorite.tsx";
 import { openWeather } from "./pending_pages.tsx";
@@ -129,7 +130,7 @@ function InfoUser({ callback }: { callback: Callback }): ReactElement | null {
   const askLogout = async () => {
     if ((await appDialog.showDialogConfirm(logout)) !== Option.OK) return;
     close();
-    await (AppData as { logout?: () => Promise<void> }).logout?.();
+    await AppData.logout();
   };
   return (
     <>
@@ -391,8 +392,23 @@ function ChannelMenu({
   onPick: (label: string) => void;
 }): ReactElement {
   const close = useDialogClose();
+  const menu = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The list opens on the chosen channel, once the dialog has focused its first entry.
+    queueMicrotask(() => {
+      const entry = menu.current?.querySelector<HTMLElement>("[data-chosen]");
+      entry?.focus();
+      entry?.scrollIntoView({ block: "center" });
+    });
+  }, []);
   return (
-    <div className={styles.menu} role="listbox" data-channel-menu="">
+    <div
+      ref={menu}
+      className={styles.menu}
+      role="listbox"
+      data-channel-menu=""
+      onKeyDown={(e) => moveFocusByArrow(e.currentTarget, e)}
+    >
       {labels.map((label) => (
         <button
           key={label}
@@ -400,10 +416,7 @@ function ChannelMenu({
           role="option"
           aria-selected={label === chosen}
           className={`${styles.menuItem} ${label === chosen ? styles.menuChosen : ""}`}
-          ref={(el) => {
-            // The list opens on the chosen channel, after the dialog focused its first entry.
-            if (el && label === chosen) queueMicrotask(() => el.focus());
-          }}
+          data-chosen={label === chosen || undefined}
           onClick={() => {
             close();
             onPick(label);
@@ -432,6 +445,12 @@ function BuildEmailSupport(): ReactElement {
   const [chosenChannel, setChosenChannel] = useState("");
   const [topic, setTopic] = useState("");
   const [description, setDescription] = useState("");
+  const dropdown = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // The support button went with the options page: the focus goes on to the form's first field.
+    const active = document.activeElement;
+    if (!active || active === document.body) dropdown.current?.focus();
+  }, []);
   const labels = channelLabels(newss, appLanguage);
   const channel = initialChannel(chosenChannel, newss, currentNewsId, appLanguage);
   const pickChannel = () =>
@@ -445,6 +464,7 @@ function BuildEmailSupport(): ReactElement {
         <div className={styles.channelRow}>
           <span className={styles.formLabel}>{channelColon}</span>
           <button
+            ref={dropdown}
             type="button"
             className={styles.dropdown}
             aria-haspopup="listbox"
@@ -503,11 +523,21 @@ function BuildEmailSupport(): ReactElement {
   );
 }
 
+/** The arrows move the focus through the controls; the details' caret keeps Left and Right. */
+function arrowKeys(e: KeyboardEvent<HTMLElement>): void {
+  if (e.target instanceof HTMLTextAreaElement && (e.key === "ArrowLeft" || e.key === "ArrowRight")) return;
+  moveFocusByArrow(e.currentTarget, e);
+}
+
 /** The popup: the options page, or the support form once its button was pressed. */
 export function ChannelSupportWidget({ callback }: { callback: Callback }): ReactNode {
   const [supportShown, setSupportShown] = useState(false);
   return (
-    <div className={styles.body} data-settings-popup={supportShown ? "support" : "options"}>
+    <div
+      className={styles.body}
+      data-settings-popup={supportShown ? "support" : "options"}
+      onKeyDown={arrowKeys}
+    >
       {supportShown ? (
         <BuildEmailSupport />
       ) : (
