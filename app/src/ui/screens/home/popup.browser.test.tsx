@@ -93,6 +93,33 @@ describe("the options page", () => {
     await expect.element(line.getByRole("button", { name: "ログアウト" })).toBeVisible();
   });
 
+  test("the account line opens the account screen and repaints the opener after; log-out asks first", async () => {
+    AppData.device = Device.fromMap({ id: 1, userId: 9, displayName: "a@b.jp" });
+    // The account screen asks the server for its offers: no server here.
+    vi.spyOn(AppData, "post").mockResolvedValue({});
+    const vip = vi.spyOn(AppData, "getVipInfo").mockResolvedValue();
+    const logout = vi.spyOn(AppData, "logout").mockResolvedValue();
+    const callback = vi.fn();
+    void showSettingsPopup(callback);
+    await page.getByRole("button", { name: /a@b\.jp/ }).click();
+    await expect.poll(() => AppNavigator.topName).toBe("/account");
+    expect(vip).toHaveBeenCalledTimes(1);
+    expect(document.querySelector("[data-settings-popup]")).toBeNull();
+    expect(callback).not.toHaveBeenCalled();
+    AppNavigator.pop();
+    await expect.poll(() => callback.mock.calls).toEqual([[1]]);
+
+    await openPopup();
+    await page.getByRole("button", { name: "ログアウト" }).click();
+    await page.getByRole("button", { name: "後で" }).click();
+    expect(logout).not.toHaveBeenCalled();
+    expect(document.querySelector("[data-settings-popup]")).not.toBeNull();
+    await page.getByRole("button", { name: "ログアウト" }).click();
+    await page.getByRole("button", { name: "同意" }).click();
+    await expect.poll(() => logout.mock.calls.length).toBe(1);
+    expect(document.querySelector("[data-settings-popup]")).toBeNull();
+  });
+
   test("switching the sleep timer off clears it at once", async () => {
     configure({ iconTurnOff: PIXEL });
     appState.setState({ turnOffTime: "2099-01-01 10:00:00" });
