@@ -7,9 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { installApiRules } from "./api.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
+import { seedChat } from "./db/seed_chat.ts";
 import { PushChannel } from "./push/channel.ts";
 import { pushRoutes } from "./push/routes.ts";
 import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
+import { chatRoutes } from "./routes/chat.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
 import { telegramRelay } from "./routes/telegram.ts";
@@ -37,6 +39,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...readSettings({}), ...overrides };
   const db = givenDb ?? openDb(settings.dataDir);
   seed(db);
+  seedChat(db, clock());
 
   const app = Fastify({
     logger: logger ?? false,
@@ -83,6 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
       await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });
+      await api.register(chatRoutes, { db, clock, publicOrigin });
     },
     { prefix: "/api" },
   );
