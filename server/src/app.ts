@@ -14,6 +14,7 @@ import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
+import { houseAdsRoutes } from "./routes/house_ads.ts";
 import { telegramRelay } from "./routes/telegram.ts";
 import { appVersion, readSettings, type Settings } from "./settings.ts";
 
@@ -85,7 +86,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       installApiRules(api, settings.apiToken);
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
-      await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });
+      await api.register(catalogueRoutes, {
+        db,
+        clock,
+        publicOrigin,
+        showAds: settings.showAds,
+        notices: settings.notices,
+      });
       await api.register(chatRoutes, { db, clock, publicOrigin });
     },
     { prefix: "/api" },
@@ -94,6 +101,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(async (push) => {
     await push.register(rateLimit, { max: 120, timeWindow: "1 minute" });
     await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
+  });
+
+  await app.register(async (ads) => {
+    await ads.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(demoSourceRoutes, { clock, publicOrigin });
