@@ -1,6 +1,6 @@
 /**
  * Where the live screen leads to pages and panels that are built separately: the show viewer,
- * the settings popup, the channel chat and the schedule. Until each arrives, its entry opens an
+ * the settings popup and the schedule. Until each arrives, its entry opens an
  * empty page or panel named for what will be there, so the buttons and the panel layout already
  * work end to end. Each arriving screen replaces its entry here and nothing else changes for the
  * callers.
@@ -23,15 +23,6 @@ export function showSettingsPopup(_onChange: (value: number) => void): Promise<u
     <div className={styles.sheet} data-pending="settings">
       <h2 className={styles.title}>設定</h2>
     </div>,
-  );
-}
-
-/** The channel's chat under the player. */
-export function ChatPanel({ newsId }: { newsId: number }): ReactElement {
-  return (
-    <div className={styles.panel} data-pending="chat" data-news-id={newsId}>
-      <h2 className={styles.title}>チャット</h2>
-    </div>
   );
 }
 
