@@ -47,7 +47,8 @@ export function DialogReport({ chatId }: { chatId: number }): ReactElement {
   );
 
   useEffect(() => {
-    area.current?.focus();
+    // After the sheet's own start, which focuses its first control.
+    queueMicrotask(() => area.current?.focus());
   }, []);
 
   const okDisabled = selected.length === 0 || sending;

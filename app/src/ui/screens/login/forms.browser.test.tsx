@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { connectPorts } from "../../../app_root.ts";
 import { ScreenMetrics, type ScreenSource } from "../../../core/context.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
@@ -12,6 +13,9 @@ import { showEmailSheet } from "../home/email.tsx";
 import { AccountScreen } from "../pay/account.tsx";
 import { Login } from "./login.tsx";
 import { Register } from "./register.tsx";
+
+// The back key and the dialogs work as in the app.
+connectPorts();
 
 // Each text constant shows as its key.
 const KEYS = [
