@@ -238,7 +238,9 @@ function ChatRow({
         <span className={styles.name}>{chat.displayName}</span>
         <span className={styles.time}>{chat.createdAtView}</span>
       </div>
-      <div className={styles.content}>{chat.content}</div>
+      <div className={styles.content} data-chat-content="">
+        {chat.content}
+      </div>
     </div>
   );
 }
