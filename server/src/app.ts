@@ -10,7 +10,8 @@ import { demoDir, seed } from "./db/seed.ts";
 import { seedChat } from "./db/seed_chat.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { PushChannel } from "./push/channel.ts";
-import { pushRoutes } from "./push/routes.ts";
+import { ReminderScheduler } from "./push/reminders.ts";
+import { pushRoutes, sendPush } from "./push/routes.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
 import { chatRoutes } from "./routes/chat.ts";
@@ -37,6 +38,7 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -74,6 +76,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => {
     if (!givenDb) db.close();
   });
+  // Reminders go out through the push channel at their time, on the server's clock; the first
+  // round, once the server is ready, sends what came due while it was down.
+  app.decorate(
+    "reminders",
+    new ReminderScheduler({
+      db,
+      clock,
+      send: (subscriptionId, message) => sendPush(app, subscriptionId, message),
+      onError: (err) => app.log.error({ err }, "reminder delivery failed"),
+    }),
+  );
+  app.addHook("onReady", async () => app.reminders.start());
+  app.addHook("preClose", async () => app.reminders.stop());
 
   // The app is served by one listener and may call the other (the fallback address).
   await app.register(cors, {
@@ -105,6 +120,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         publicOrigin,
         showAds: settings.showAds,
         notices: settings.notices,
+        onReminderChange: () => app.reminders.wake(),
       });
       await api.register(accountRoutes, { db, clock, mailer });
       await api.register(payRoutes, { db, clock, publicOrigin });
