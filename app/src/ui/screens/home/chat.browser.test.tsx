@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -81,6 +82,19 @@ const noti = () => document.querySelector("[role=status]")?.textContent ?? "";
 async function showChat() {
   AppNavigator.reset({ name: "/", screen: <ChatW newsId={1} /> });
   await render(<MirevaApp />);
+}
+
+/** A button that shows and hides the chat, as the live screen's chat button does. */
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen((o) => !o)}>
+        チャット
+      </button>
+      {open && <ChatW newsId={1} />}
+    </>
+  );
 }
 
 beforeEach(async () => {
@@ -179,6 +193,20 @@ describe("sending", () => {
 });
 
 describe("actions by remote", () => {
+  test("opened with OK on a button, the chat takes the focus into its box; opened by a tap, not", async () => {
+    fakeServer([]);
+    AppNavigator.reset({ name: "/", screen: <Opener /> });
+    await render(<MirevaApp />);
+    const opener = page.getByRole("button", { name: "チャット" });
+    await userEvent.click(opener);
+    await expect.element(page.getByLabelText("addMessage")).toBeVisible();
+    expect(document.activeElement).not.toBe(box());
+    await userEvent.click(opener);
+    (opener.element() as HTMLElement).focus();
+    await userEvent.keyboard("{Tab}{Shift>}{Tab}{/Shift}{Enter}");
+    await vi.waitFor(() => expect(document.activeElement).toBe(box()));
+  });
+
   test("Down from the box reaches the messages; OK opens the sheet; own messages can be deleted", async () => {
     const server = fakeServer([
       { id: 1, deviceId: ME, content: "自分の" },

@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
+  type RefObject,
   useEffect,
   useMemo,
   useRef,
@@ -43,29 +44,49 @@ const PULL_PX = 64;
 export function ChatW({ newsId }: { newsId: number }): ReactElement {
   const [reload, setReload] = useState(0);
   const panel = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    // Opened by a remote or a keyboard (the button that opened it shows the keyboard focus), the
+    // focus moves on into the box; a tap leaves it alone, so no on-screen keyboard pops up.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && active.matches(":focus-visible")) {
+      if (!panel.current?.contains(active)) field.current?.focus();
+    }
+  }, []);
+
   return (
     <div
       ref={panel}
       className={styles.panel}
       data-chat={newsId}
+      // Keys typed here are the chat's, never the channel switching's.
+      data-own-keys=""
       onKeyDown={(e) => {
         if (panel.current && (e.key === "ArrowUp" || e.key === "ArrowDown"))
           moveFocusByArrow(panel.current, e);
       }}
     >
       {/* Another channel is another chat: nothing of the last one carries over. */}
-      <ChatBox key={`box${newsId}`} newsId={newsId} sent={() => setReload((n) => n + 1)} />
+      <ChatBox key={`box${newsId}`} newsId={newsId} sent={() => setReload((n) => n + 1)} field={field} />
       <ChatList key={`list${newsId}`} newsId={newsId} reload={reload} />
     </div>
   );
 }
 
 /** The single-line box and its send button. */
-export function ChatBox({ newsId, sent }: { newsId: number; sent: (done: boolean) => void }): ReactElement {
+export function ChatBox({
+  newsId,
+  sent,
+  field,
+}: {
+  newsId: number;
+  sent: (done: boolean) => void;
+  field: RefObject<HTMLInputElement | null>;
+}): ReactElement {
   const text = useTexts();
   const [value, setValue] = useState("");
   const [sending, setSending] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
   const sender = useMemo(
     () =>
       new ChatSender({
