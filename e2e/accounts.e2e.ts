@@ -150,9 +150,9 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   // A forged VIP request without a payment grants nothing.
   const forged = await b.page.evaluate(async () => {
     const w = window as unknown as {
-      __velune: { appState: { getState(): { device: { id: number; userId: number } } } };
+      __velune: { dataState: { getState(): { device: { id: number; userId: number } } } };
     };
-    const { id, userId } = w.__velune.appState.getState().device;
+    const { id, userId } = w.__velune.dataState.getState().device;
     const res = await fetch(`${location.origin}/api/user/update-vip`, {
       method: "POST",
       headers: { "content-type": "application/json", au: "velune-dev-au-token-2026-0000001" },

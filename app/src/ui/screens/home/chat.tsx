@@ -87,6 +87,10 @@ export function ChatBox({
   const text = useTexts();
   const [value, setValue] = useState("");
   const [sending, setSending] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  // The keyboard goes away with the field's focus, which stays in the chat (on the send button)
+  // so that a remote can go on from there.
+  const dropKeyboard = () => button.current?.focus();
   const sender = useMemo(
     () =>
       new ChatSender({
@@ -110,10 +114,10 @@ export function ChatBox({
     setSending(false);
     if (outcome === "sent") {
       setValue("");
-      field.current?.blur();
+      dropKeyboard();
       sent(true);
     } else if (outcome === "empty") {
-      field.current?.blur();
+      dropKeyboard();
     } else if (outcome === "failed") {
       MessageApp.showNoti(SEND_FAILED_TEXT);
     }
@@ -134,6 +138,7 @@ export function ChatBox({
         onChange={(e) => setValue(e.target.value)}
       />
       <button
+        ref={button}
         type="submit"
         className={`${styles.send} ${value === "" ? "" : styles.sendReady}`}
         aria-label="送信"
