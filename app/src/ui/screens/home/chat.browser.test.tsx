@@ -154,6 +154,36 @@ describe("message list", () => {
   });
 });
 
+describe("pull to refresh", () => {
+  function touch(target: Element, type: string, clientY: number) {
+    const t = new Touch({ identifier: 1, target, clientX: 100, clientY });
+    target.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: type === "touchend" ? [] : [t],
+        changedTouches: [t],
+      }),
+    );
+  }
+
+  test.each([
+    { name: "a pull past the trigger loads once more", to: 180, loads: 2 },
+    { name: "a short pull does not", to: 140, loads: 1 },
+  ])("$name", async ({ to, loads }) => {
+    const server = fakeServer([{ id: 1, deviceId: 8, content: "こんにちは" }]);
+    await showChat();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    const target = rows()[0] as HTMLElement;
+    touch(target, "touchstart", 100);
+    for (let y = 100; y <= to; y += 10) touch(target, "touchmove", y);
+    touch(target, "touchend", to);
+    await vi.waitFor(() => expect(server.paths("chat/get-by-news")).toHaveLength(loads));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.paths("chat/get-by-news")).toHaveLength(loads);
+  });
+});
+
 describe("sending", () => {
   test("a refused send keeps the text and says so; the next one goes through", async () => {
     const server = fakeServer([]);

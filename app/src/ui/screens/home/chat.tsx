@@ -359,6 +359,12 @@ function useLongPress(action: () => void) {
 function usePullToRefresh(onPull: () => void) {
   const [distance, setDistance] = useState(0);
   const from = useRef<number | null>(null);
+  // Read by the touch's end, which may come before the last move was drawn.
+  const travelled = useRef(0);
+  const move = (value: number) => {
+    travelled.current = value;
+    setDistance(value);
+  };
   return {
     distance,
     handlers: {
@@ -367,14 +373,12 @@ function usePullToRefresh(onPull: () => void) {
       },
       onTouchMove: (e: React.TouchEvent<HTMLDivElement>) => {
         if (from.current === null) return;
-        setDistance(
-          Math.max(0, Math.min(2 * PULL_PX, (e.touches[0]?.clientY ?? from.current) - from.current)),
-        );
+        move(Math.max(0, Math.min(2 * PULL_PX, (e.touches[0]?.clientY ?? from.current) - from.current)));
       },
       onTouchEnd: () => {
-        if (from.current !== null && distance >= PULL_PX) onPull();
+        if (from.current !== null && travelled.current >= PULL_PX) onPull();
         from.current = null;
-        setDistance(0);
+        move(0);
       },
     },
   };
