@@ -100,10 +100,10 @@ export class AppData {
   }
 
   /** The VIP offers. */
-  static get payCards(): unknown[] {
+  static get payCards(): PayCard[] {
     return dataState.getState().payCards;
   }
-  static set payCards(value: unknown[]) {
+  static set payCards(value: PayCard[]) {
     dataState.setState({ payCards: value });
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { appState, initialAppState } from "../core/state.ts";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { Device } from "./models/device.ts";
 import { PayCard } from "./models/pay_card.ts";
 import type { Json } from "./models/read.ts";
@@ -16,6 +17,7 @@ function fakeServer(answers: Record<string, Json | (() => Json)> = {}) {
 }
 
 beforeEach(() => {
+  dataState.setState(initialDataState());
   appState.setState({ ...initialAppState(), deviceUUId: "uuid-1" });
   AppData.device = Device.fromMap({ id: 7, displayName: "a@example.jp", userId: 3 });
   vi.useFakeTimers();

@@ -5,6 +5,7 @@ import { connectPorts } from "../../../app_root.ts";
 import { ScreenMetrics, type ScreenSource } from "../../../core/context.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
+import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { Device } from "../../../data/models/device.ts";
 import { PayCard } from "../../../data/models/pay_card.ts";
 import { MirevaApp } from "../../../main.tsx";
@@ -14,7 +15,6 @@ import { AccountScreen } from "../pay/account.tsx";
 import { Login } from "./login.tsx";
 import { Register } from "./register.tsx";
 
-// The back key and the dialogs work as in the app.
 connectPorts();
 
 // Each text constant shows as its key.
@@ -59,6 +59,7 @@ const focusedLabel = () => document.activeElement?.getAttribute("aria-label");
 const topRoute = () => AppNavigator.stack.at(-1)?.name;
 
 beforeEach(async () => {
+  dataState.setState(initialDataState());
   appState.setState({ ...initialAppState(), cstText: Object.fromEntries(KEYS.map((k) => [k, k])) });
   AppData.device = Device.fromMap({ id: 4, displayName: "" });
   AppNavigator.reset({ name: "/", screen: <p>start</p> });

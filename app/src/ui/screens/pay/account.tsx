@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useRef } from "react";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
-import { PayCard } from "../../../data/models/pay_card.ts";
+import type { PayCard } from "../../../data/models/pay_card.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
@@ -29,7 +29,7 @@ export function AccountScreen(): ReactElement {
   const text = useTexts();
   const routeId = useRouteId();
   const device = useDataState((s) => s.device);
-  const cards = useDataState((s) => s.payCards).filter((c): c is PayCard => c instanceof PayCard);
+  const cards = useDataState((s) => s.payCards);
   const page = useRef<HTMLDivElement>(null);
   useFocusFallback(page);
 
