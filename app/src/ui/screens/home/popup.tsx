@@ -23,6 +23,7 @@ import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { moveFocusByArrow } from "../../widgets/input.tsx";
 import { DatePickerCustom } from "../../widgets/picker.tsx";
+import { TextArea } from "../../widgets/text_area.tsx";
 import { openFavorite } from "./favorite.tsx";
 import { openWeather } from "./pending_pages.tsx";
 import styles from "./popup.module.css";
@@ -446,6 +447,7 @@ function BuildEmailSupport(): ReactElement {
   const [topic, setTopic] = useState("");
   const [description, setDescription] = useState("");
   const dropdown = useRef<HTMLButtonElement>(null);
+  const details = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     // The support button went with the options page: the focus goes on to the form's first field.
     const active = document.activeElement;
@@ -500,14 +502,9 @@ function BuildEmailSupport(): ReactElement {
             </button>
           ))}
         </div>
-        <textarea
-          className={styles.details}
-          placeholder={supportDetails}
-          aria-label={supportDetails}
-          rows={4}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
+        <div className={styles.details}>
+          <TextArea value={description} onChange={setDescription} hint={supportDetails} inputRef={details} />
+        </div>
       </div>
       <Divider />
       {appButton.buttonDialogConfirm({
