@@ -55,10 +55,6 @@ async function keep(key: string, value: string): Promise<void> {
   }
 }
 
-function useText(key: string): string {
-  return useAppState((s) => readStr(s.cstText, key));
-}
-
 function CloseIcon(): ReactElement {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
@@ -89,300 +85,7 @@ function LogoutIcon(): ReactElement {
   );
 }
 
-/** The title between two close buttons; either closes the popup. */
-function TitleRow({ text }: { text: string }): ReactElement {
-  const close = useDialogClose();
-  return (
-    <div className={styles.titleRow}>
-      <button
-        type="button"
-        className={`${styles.close} ${styles.closeDark}`}
-        aria-label="閉じる"
-        onClick={() => close()}
-      >
-        <CloseIcon />
-      </button>
-      <h2 className={styles.title}>{text}</h2>
-      <button type="button" className={styles.close} aria-label="閉じる" onClick={() => close()}>
-        <CloseIcon />
-      </button>
-    </div>
-  );
-}
-
-const Divider = () => <hr className={styles.divider} />;
-
-/** The account line, for a signed-in device: the account screen, and the log-out icon. */
-function InfoUser({ callback }: { callback: Callback }): ReactElement | null {
-  const close = useDialogClose();
-  const device = useDataState((s) => s.device);
-  const logout = useText("logout");
-  if (device.userId === 0) return null;
-  const openAccount = async () => {
-    close();
-    await AppData.getVipInfo();
-    if (AppData.device.userId === 0) {
-      await AppNavigator.pushNamed(Routes.login);
-      if (AppData.device.userId === 0) return;
-    }
-    await AppNavigator.pushNamed(Routes.account);
-    callback(1);
-  };
-  const askLogout = async () => {
-    if ((await appDialog.showDialogConfirm(logout)) !== Option.OK) return;
-    close();
-    await AppData.logout();
-  };
-  return (
-    <>
-      <Divider />
-      <div className={styles.infoUser} data-account-line="">
-        <button type="button" className={styles.infoButton} onClick={() => void openAccount()}>
-          <Avatar name={device.displayName} image={device.photoUrl} size={40} fontSize={30} />
-          <span className={styles.infoLines}>
-            <span className={styles.infoItem}>
-              <span className={styles.infoLabel}>Eメール：</span>
-              <span className={styles.infoValue}>{device.displayName}</span>
-            </span>
-            <span className={styles.infoItem}>
-              <span className={styles.infoLabel}>期限切れ：</span>
-              <span className={styles.infoValue}>{device.timeVip}</span>
-            </span>
-          </span>
-        </button>
-        <button type="button" className={styles.logout} aria-label={logout} onClick={() => void askLogout()}>
-          <LogoutIcon />
-        </button>
-      </div>
-    </>
-  );
-}
-
-function LanguageRow({ callback }: { callback: Callback }): ReactElement {
-  const close = useDialogClose();
-  const appLanguage = useAppState((s) => s.appLanguage);
-  const title = useText("languageChannel");
-  const choose = async (value: string) => {
-    if (value === appLanguage) return;
-    close();
-    appState.setState({ appLanguage: value });
-    await keep(LANGUAGE_KEY, value);
-    callback(1);
-  };
-  return (
-    <div className={styles.languageRow}>
-      <span className={styles.label}>{title}</span>
-      <div className={styles.languages}>
-        {languageButtons(appLanguage).map((b) => (
-          <button
-            key={b.label}
-            type="button"
-            className={`${styles.language} ${b.label === "English" ? styles.english : styles.japanese} ${b.selected ? styles.chosen : ""}`}
-            aria-pressed={b.selected}
-            data-language={b.value}
-            onClick={() => void choose(b.value)}
-          >
-            {b.label}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-/** A full-width entry: the setting's image, the label, a right arrow. */
-function OneItem({
-  entry,
-  label,
-  action,
-}: {
-  entry: Entry;
-  label: string;
-  action: () => void;
-}): ReactElement {
-  return (
-    <button type="button" className={styles.oneItem} data-settings-item={entry} onClick={action}>
-      <span className={styles.itemImage}>
-        {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 42, 42)}
-      </span>
-      <span className={styles.itemLabel}>{label}</span>
-      <ArrowIcon />
-    </button>
-  );
-}
-
-/** A small icon button with its caption. */
-function OneItemCol({
-  entry,
-  caption,
-  padding,
-  width,
-  action,
-}: {
-  entry: Entry;
-  caption: string;
-  padding: number;
-  width: number;
-  action: () => void;
-}): ReactElement {
-  return (
-    <button
-      type="button"
-      className={styles.oneItemCol}
-      data-settings-item={entry}
-      aria-label={caption}
-      onClick={action}
-    >
-      <span className={styles.colImage} style={{ width, padding: padding / 2 }}>
-        {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 50 - padding, 50 - padding)}
-      </span>
-      {caption !== "" && <span className={styles.caption}>{caption}</span>}
-    </button>
-  );
-}
-
-/** The sleep timer: its row with the end time and the switch, and the time picker behind it. */
-function TurnOffRow(): ReactElement {
-  const turnOffTime = useAppState((s) => s.turnOffTime);
-  const label = useText("turnOff");
-  const on = turnOffTime !== "";
-  const choose = () => {
-    const { minimum, initial } = turnOffPickerBounds(appState.getState().turnOffTime, new Date());
-    void appDialog.showBottomDialog(
-      <DatePickerCustom
-        minimum={minimum}
-        initial={initial}
-        title={label}
-        onConfirm={(value) => {
-          const stored = confirmedTurnOff(value, new Date());
-          if (stored === null) return;
-          appState.setState({ turnOffTime: stored });
-          void keep(TURN_OFF_KEY, stored);
-        }}
-      />,
-    );
-  };
-  const switchOff = () => {
-    appState.setState({ turnOffTime: "" });
-    void keep(TURN_OFF_KEY, "");
-  };
-  return (
-    <div className={styles.turnOffRow} data-settings-item="turnOff">
-      <button type="button" className={styles.turnOffMain} onClick={choose}>
-        <span className={styles.turnOffImage}>
-          {AppImages.image(AppData.getCfV(ENTRY_SETTINGS.turnOff), 38, 38)}
-        </span>
-        <span className={styles.itemLabel}>{label}</span>
-        {on && (
-          <span className={styles.turnOffTime} data-turn-off-time="">
-            {turnOffTime}
-          </span>
-        )}
-      </button>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        className={`${styles.switch} ${on ? styles.switchOn : ""}`}
-        onClick={() => (on ? switchOff() : choose())}
-      >
-        <span className={styles.knob} />
-      </button>
-      <span className={styles.turnOffArrow} onClick={choose} aria-hidden="true">
-        <ArrowIcon />
-      </span>
-    </div>
-  );
-}
-
-function BuildOption({ callback, onSupport }: { callback: Callback; onSupport: () => void }): ReactElement {
-  const close = useDialogClose();
-  useDataState((s) => s.configs);
-  const shown = visibleEntries(AppData.getCfV);
-  const bottomInset = useAppState((s) => s.bottomInset);
-  const setting = useText("setting");
-  const favoriteChange = useText("favoriteChange");
-  const support = useText("support");
-  const share = (entry: "android" | "ios") => {
-    close();
-    const text = shareText(entry, AppData.getCfV);
-    if (text !== null) void ShareApp.onShare(text);
-  };
-  const hasShare = shown.has("android") || shown.has("ios");
-  return (
-    <>
-      <TitleRow text={setting} />
-      <div className={styles.gap5} />
-      <InfoUser callback={callback} />
-      <Divider />
-      <LanguageRow callback={callback} />
-      <Divider />
-      {shown.has("favorite") && (
-        <OneItem
-          entry="favorite"
-          label={favoriteChange}
-          action={() => {
-            close();
-            void openFavorite().then(() => callback(1));
-          }}
-        />
-      )}
-      {shown.has("weather") && (
-        <OneItem
-          entry="weather"
-          label="全国の天気予報"
-          action={() => {
-            close();
-            void openWeather();
-          }}
-        />
-      )}
-      {shown.has("turnOff") && <TurnOffRow />}
-      <Divider />
-      <div className={styles.bottomRow}>
-        {hasShare && (
-          <div className={styles.shareBox}>
-            <span className={styles.shareCaption}>Share</span>
-            {shown.has("android") && (
-              <OneItemCol
-                entry="android"
-                caption="Android"
-                padding={14}
-                width={50}
-                action={() => share("android")}
-              />
-            )}
-            {shown.has("ios") && (
-              <OneItemCol entry="ios" caption="Ios" padding={5} width={50} action={() => share("ios")} />
-            )}
-          </div>
-        )}
-        {shown.has("review") && (
-          <OneItemCol
-            entry="review"
-            caption="Review"
-            padding={12}
-            width={55}
-            action={() => {
-              close();
-              void ReviewApp.reviewApp();
-            }}
-          />
-        )}
-        {shown.has("support") && (
-          <div className={styles.supportGroup}>
-            <span className={styles.label}>{support}</span>
-            <OneItemCol entry="support" caption="Gmail" padding={20} width={62} action={onSupport} />
-          </div>
-        )}
-      </div>
-      <div style={{ height: 20 + bottomInset }} />
-    </>
-  );
-}
-
-/** The list of channel labels the form's drop-down opens. */
+/** The list of channel labels the support form's drop-down opens. */
 function ChannelMenu({
   labels,
   chosen,
@@ -430,96 +133,6 @@ function ChannelMenu({
   );
 }
 
-function BuildEmailSupport(): ReactElement {
-  const close = useDialogClose();
-  const newss = useDataState((s) => s.newss);
-  const appLanguage = useAppState((s) => s.appLanguage);
-  const currentNewsId = useAppState((s) => s.currentNewsId);
-  const bottomInset = useAppState((s) => s.bottomInset);
-  const supportOption = useAppState((s) => s.cstText.supportOption);
-  const topics = asList(supportOption).filter((t) => typeof t === "string");
-  const support = useText("support");
-  const channelColon = useText("channelColon");
-  const supportTitle = useText("supportTitle");
-  const supportDetails = useText("supportDetails");
-  const send = useText("send");
-  const [chosenChannel, setChosenChannel] = useState("");
-  const [topic, setTopic] = useState("");
-  const [description, setDescription] = useState("");
-  const dropdown = useRef<HTMLButtonElement>(null);
-  const details = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    // The support button went with the options page: the focus goes on to the form's first field.
-    const active = document.activeElement;
-    if (!active || active === document.body) dropdown.current?.focus();
-  }, []);
-  const labels = channelLabels(newss, appLanguage);
-  const channel = initialChannel(chosenChannel, newss, currentNewsId, appLanguage);
-  const pickChannel = () =>
-    void appDialog.showDialogApp(<ChannelMenu labels={labels} chosen={channel} onPick={setChosenChannel} />);
-  return (
-    <>
-      <TitleRow text={support} />
-      <div className={styles.gap5} />
-      <Divider />
-      <div className={styles.form} data-support-form="">
-        <div className={styles.channelRow}>
-          <span className={styles.formLabel}>{channelColon}</span>
-          <button
-            ref={dropdown}
-            type="button"
-            className={styles.dropdown}
-            aria-haspopup="listbox"
-            data-channel-dropdown=""
-            onClick={pickChannel}
-          >
-            <span className={styles.dropdownText}>{channel}</span>
-            <svg
-              width="24"
-              height="24"
-              viewBox="0 0 24 24"
-              aria-hidden="true"
-              className={styles.dropdownArrow}
-            >
-              <path fill="currentColor" d="M7 10l5 5 5-5z" />
-            </svg>
-          </button>
-        </div>
-        <p className={styles.supportTitle}>{supportTitle}</p>
-        <div role="radiogroup" aria-label={supportTitle}>
-          {topics.map((t) => (
-            // biome-ignore lint/a11y/useSemanticElements: a tap on the chosen topic clears it, which a native radio cannot do
-            <button
-              key={t}
-              type="button"
-              role="radio"
-              aria-checked={t === topic}
-              className={styles.topic}
-              onClick={() => setTopic(toggleTopic(topic, t))}
-            >
-              <span className={`${styles.radio} ${t === topic ? styles.radioOn : ""}`} />
-              <span>{t}</span>
-            </button>
-          ))}
-        </div>
-        <div className={styles.details}>
-          <TextArea value={description} onChange={setDescription} hint={supportDetails} inputRef={details} />
-        </div>
-      </div>
-      <Divider />
-      {appButton.buttonDialogConfirm({
-        textOK: send,
-        isClickButtonOK: topic === "",
-        functionOK: () => {
-          close();
-          LinkApp.sendSupport(topic, supportBody(channelColon, channel, description));
-        },
-      })}
-      <div style={{ height: 20 + bottomInset }} />
-    </>
-  );
-}
-
 /** The arrows move the focus through the controls; the details' caret keeps Left and Right. */
 function arrowKeys(e: KeyboardEvent<HTMLElement>): void {
   if (e.target instanceof HTMLTextAreaElement && (e.key === "ArrowLeft" || e.key === "ArrowRight")) return;
@@ -528,20 +141,350 @@ function arrowKeys(e: KeyboardEvent<HTMLElement>): void {
 
 /** The popup: the options page, or the support form once its button was pressed. */
 export function ChannelSupportWidget({ callback }: { callback: Callback }): ReactNode {
-  const [supportShown, setSupportShown] = useState(false);
-  return (
-    <div
-      className={styles.body}
-      data-settings-popup={supportShown ? "support" : "options"}
-      onKeyDown={arrowKeys}
-    >
-      {supportShown ? (
-        <BuildEmailSupport />
-      ) : (
-        <BuildOption callback={callback} onSupport={() => setSupportShown(true)} />
-      )}
+  const close = useDialogClose();
+  const cstText = useAppState((s) => s.cstText);
+  const appLanguage = useAppState((s) => s.appLanguage);
+  const turnOffTime = useAppState((s) => s.turnOffTime);
+  const currentNewsId = useAppState((s) => s.currentNewsId);
+  const bottomInset = useAppState((s) => s.bottomInset);
+  const device = useDataState((s) => s.device);
+  const newss = useDataState((s) => s.newss);
+  useDataState((s) => s.configs);
+
+  const [isSupport, setIsSupport] = useState(false);
+  const details = useRef<HTMLTextAreaElement>(null);
+  const [_description, setDescription] = useState("");
+  const [chosenTopic, setChosenTopic] = useState("");
+  const [chosenChannel, setChosenChannel] = useState("");
+  const sendDisabled = chosenTopic === "";
+  const dropdown = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // The support button went with the options page: the focus goes on to the form's first field.
+    const active = document.activeElement;
+    if (isSupport && (!active || active === document.body)) dropdown.current?.focus();
+  }, [isSupport]);
+
+  const text = (key: string) => readStr(cstText, key);
+  const shown = visibleEntries(AppData.getCfV);
+
+  const _titleRow = (title: string) => (
+    <div className={styles.titleRow}>
+      <button
+        type="button"
+        className={`${styles.close} ${styles.closeDark}`}
+        aria-label="閉じる"
+        onClick={() => close()}
+      >
+        <CloseIcon />
+      </button>
+      <h2 className={styles.title}>{title}</h2>
+      <button type="button" className={styles.close} aria-label="閉じる" onClick={() => close()}>
+        <CloseIcon />
+      </button>
     </div>
   );
+
+  const _divider = () => <hr className={styles.divider} />;
+
+  const _infoItem = (label: string, value: string) => (
+    <span className={styles.infoItem}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span className={styles.infoValue}>{value}</span>
+    </span>
+  );
+
+  /** The account line, for a signed-in device: the account screen, and the log-out icon. */
+  const _infoUser = () => {
+    if (device.userId === 0) return null;
+    const openAccount = async () => {
+      close();
+      await AppData.getVipInfo();
+      if (AppData.device.userId === 0) {
+        await AppNavigator.pushNamed(Routes.login);
+        if (AppData.device.userId === 0) return;
+      }
+      await AppNavigator.pushNamed(Routes.account);
+      callback(1);
+    };
+    const askLogout = async () => {
+      if ((await appDialog.showDialogConfirm(text("logout"))) !== Option.OK) return;
+      close();
+      await AppData.logout();
+    };
+    return (
+      <>
+        {_divider()}
+        <div className={styles.infoUser} data-account-line="">
+          <button type="button" className={styles.infoButton} onClick={() => void openAccount()}>
+            <Avatar name={device.displayName} image={device.photoUrl} size={40} fontSize={30} />
+            <span className={styles.infoLines}>
+              {_infoItem("Eメール：", device.displayName)}
+              {_infoItem("期限切れ：", device.timeVip)}
+            </span>
+          </button>
+          <button
+            type="button"
+            className={styles.logout}
+            aria-label={text("logout")}
+            onClick={() => void askLogout()}
+          >
+            <LogoutIcon />
+          </button>
+        </div>
+      </>
+    );
+  };
+
+  /** One language button; a tap on the one already chosen does nothing. */
+  const oneLanguage = (label: string, colour: string, value: string, selected: boolean) => (
+    <button
+      key={label}
+      type="button"
+      className={`${styles.language} ${colour} ${selected ? styles.chosen : ""}`}
+      aria-pressed={selected}
+      data-language={value}
+      onClick={async () => {
+        if (value === appLanguage) return;
+        close();
+        appState.setState({ appLanguage: value });
+        await keep(LANGUAGE_KEY, value);
+        callback(1);
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  /** A full-width entry: the setting's image, the label, a right arrow. */
+  const _oneItem = (entry: Entry, label: string, action: () => void) => (
+    <button type="button" className={styles.oneItem} data-settings-item={entry} onClick={action}>
+      <span className={styles.itemImage}>
+        {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 42, 42)}
+      </span>
+      <span className={styles.itemLabel}>{label}</span>
+      <ArrowIcon />
+    </button>
+  );
+
+  /** A small icon button with its caption. */
+  const oneItemCol = (entry: Entry, caption: string, padding: number, width: number, action: () => void) => (
+    <button
+      type="button"
+      className={styles.oneItemCol}
+      data-settings-item={entry}
+      aria-label={caption}
+      onClick={action}
+    >
+      <span className={styles.colImage} style={{ width, padding: padding / 2 }}>
+        {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 50 - padding, 50 - padding)}
+      </span>
+      {caption !== "" && <span className={styles.caption}>{caption}</span>}
+    </button>
+  );
+
+  /** The time picker; a confirmed time that is not ahead changes nothing. */
+  const _choosenTimeTurnOff = () => {
+    const { minimum, initial } = turnOffPickerBounds(appState.getState().turnOffTime, new Date());
+    void appDialog.showBottomDialog(
+      <DatePickerCustom
+        minimum={minimum}
+        initial={initial}
+        title={text("turnOff")}
+        onConfirm={(value) => {
+          const stored = confirmedTurnOff(value, new Date());
+          if (stored === null) return;
+          appState.setState({ turnOffTime: stored });
+          void keep(TURN_OFF_KEY, stored);
+        }}
+      />,
+    );
+  };
+
+  /** The sleep-timer row: the end time while it is on, and the switch. */
+  const _turnOffW = () => {
+    const on = turnOffTime !== "";
+    return (
+      <div className={styles.turnOffRow} data-settings-item="turnOff">
+        <button type="button" className={styles.turnOffMain} onClick={_choosenTimeTurnOff}>
+          <span className={styles.turnOffImage}>
+            {AppImages.image(AppData.getCfV(ENTRY_SETTINGS.turnOff), 38, 38)}
+          </span>
+          <span className={styles.itemLabel}>{text("turnOff")}</span>
+          {on && (
+            <span className={styles.turnOffTime} data-turn-off-time="">
+              {turnOffTime}
+            </span>
+          )}
+        </button>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={on}
+          aria-label={text("turnOff")}
+          className={`${styles.switch} ${on ? styles.switchOn : ""}`}
+          onClick={() => {
+            if (!on) return _choosenTimeTurnOff();
+            appState.setState({ turnOffTime: "" });
+            void keep(TURN_OFF_KEY, "");
+          }}
+        >
+          <span className={styles.knob} />
+        </button>
+        <span className={styles.turnOffArrow} onClick={_choosenTimeTurnOff} aria-hidden="true">
+          <ArrowIcon />
+        </span>
+      </div>
+    );
+  };
+
+  const share = (entry: "android" | "ios") => {
+    close();
+    const link = shareText(entry, AppData.getCfV);
+    if (link !== null) void ShareApp.onShare(link);
+  };
+
+  const _buildOption = () => (
+    <>
+      {_titleRow(text("setting"))}
+      <div className={styles.gap5} />
+      {_infoUser()}
+      {_divider()}
+      <div className={styles.languageRow}>
+        <span className={styles.label}>{text("languageChannel")}</span>
+        <div className={styles.languages}>
+          {languageButtons(appLanguage).map((b) =>
+            oneLanguage(b.label, b.value === "1" ? styles.english : styles.japanese, b.value, b.selected),
+          )}
+        </div>
+      </div>
+      {_divider()}
+      {shown.has("favorite") &&
+        _oneItem("favorite", text("favoriteChange"), () => {
+          close();
+          void openFavorite().then(() => callback(1));
+        })}
+      {shown.has("weather") &&
+        _oneItem("weather", "全国の天気予報", () => {
+          close();
+          void openWeather();
+        })}
+      {shown.has("turnOff") && _turnOffW()}
+      {_divider()}
+      <div className={styles.bottomRow}>
+        {(shown.has("android") || shown.has("ios")) && (
+          <div className={styles.shareBox}>
+            <span className={styles.shareCaption}>Share</span>
+            {shown.has("android") && oneItemCol("android", "Android", 14, 50, () => share("android"))}
+            {shown.has("ios") && oneItemCol("ios", "Ios", 5, 50, () => share("ios"))}
+          </div>
+        )}
+        {shown.has("review") &&
+          oneItemCol("review", "Review", 12, 55, () => {
+            close();
+            void ReviewApp.reviewApp();
+          })}
+        {shown.has("support") && (
+          <div className={styles.supportGroup}>
+            <span className={styles.label}>{text("support")}</span>
+            {oneItemCol("support", "Gmail", 20, 62, () => setIsSupport(true))}
+          </div>
+        )}
+      </div>
+      <div style={{ height: 20 + bottomInset }} />
+    </>
+  );
+
+  const onChangeValue = (topic: string) => setChosenTopic(toggleTopic(chosenTopic, topic));
+
+  const oneRadio = (topic: string) => (
+    // biome-ignore lint/a11y/useSemanticElements: a tap on the chosen topic clears it, which a native radio cannot do
+    <button
+      key={topic}
+      type="button"
+      role="radio"
+      aria-checked={topic === chosenTopic}
+      className={styles.topic}
+      onClick={() => onChangeValue(topic)}
+    >
+      <span className={`${styles.radio} ${topic === chosenTopic ? styles.radioOn : ""}`} />
+      <span>{topic}</span>
+    </button>
+  );
+
+  const _buildEmailSupport = () => {
+    const labels = channelLabels(newss, appLanguage);
+    const channel = initialChannel(chosenChannel, newss, currentNewsId, appLanguage);
+    const topics = asList(cstText.supportOption).filter((t) => typeof t === "string");
+    const pickChannel = () =>
+      void appDialog.showDialogApp(
+        <ChannelMenu labels={labels} chosen={channel} onPick={setChosenChannel} />,
+      );
+    return (
+      <>
+        {_titleRow(text("support"))}
+        <div className={styles.gap5} />
+        {_divider()}
+        <div className={styles.form} data-support-form="">
+          <div className={styles.channelRow}>
+            <span className={styles.formLabel}>{text("channelColon")}</span>
+            <button
+              ref={dropdown}
+              type="button"
+              className={styles.dropdown}
+              aria-haspopup="listbox"
+              data-channel-dropdown=""
+              onClick={pickChannel}
+            >
+              <span className={styles.dropdownText}>{channel}</span>
+              <svg
+                width="24"
+                height="24"
+                viewBox="0 0 24 24"
+                aria-hidden="true"
+                className={styles.dropdownArrow}
+              >
+                <path fill="currentColor" d="M7 10l5 5 5-5z" />
+              </svg>
+            </button>
+          </div>
+          <p className={styles.supportTitle}>{text("supportTitle")}</p>
+          <div role="radiogroup" aria-label={text("supportTitle")}>
+            {topics.map(oneRadio)}
+          </div>
+          <div className={styles.details}>
+            <TextArea
+              value={_description}
+              onChange={setDescription}
+              hint={text("supportDetails")}
+              inputRef={details}
+            />
+          </div>
+        </div>
+        {_divider()}
+        {appButton.buttonDialogConfirm({
+          textOK: text("send"),
+          isClickButtonOK: sendDisabled,
+          functionOK: () => {
+            close();
+            LinkApp.sendSupport(chosenTopic, supportBody(text("channelColon"), channel, _description));
+          },
+        })}
+        <div style={{ height: 20 + bottomInset }} />
+      </>
+    );
+  };
+
+  const _body = () => (
+    <div
+      className={styles.body}
+      data-settings-popup={isSupport ? "support" : "options"}
+      onKeyDown={arrowKeys}
+    >
+      {isSupport ? _buildEmailSupport() : _buildOption()}
+    </div>
+  );
+
+  return _body();
 }
 
 /** Opens the settings popup as a bottom sheet; `callback` repaints the opener after a change. */
