@@ -13,7 +13,7 @@ connectPorts();
 
 const minimum = new Date(2026, 11, 20, 11, 20, 37);
 const wheel = (name: string) => document.querySelector<HTMLElement>(`[data-wheel="${name}"]`)!;
-const valueOf = (name: string) => Number(wheel(name).getAttribute("aria-valuenow"));
+const shownValue = (name: string) => Number(wheel(name).getAttribute("aria-valuenow"));
 
 async function openPicker(initial: Date | null = null) {
   const onConfirm = vi.fn<(value: Date) => void>();
@@ -39,10 +39,10 @@ describe("the date-and-time picker", () => {
     await userEvent.keyboard("{ArrowRight}{ArrowRight}{ArrowRight}");
     expect(document.activeElement).toBe(wheel("hour"));
     await userEvent.keyboard("{ArrowDown}{ArrowDown}{ArrowUp}");
-    await expect.poll(() => valueOf("hour")).toBe(9);
+    await expect.poll(() => shownValue("hour")).toBe(9);
     await userEvent.keyboard("{ArrowRight}{ArrowUp}");
     // The first minute of the wheel: Up stays there.
-    await expect.poll(() => valueOf("minute")).toBe(0);
+    await expect.poll(() => shownValue("minute")).toBe(0);
     await userEvent.keyboard("{Enter}");
     await expect.poll(() => document.querySelector("[data-date-picker]")).toBeNull();
     expect(onConfirm.mock.calls.map(([d]) => timeText(d))).toEqual(["2026-12-21 09:00:37"]);
@@ -54,7 +54,7 @@ describe("the date-and-time picker", () => {
     const rowHeight = (list.firstElementChild as HTMLElement).offsetHeight;
     // From 11 (the minimum's hour, at the top of the wheel) three rows down.
     list.scrollTo({ top: 3 * rowHeight });
-    await expect.poll(() => valueOf("hour")).toBe(14);
+    await expect.poll(() => shownValue("hour")).toBe(14);
     document.querySelector<HTMLButtonElement>("[data-date-picker] button")!.click();
     expect(onConfirm.mock.calls.map(([d]) => timeText(d))).toEqual(["2026-12-20 14:20:37"]);
   });
