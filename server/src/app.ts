@@ -100,6 +100,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       dataDir: settings.dataDir,
       botToken: settings.telegramBotToken,
       apiUrl: settings.telegramApiUrl,
+      chatId: settings.reportChatId,
+      apiToken: settings.apiToken,
       fetch: doFetch,
     });
   });
