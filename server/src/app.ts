@@ -5,6 +5,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
+import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
 import { PushChannel } from "./push/channel.ts";
@@ -29,6 +30,8 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** Caps open connections; every listener of this instance is attached to it. */
+    connections: ConnectionGuard;
   }
 }
 
@@ -44,13 +47,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
     }),
+    // The largest bodies are error reports; the API sets its own, smaller limit.
     bodyLimit: 256 * 1024,
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 10_000,
+    http: serverOptions(),
+    connectionTimeout: TIMEOUTS.idleMs,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate("db", db);
+  const connections = new ConnectionGuard(settings);
+  connections.attach(app.server);
+  app.decorate("connections", connections);
   app.decorate("settings", settings);
   // Before the API, so that its operations (reminders) can send pushes.
   app.decorate("push", new PushChannel(db));
@@ -79,7 +87,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (api) => {
       await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
-      installApiRules(api, settings.apiToken);
+      installApiRules(api, {
+        apiToken: settings.apiToken,
+        deviceRateLimit: settings.deviceRateLimit,
+        bodyLimit: API_BODY_LIMIT,
+      });
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
       await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });

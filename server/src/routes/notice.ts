@@ -1,10 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
-import { bodyOf, type CatalogueContext, deviceResolver } from "./context.ts";
+import { bodyOf, type CatalogueContext } from "./context.ts";
 
 export async function noticeRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db } = ctx;
-  const device = deviceResolver(db);
   const next = db.prepare<[number], { id: number; contents: string }>(
     "SELECT id, contents FROM notice WHERE id > ? AND active = 1 ORDER BY id LIMIT 1",
   );
@@ -26,7 +25,6 @@ export async function noticeRoutes(api: FastifyInstance, ctx: CatalogueContext):
     ),
     (request) => {
       const { notiCurrentId } = bodyOf<{ notiCurrentId: string | number }>(request);
-      if (device(request.body) === null) return { data: [] };
       const notice = next.get(Number(notiCurrentId || 0));
       // One at a time: the app shows it, stores its id and asks again.
       return { data: notice ? [notice] : [] };

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation, refuse } from "../api.ts";
-import {
-  bodyOf,
-  type CatalogueContext,
-  deviceResolver,
-  localTimePattern,
-  parseLocalTime,
-} from "./context.ts";
+import { bodyOf, type CatalogueContext, knownDevice, localTimePattern, parseLocalTime } from "./context.ts";
 
 const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
@@ -22,7 +16,7 @@ interface AddBody {
 
 export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
-  const device = deviceResolver(db);
+  const device = knownDevice(db);
   // The programme must belong to the channel named in "data": the push opens that channel.
   const programmeOfChannel = db
     .prepare<[number, number], 1>(
@@ -81,7 +75,8 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
       if (time === undefined || deviceNow === undefined)
         return refuse(reply, '"time" and "now" must be real times');
       const deviceId = device(b);
-      if (deviceId == null || programmeOfChannel.get(b.scheduleId, b.data) === undefined) return { data: {} };
+      if (deviceId === undefined || programmeOfChannel.get(b.scheduleId, b.data) === undefined)
+        return { data: {} };
       const id = store({
         deviceId,
         newsId: b.data,
@@ -102,7 +97,7 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
     const { id } = bodyOf<{ id: number }>(request);
     const deviceId = device(request.body);
     // Only the device's own reminder: ids are small integers anyone could guess.
-    if (deviceId == null || deactivate.run(id, deviceId).changes === 0) return { data: {} };
+    if (deviceId === undefined || deactivate.run(id, deviceId).changes === 0) return { data: {} };
     return { data: { id } };
   });
 }

@@ -3,8 +3,8 @@ import { body, operation, refuse } from "../api.ts";
 import {
   bodyOf,
   type CatalogueContext,
-  deviceResolver,
   formatLocalTime,
+  knownDevice,
   localTimePattern,
   parseLocalTime,
   served,
@@ -76,7 +76,7 @@ interface ScheduleRow {
 
 export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db } = ctx;
-  const device = deviceResolver(db);
+  const device = knownDevice(db);
   const scheduleKeyOf = db.prepare<[number], string>("SELECT schedule_key FROM news WHERE id = ?").pluck();
   const templatesOf = db.prepare<[string], Template>(
     `SELECT id, start_minute AS startMinute, title, content, image_url AS imageUrl
@@ -117,7 +117,7 @@ export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext
       const now = parseLocalTime(nowText);
       if (now === undefined) return refuse(reply, `"now" is no real time: ${nowText}`);
       const deviceId = device(request.body);
-      const key = deviceId === null ? undefined : scheduleKeyOf.get(newsId);
+      const key = scheduleKeyOf.get(newsId);
       if (!key) return { data: [] };
       return {
         data: programmes(key, now).map(({ start, end, startTime, row }) => ({
@@ -131,7 +131,7 @@ export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext
           title: row.title,
           content: row.content,
           imageUrl: served(row.imageUrl, request, ctx),
-          notiId: deviceId == null ? 0 : (reminderOf.get(deviceId, row.id) ?? 0),
+          notiId: deviceId === undefined ? 0 : (reminderOf.get(deviceId, row.id) ?? 0),
         })),
       };
     },

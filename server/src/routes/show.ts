@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
-import { bodyOf, type CatalogueContext, deviceResolver, japaneseDay, served } from "./context.ts";
+import { bodyOf, type CatalogueContext, japaneseDay, served } from "./context.ts";
 
 interface ShowRow {
   id: number;
@@ -15,7 +15,6 @@ export const searchForm = (text: string) => text.replaceAll(" ", "").toLowerCase
 
 export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
-  const device = deviceResolver(db);
   // Newest first; the lists put a date header wherever the date changes.
   const shows = db.prepare<[], ShowRow>(
     "SELECT id, title, link, image, days_ago AS daysAgo FROM show ORDER BY days_ago, position, id",
@@ -33,7 +32,6 @@ export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       const { limit, offset, textSearch } = bodyOf<{ limit: number; offset: number; textSearch: string }>(
         request,
       );
-      if (device(request.body) === null) return { data: [] };
       const wanted = searchForm(textSearch);
       const page = shows
         .all()
