@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { type Db, openDb } from "./db/index.ts";
+import { startPruning } from "./db/prune.ts";
 import { demoDir, seed } from "./db/seed.ts";
 import { PushChannel } from "./push/channel.ts";
 import { pushRoutes } from "./push/routes.ts";
@@ -62,7 +63,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate("settings", settings);
   // Before the API, so that its operations (reminders) can send pushes.
   app.decorate("push", new PushChannel(db));
+  const stopPruning = startPruning(db, clock, (err) => app.log.error({ err }, "pruning failed"));
   app.addHook("onClose", async () => {
+    stopPruning();
     if (!givenDb) db.close();
   });
 

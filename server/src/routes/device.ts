@@ -79,8 +79,12 @@ export function randomDeviceId(): number {
   return randomInt(1, MAX_DEVICE_ID + 1);
 }
 
-const uuid = { type: "string", minLength: 1, maxLength: 128 };
+/** The app's identifiers are UUIDs (36 characters) or Android ids (16). */
+const uuid = { type: "string", minLength: 1, maxLength: 64 };
 const now = { type: "string", maxLength: 32 };
+
+/** What is kept of "model": the description of an Android device or a browser is far shorter. */
+export const MODEL_STORED = 2048;
 const flag = { type: "integer", enum: [0, 1] };
 
 /**
@@ -106,10 +110,12 @@ const deviceBody = body(
     deviceUuid: uuid,
     now,
     id: { type: "integer" },
+    // A description, kept only as far as MODEL_STORED (refusing it would leave the app
+    // unregistered for good: it never repeats a refused request).
     model: { type: "string", maxLength: 8000 },
-    versionInstall: { type: "string", maxLength: 64 },
-    numberBuild: { type: "string", maxLength: 64 },
-    oneSignalId: { type: "string", maxLength: 256 },
+    versionInstall: { type: "string", maxLength: 32 },
+    numberBuild: { type: "string", maxLength: 32 },
+    oneSignalId: { type: "string", maxLength: 64 },
     isNoti: flag,
     tv: flag,
     reviewApp: { type: "integer", minimum: 0, maximum: 1_000_000 },
@@ -150,7 +156,8 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
     for (const key of Object.keys(FIELDS) as Field[]) {
       if (!Object.hasOwn(request, key)) continue;
       sets.push(`${FIELDS[key]} = ?`);
-      values.push(request[key]);
+      const value = request[key];
+      values.push(key === "model" && typeof value === "string" ? value.slice(0, MODEL_STORED) : value);
     }
     // A record counts as registered once a full registration (the one with a model) arrived.
     if (typeof request.model === "string") {

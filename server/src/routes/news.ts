@@ -155,7 +155,7 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(
     api,
     "count-view/",
-    body({ newsId: id, linkView: { type: "string", maxLength: 4096 } }, ["newsId", "linkView"]),
+    body({ newsId: id, linkView: { type: "string", maxLength: 2048 } }, ["newsId", "linkView"]),
     (request) => {
       const { newsId, linkView } = bodyOf<{ newsId: number; linkView: string }>(request);
       const deviceId = device(request.body);

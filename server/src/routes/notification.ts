@@ -58,7 +58,7 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
     body(
       {
         header: text(200),
-        contents: text(4000),
+        contents: text(2000),
         image: text(2048),
         time: { type: "string", pattern: localTimePattern },
         data: { type: "integer" },
