@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
@@ -8,14 +7,17 @@ import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
-import { demoDir, seed } from "./db/seed.ts";
+import { demoDir, readDemo, seed } from "./db/seed.ts";
 import { PushChannel } from "./push/channel.ts";
 import { pushRoutes } from "./push/routes.ts";
-import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
+import { catalogueRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
+import { liveRoutes, loadClips } from "./routes/live.ts";
+import { type MujiSource, mujiRoutes } from "./routes/muji.ts";
 import { telegramRelay } from "./routes/telegram.ts";
-import { appVersion, readSettings, type Settings } from "./settings.ts";
+import { areaHeaders, pagePolicy, registerSecurity } from "./security.ts";
+import { appVersion, readSettings, referenceOrigins, type Settings } from "./settings.ts";
 
 export interface BuildOptions extends Partial<Settings> {
   /** An open database; by default one is opened in `dataDir` (":memory:" works for tests). */
@@ -33,6 +35,14 @@ declare module "fastify" {
     settings: Settings;
     /** Caps open connections; every listener of this instance is attached to it. */
     connections: ConnectionGuard;
+  }
+}
+
+/** Serves `server/demo/<folder>/` at `/<folder>/`. */
+async function serveDemoFolder(scope: FastifyInstance, folder: string): Promise<void> {
+  const root = path.join(demoDir, folder);
+  if (existsSync(root)) {
+    await scope.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, index: false });
   }
 }
 
@@ -70,15 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // The app is served by one listener and may call the other (the fallback address).
-  await app.register(cors, {
-    origin: true,
-    methods: ["GET", "POST"],
-    allowedHeaders: ["content-type", "au"],
-    // Every request carries `au`, so a browser asks before each new address of another origin
-    // (the fallback's); without this it forgets the answer after 5 s, and a zap pays for the
-    // question again. Two hours is the longest a browser keeps it.
-    maxAge: 7200,
-  });
+  const appOrigins = settings.corsOrigins.length > 0 ? settings.corsOrigins : referenceOrigins(settings);
+  await registerSecurity(app, appOrigins);
   await app.register(rateLimit, { global: false });
 
   const version = appVersion();
@@ -107,7 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
   });
 
-  await app.register(demoSourceRoutes, { clock, publicOrigin });
+  await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
 
   await app.register(async (relay) => {
     await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
@@ -121,12 +124,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   });
 
-  for (const folder of ["images", "pages", "media"]) {
-    const root = path.join(demoDir, folder);
-    if (existsSync(root)) {
-      await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, index: false });
-    }
-  }
+  // The live streams, media and pictures: fetched all the time by every player, so their limit
+  // is generous, and any origin may embed them.
+  await app.register(async (media) => {
+    areaHeaders(media, { crossOriginResourcePolicy: { policy: "cross-origin" } });
+    await media.register(rateLimit, { max: settings.mediaRateLimit, timeWindow: "1 minute" });
+    await media.register(liveRoutes, { clips: loadClips(path.join(demoDir, "media")), clock });
+    await serveDemoFolder(media, "images");
+    await serveDemoFolder(media, "media");
+  });
+
+  await app.register(async (pages) => {
+    areaHeaders(pages, {
+      contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(appOrigins) },
+      xFrameOptions: false,
+    });
+    await serveDemoFolder(pages, "pages");
+  });
 
   if (existsSync(path.join(settings.appDir, "index.html"))) {
     const hashed = path.join(settings.appDir, "assets") + path.sep;
@@ -134,6 +148,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: settings.appDir,
       prefix: "/",
       decorateReply: false,
+      // Source maps show the app's whole source; only a debugging setup serves them.
+      allowedPath: (pathName) => settings.serveSourceMaps || !pathName.endsWith(".map"),
       // The build names every file under assets/ after a hash of its content, so a browser may
       // keep them for good and start the app without asking again; index.html, which names
       // them, is still checked on every start.

@@ -61,14 +61,18 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 /**
- * The origins the app is opened from when this server serves it: the primary listener under the
+ * The origins the app is opened from when this server serves it: both listeners under the
  * loopback names and the bound host, the Android shell's origins and the app's development server.
  */
-export function referenceOrigins({ port, host }: Pick<Settings, "port" | "host">): string[] {
+export function referenceOrigins({
+  port,
+  fallbackPort,
+  host,
+}: Pick<Settings, "port" | "fallbackPort" | "host">): string[] {
   const hosts = new Set(["localhost", "127.0.0.1"]);
   if (host !== "0.0.0.0" && host !== "::") hosts.add(host.includes(":") ? `[${host}]` : host);
   return [
-    ...[...hosts].map((h) => `http://${h}:${port}`),
+    ...[port, fallbackPort].flatMap((p) => [...hosts].map((h) => `http://${h}:${p}`)),
     "https://localhost",
     "http://localhost",
     "capacitor://localhost",
