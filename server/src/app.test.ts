@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { YOUTUBE_PAGE_SCRIPT_HASH } from "./security.ts";
 import { build, TOKEN } from "./test-helper.ts";
 
 const dirs: string[] = [];
@@ -50,11 +51,16 @@ describe("headers", () => {
         .map(([name, ...values]) => [name, values]),
     );
 
-  test("the app's page runs only its own scripts (and WebAssembly); its web pages may be framed by the app", async () => {
+  test("the app's page runs only its own scripts, the YouTube page's and WebAssembly; its web pages may be framed by the app", async () => {
     const app = await build({ appDir: builtApp() });
     const page = await app.inject({ url: "/" });
     const csp = policy(page.headers["content-security-policy"]);
-    expect(csp["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp["script-src"]).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      YOUTUBE_PAGE_SCRIPT_HASH,
+      "https://www.youtube.com",
+    ]);
     expect(csp["object-src"]).toEqual(["'none'"]);
     expect(csp["frame-ancestors"]).toEqual(["'self'"]);
     expect(page.headers["x-content-type-options"]).toBe("nosniff");

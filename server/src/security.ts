@@ -5,15 +5,22 @@ import type { FastifyInstance } from "fastify";
 type Directives = Record<string, string[]>;
 
 /**
+ * The hash of the one script of the app's generated YouTube page. That page is a data: page,
+ * which runs under the policy of the app that opened it, so the policy names the script by its
+ * hash (an end-to-end test keeps the two in step), and YouTube's player script by its host.
+ */
+export const YOUTUBE_PAGE_SCRIPT_HASH = "'sha256-8rKSfhcMcmPyRm+h/ziiJcmt9zoX7OU2Frydj00ZKNI='";
+
+/**
  * What the app's own documents may load. Channel links, pictures, the second link source and
  * the API itself may be on any host the catalogue names, so those stay open to http(s); what
- * the policy closes is script: only the app's own files run, with no inline script and no eval,
- * except WebAssembly, which the local store (SQLite in a worker) compiles. Players attach
- * streams as blob: addresses; the YouTube player runs in a generated data: page.
+ * the policy closes is script: only the app's own files run (and the YouTube page's), with no
+ * other inline script and no eval, except WebAssembly, which the local store (SQLite in a worker)
+ * compiles. Players attach streams as blob: addresses.
  */
 export const APP_POLICY: Directives = {
   "default-src": ["'self'"],
-  "script-src": ["'self'", "'wasm-unsafe-eval'"],
+  "script-src": ["'self'", "'wasm-unsafe-eval'", YOUTUBE_PAGE_SCRIPT_HASH, "https://www.youtube.com"],
   "worker-src": ["'self'", "blob:"],
   // React sets element styles through the DOM; the widgets' few style attributes need this.
   "style-src": ["'self'", "'unsafe-inline'"],
