@@ -394,7 +394,16 @@ export class AppData {
 
   /** The shows for `params` (the lists send "limit", "offset", "textSearch"); [] on failure. */
   static async searchShow(params: Json): Promise<Show[]> {
-    return Show.fromListData(await AppData.post("show/search", params));
+    return (await AppData.searchShowPage(params)) ?? [];
+  }
+
+  /**
+   * The same, telling a page the server answered (a list, empty at the end) from a call that
+   * failed (null), which a paged list may ask again.
+   */
+  static async searchShowPage(params: Json): Promise<Show[] | null> {
+    const answer = await AppData.post("show/search", params);
+    return Object.keys(answer).length === 0 ? null : Show.fromListData(answer);
   }
 
   /** A channel's programmes around the present, each with this user's reminder id. */

@@ -136,6 +136,8 @@ export class NewsLiveLogic<C extends LiveChannel> {
   private controls: LiveControls | null = null;
   private loadCount = 0;
   private remoteBusy = false;
+  /** Pages open over the screen (the show viewer): the remote's keys are theirs meanwhile. */
+  private away = 0;
   private idleSeconds = 0;
   private idleTimerOn = false;
   private volumeSeconds = -999;
@@ -419,7 +421,12 @@ export class NewsLiveLogic<C extends LiveChannel> {
       if (showIcon) this.set({ playing: false });
       this.controls?.pause();
     }
-    await open();
+    this.away++;
+    try {
+      await open();
+    } finally {
+      this.away--;
+    }
     if (selected && !this.closed) {
       this.controls?.play();
       if (showIcon) this.set({ playing: true });
@@ -490,7 +497,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
 
   /** One logical key of the remote; portrait keys and keys within the busy second are dropped. */
   async tabRemote(key: RemoteKey | null): Promise<void> {
-    if (!this.deps.isLandscape() || this.remoteBusy || this.closed) return;
+    if (!this.deps.isLandscape() || this.remoteBusy || this.closed || this.away > 0) return;
     this.remoteBusy = true;
     try {
       switch (key) {

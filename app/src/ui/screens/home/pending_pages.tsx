@@ -1,28 +1,20 @@
 /**
  * Where the live screen leads to pages and panels that are built separately: the show viewer,
  * the settings popup, the channel chat and the schedule. Until each arrives, its entry opens an
- * empty page or panel named for what will be there, so the buttons, the pausing around the show
- * viewer and the panel layout already work end to end. Each arriving screen replaces its entry
- * here and nothing else changes for the callers.
+ * empty page or panel named for what will be there, so the buttons and the panel layout already
+ * work end to end. Each arriving screen replaces its entry here and nothing else changes for the
+ * callers.
  */
 import type { ReactElement } from "react";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { AppNavigator } from "../../../routes.ts";
-import { AppAppbar } from "../../widgets/appbar.tsx";
 import { appDialog } from "../../widgets/dialog.tsx";
+import { ShowView } from "../show/show_view.tsx";
 import styles from "./pending_pages.module.css";
-
-function ShowViewPending(): ReactElement {
-  return (
-    <div className={styles.page} data-pending="show-viewer">
-      <AppAppbar title="番組" />
-    </div>
-  );
-}
 
 /** Opens the show viewer over the home screen; resolves once it has been closed. */
 export function openShowViewer(): Promise<unknown> {
-  return AppNavigator.push(<ShowViewPending />, "/show");
+  return AppNavigator.push(<ShowView />, "/show");
 }
 
 /** Opens the settings popup as a bottom sheet; `onChange` repaints the opener after a change. */
