@@ -13,6 +13,7 @@ import { pushRoutes } from "./push/routes.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
+import { houseAdsRoutes } from "./routes/house_ads.ts";
 import { liveRoutes, loadClips } from "./routes/live.ts";
 import { type MujiSource, mujiRoutes } from "./routes/muji.ts";
 import { telegramRelay } from "./routes/telegram.ts";
@@ -100,7 +101,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
-      await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });
+      await api.register(catalogueRoutes, {
+        db,
+        clock,
+        publicOrigin,
+        showAds: settings.showAds,
+        notices: settings.notices,
+      });
     },
     { prefix: "/api" },
   );
@@ -108,6 +115,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(async (push) => {
     await push.register(rateLimit, { max: 120, timeWindow: "1 minute" });
     await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
+  });
+
+  await app.register(async (ads) => {
+    await ads.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });

@@ -42,6 +42,8 @@ export interface Settings {
   deviceType: number;
   /** Whether "log-count/check-show-ads" lets the app show ads at all. */
   showAds: boolean;
+  /** Whether "noti-dialog/next" hands out the stored notices. */
+  notices: boolean;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -106,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || "info",
     deviceType: int(env.DEVICE_TYPE, 0, "DEVICE_TYPE"),
     showAds: flag(env.SHOW_ADS, true),
+    notices: flag(env.NOTICES, true),
   };
 }
 

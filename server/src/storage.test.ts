@@ -94,6 +94,9 @@ describe("what clients can make the database keep", () => {
       db.prepare("INSERT INTO view_count (device_id, news_id, created_at) VALUES (NULL, 1, ?)").run(iso(at));
       db.prepare("INSERT INTO link_report (news_id, link_view, created_at) VALUES (1, '', ?)").run(iso(at));
       db.prepare("INSERT INTO ads_check (allowed, created_at) VALUES (1, ?)").run(iso(at));
+      db.prepare("INSERT INTO ad_request (kind, unit_id, created_at) VALUES ('rewarded', 'u', ?)").run(
+        iso(at),
+      );
     }
     db.prepare("INSERT INTO push_subscription (id, last_seen) VALUES ('gone', '2020-01-01 00:00:00')").run();
     db.prepare("INSERT INTO push_subscription (id, last_seen) VALUES ('used', ?)").run(
@@ -105,6 +108,7 @@ describe("what clients can make the database keep", () => {
       view_count: 1,
       link_report: 1,
       ads_check: 1,
+      ad_request: 1,
       push_subscription: 1,
     });
     expect(count(db, "schedule")).toBe(fresh.length);
@@ -115,6 +119,7 @@ describe("what clients can make the database keep", () => {
       view_count: 0,
       link_report: 0,
       ads_check: 0,
+      ad_request: 0,
       push_subscription: 0,
     });
   });

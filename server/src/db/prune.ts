@@ -4,7 +4,7 @@ import type { Db } from "./index.ts";
 
 const DAY = 86_400_000;
 
-/** How long the logs of what clients did (views, link reports, ad checks) are kept. */
+/** How long the logs of what clients did (views, link reports, ad checks and requests) are kept. */
 export const LOG_RETENTION_MS = 90 * DAY;
 
 /** A browser push subscription whose stream has not connected for this long is forgotten. */
@@ -32,6 +32,7 @@ export function prune(db: Db, now: number): Record<string, number> {
     view_count: run("DELETE FROM view_count WHERE created_at < ?", logsBefore),
     link_report: run("DELETE FROM link_report WHERE created_at < ?", logsBefore),
     ads_check: run("DELETE FROM ads_check WHERE created_at < ?", logsBefore),
+    ad_request: run("DELETE FROM ad_request WHERE created_at < ?", logsBefore),
     push_subscription: run(
       "DELETE FROM push_subscription WHERE last_seen < ?",
       sqlTime(now - SUBSCRIPTION_RETENTION_MS),

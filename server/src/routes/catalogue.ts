@@ -16,6 +16,8 @@ export interface CatalogueOptions {
   publicOrigin: (request: FastifyRequest) => string;
   /** The server's last word on every ad the app wants to show. */
   showAds: boolean;
+  /** Whether the notices are handed out (on unless switched off). */
+  notices?: boolean;
 }
 
 /** The channel, show, schedule, reminder, weather, notice and ad operations of the app API. */
@@ -30,6 +32,6 @@ export async function catalogueRoutes(api: FastifyInstance, opts: CatalogueOptio
   await scheduleRoutes(api, ctx);
   await notificationRoutes(api, ctx);
   await weatherRoutes(api, ctx);
-  await noticeRoutes(api, ctx);
+  await noticeRoutes(api, { ...ctx, notices: opts.notices ?? true });
   await adsRoutes(api, ctx);
 }

@@ -2,7 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
 import { bodyOf, type CatalogueContext } from "./context.ts";
 
-export async function noticeRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
+export async function noticeRoutes(
+  api: FastifyInstance,
+  ctx: CatalogueContext & { notices: boolean },
+): Promise<void> {
   const { db } = ctx;
   const next = db.prepare<[number], { id: number; contents: string }>(
     "SELECT id, contents FROM notice WHERE id > ? AND active = 1 ORDER BY id LIMIT 1",
@@ -25,6 +28,7 @@ export async function noticeRoutes(api: FastifyInstance, ctx: CatalogueContext):
     ),
     (request) => {
       const { notiCurrentId } = bodyOf<{ notiCurrentId: string | number }>(request);
+      if (!ctx.notices) return { data: [] };
       const notice = next.get(Number(notiCurrentId || 0));
       // One at a time: the app shows it, stores its id and asks again.
       return { data: notice ? [notice] : [] };

@@ -41,7 +41,12 @@ export interface LiveControls {
   dispose(): void;
 }
 
-export interface LiveDeps<C extends LiveChannel> {
+/** The logic is generic over its player (`V`) and controls (`K`), so its owner gets back the types it made. */
+export interface LiveDeps<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   getNewsLink(newsId: number): Promise<string>;
   updateView(newsId: number): Promise<unknown>;
   updateLinkView(newsId: number, linkView: string): Promise<unknown>;
@@ -54,18 +59,18 @@ export interface LiveDeps<C extends LiveChannel> {
   channels(): readonly C[];
   emptyChannel: C;
   deviceIsVip(): boolean;
-  createVideo(link: string): LiveVideo;
+  createVideo(link: string): V;
   /** Wraps a ready video; `onError` fires when the stream fails while playing. */
-  createControls(video: LiveVideo, onError: () => void): LiveControls;
+  createControls(video: V, onError: () => void): K;
   /** Process-wide values shared with the lists, the notification handler and the settings. */
-  globals: LiveGlobals;
+  globals: LiveGlobals<K>;
   isLandscape(): boolean;
   /** Whether a local time text lies in the past; an unreadable text counts as now. */
   isPast(localTime: string): boolean;
   keepAwake(on: boolean): void;
 }
 
-export interface LiveGlobals {
+export interface LiveGlobals<K extends LiveControls = LiveControls> {
   get currentNewsId(): number;
   set currentNewsId(v: number);
   get focusIndex(): number;
@@ -79,17 +84,21 @@ export interface LiveGlobals {
   /** The YouTube player's pending mute request: 1 mute, 0 unmute, 2 nothing pending. */
   get muteState(): number;
   set muteState(v: number);
-  setPlayerController(c: LiveControls | null): void;
+  setPlayerController(c: K | null): void;
 }
 
-export interface LiveView<C extends LiveChannel> {
+export interface LiveView<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   newsLive: C;
   /** Set while a YouTube watch link plays. */
   videoYoutubeId: string;
   /** The playback controls of a ready direct stream. */
-  controls: LiveControls | null;
+  controls: K | null;
   /** The direct stream being started (or playing), shown as soon as it has a picture. */
-  video: LiveVideo | null;
+  video: V | null;
   favorite: number;
   volume: number;
   playing: boolean;
@@ -129,11 +138,15 @@ export const MENU_IDLE_SECONDS = 9;
 /** The longest the lists' pictures wait for the first channel. */
 export const PICTURES_HELD_MS = 2_000;
 
-export class NewsLiveLogic<C extends LiveChannel> {
+export class NewsLiveLogic<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   private readonly abort = new AbortController();
   private readonly listeners = new Set<() => void>();
-  private video: LiveVideo | null = null;
-  private controls: LiveControls | null = null;
+  private video: V | null = null;
+  private controls: K | null = null;
   private loadCount = 0;
   private remoteBusy = false;
   /** Pages open over the screen (the show viewer): the remote's keys are theirs meanwhile. */
@@ -142,9 +155,9 @@ export class NewsLiveLogic<C extends LiveChannel> {
   private idleTimerOn = false;
   private volumeSeconds = -999;
   private started = false;
-  private snapshot: LiveView<C>;
+  private snapshot: LiveView<C, V, K>;
 
-  constructor(private readonly deps: LiveDeps<C>) {
+  constructor(private readonly deps: LiveDeps<C, V, K>) {
     this.snapshot = {
       newsLive: deps.emptyChannel,
       videoYoutubeId: "",
@@ -167,7 +180,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return this.abort.signal;
   }
 
-  get view(): LiveView<C> {
+  get view(): LiveView<C, V, K> {
     return this.snapshot;
   }
 
@@ -184,7 +197,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return () => this.listeners.delete(listener);
   }
 
-  private set(patch: Partial<LiveView<C>>): void {
+  private set(patch: Partial<LiveView<C, V, K>>): void {
     if (this.closed) return;
     this.snapshot = { ...this.snapshot, ...patch };
     for (const l of this.listeners) l();
@@ -302,7 +315,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return this.initVideo(generation);
   }
 
-  private initControls(video: LiveVideo): void {
+  private initControls(video: V): void {
     const controls = this.deps.createControls(video, () => this.onStreamError(controls));
     this.controls = controls;
     this.deps.globals.setPlayerController(controls);
@@ -319,7 +332,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
   }
 
   /** A stream that breaks while playing is resolved anew at once, with no pause. */
-  private onStreamError(controls: LiveControls): void {
+  private onStreamError(controls: K): void {
     if (this.controls !== controls || this.closed) return;
     this.set({ unstable: true });
     this.spawn(() => this.initVideo(this.loadCount));
