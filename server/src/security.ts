@@ -67,9 +67,8 @@ export async function registerSecurity(app: FastifyInstance, appOrigins: string[
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     // The app's web pages are framed by other origins of the app; frame-ancestors decides that.
     xFrameOptions: { action: "sameorigin" },
-    // Measured with the bench: these made a cold start of the app (and of a bare page) slower by
-    // some hundreds of milliseconds on loopback, and the app opens no windows of its own for
-    // them to guard.
+    // In the bench these two made cold starts (of the app and of a bare page alike) slower on
+    // loopback, and the app opens no windows of its own for them to guard.
     crossOriginOpenerPolicy: false,
     originAgentCluster: false,
   });
