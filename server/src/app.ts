@@ -8,14 +8,18 @@ import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./conn
 import { type Db, openDb } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
 import { demoDir, readDemo, seed } from "./db/seed.ts";
+import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { PushChannel } from "./push/channel.ts";
-import { pushRoutes } from "./push/routes.ts";
+import { ReminderScheduler } from "./push/reminders.ts";
+import { pushRoutes, sendPush } from "./push/routes.ts";
+import { accountRoutes } from "./routes/account.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
 import { houseAdsRoutes } from "./routes/house_ads.ts";
 import { liveRoutes, loadClips } from "./routes/live.ts";
 import { type MujiSource, mujiRoutes } from "./routes/muji.ts";
+import { demoPaymentRoutes, payRoutes } from "./routes/pay.ts";
 import { telegramRelay } from "./routes/telegram.ts";
 import { areaHeaders, pagePolicy, registerSecurity } from "./security.ts";
 import { appVersion, readSettings, referenceOrigins, type Settings } from "./settings.ts";
@@ -28,12 +32,15 @@ export interface BuildOptions extends Partial<Settings> {
   fetch?: typeof fetch;
   /** The server's present (epoch milliseconds), replaceable in tests. */
   clock?: () => number;
+  /** Outgoing mail; by default SMTP when `smtpUrl` is set, else the outbox file. */
+  mailer?: Mailer;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    reminders: ReminderScheduler;
     /** Caps open connections; every listener of this instance is attached to it. */
     connections: ConnectionGuard;
   }
@@ -48,8 +55,16 @@ async function serveDemoFolder(scope: FastifyInstance, folder: string): Promise<
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, logger, fetch: doFetch, clock = Date.now, ...overrides } = options;
+  const {
+    db: givenDb,
+    logger,
+    fetch: doFetch,
+    clock = Date.now,
+    mailer: givenMailer,
+    ...overrides
+  } = options;
   const settings: Settings = { ...readSettings({}), ...overrides };
+  const mailer = givenMailer ?? createMailer(settings);
   const db = givenDb ?? openDb(settings.dataDir);
   seed(db);
 
@@ -79,6 +94,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     stopPruning();
     if (!givenDb) db.close();
   });
+  // Reminders go out through the push channel at their time, on the server's clock; the first
+  // round, once the server is ready, sends what came due while it was down.
+  app.decorate(
+    "reminders",
+    new ReminderScheduler({
+      db,
+      clock,
+      send: (subscriptionId, message) => sendPush(app, subscriptionId, message),
+      onError: (err) => app.log.error({ err }, "reminder delivery failed"),
+    }),
+  );
+  app.addHook("onReady", async () => app.reminders.start());
+  app.addHook("preClose", async () => app.reminders.stop());
 
   // The app is served by one listener and may call the other (the fallback address).
   const appOrigins = settings.corsOrigins.length > 0 ? settings.corsOrigins : referenceOrigins(settings);
@@ -100,14 +128,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         bodyLimit: API_BODY_LIMIT,
       });
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
-      await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
+      await api.register(deviceRoutes, { db, deviceType: settings.deviceType, now: () => new Date(clock()) });
       await api.register(catalogueRoutes, {
         db,
         clock,
         publicOrigin,
         showAds: settings.showAds,
         notices: settings.notices,
+        onReminderChange: () => app.reminders.wake(),
       });
+      await api.register(accountRoutes, { db, clock, mailer });
+      await api.register(payRoutes, { db, clock, publicOrigin });
     },
     { prefix: "/api" },
   );
@@ -123,6 +154,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
+
+  await app.register(async (pay) => {
+    await pay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await pay.register(demoPaymentRoutes, { db });
+  });
 
   await app.register(async (relay) => {
     await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
