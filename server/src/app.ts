@@ -8,12 +8,14 @@ import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./conn
 import { type Db, openDb } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
 import { demoDir, readDemo, seed } from "./db/seed.ts";
+import { seedChat } from "./db/seed_chat.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { PushChannel } from "./push/channel.ts";
 import { ReminderScheduler } from "./push/reminders.ts";
 import { pushRoutes, sendPush } from "./push/routes.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
+import { chatRoutes } from "./routes/chat.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
 import { houseAdsRoutes } from "./routes/house_ads.ts";
@@ -67,6 +69,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const mailer = givenMailer ?? createMailer(settings);
   const db = givenDb ?? openDb(settings.dataDir);
   seed(db);
+  seedChat(db, clock());
 
   const app = Fastify({
     logger: logger ?? false,
@@ -139,6 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
       await api.register(accountRoutes, { db, clock, mailer });
       await api.register(payRoutes, { db, clock, publicOrigin });
+      await api.register(chatRoutes, { db, clock, publicOrigin });
     },
     { prefix: "/api" },
   );
