@@ -8,6 +8,7 @@ import { SQLiteDbProvider } from "./core/db.ts";
 import { appState } from "./core/state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
+import { FocusScope } from "./ui/focus/focus.tsx";
 import { appDialog } from "./ui/widgets/dialog.tsx";
 import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
 import { MessageBarView } from "./ui/widgets/message.tsx";
@@ -25,7 +26,8 @@ function PageView({ entry, covered }: { entry: StackEntry; covered: boolean }) {
   const phaseClass =
     entry.phase === "entering" ? styles.entering : entry.phase === "leaving" ? styles.leaving : "";
   return (
-    <div
+    // Each page is a focus scope: the remote's arrows stay on the page on top.
+    <FocusScope
       className={`${styles.page} ${phaseClass}`}
       data-route={entry.name}
       data-phase={entry.phase}
@@ -38,7 +40,7 @@ function PageView({ entry, covered }: { entry: StackEntry; covered: boolean }) {
       <PageErrorBoundary name={entry.name ?? "page"}>
         <Suspense fallback={null}>{AppNavigator.scale(entry.element)}</Suspense>
       </PageErrorBoundary>
-    </div>
+    </FocusScope>
   );
 }
 
