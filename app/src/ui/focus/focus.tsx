@@ -83,6 +83,10 @@ function keptByTextField(el: EventTarget | null, key: RemoteKey): boolean {
   return key === "left" ? start > 0 : end < value.length;
 }
 
+function isSlider(el: EventTarget | null): boolean {
+  return el instanceof HTMLInputElement && el.type === "range";
+}
+
 function isNativelyPressed(el: EventTarget | null): boolean {
   return (
     el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLSelectElement
@@ -175,6 +179,8 @@ export function startFocusNavigation(): void {
           const key = remoteKeyOf(e);
           if (!key) return;
           if (isTextField(e.target) && keptByTextField(e.target, key)) return;
+          // A slider moves by Left and Right.
+          if (isSlider(e.target) && (key === "left" || key === "right")) return;
           // A real button presses itself on Enter; a remote's Select or D-pad centre is a click here.
           if (key === "enter" && e.key === "Enter" && isNativelyPressed(e.target)) return;
           e.preventDefault();
@@ -208,9 +214,22 @@ function focusScope(scope: ScopeEntry): void {
   setFocus(scope.key);
 }
 
-/** Moves the focus to the control (or into the group or scope) `key`. */
+/** A control asked for before it was drawn; it takes the focus as it arrives. */
+let pending: string | null = null;
+
+/**
+ * Moves the focus to the control (or into the group or scope) `key`; one not drawn yet takes it
+ * when it is drawn, unless the focus was asked elsewhere meanwhile.
+ */
 export function focusTo(key: string): void {
+  pending = null;
   if (nodes.has(key)) setFocus(key);
+  else pending = key;
+}
+
+/** The element of the focused control, if it is drawn. */
+export function focusedElement(): HTMLElement | null {
+  return nodes.get(currentFocusKey()) ?? null;
 }
 
 /** The focus key of the focused control ("" for none). */
@@ -239,8 +258,8 @@ export interface FocusItemOptions {
   onEnter?: () => void;
   /** Return false to keep the focus: the control used the key itself. */
   onArrow?: (direction: Direction) => boolean;
-  /** The control received the focus. */
-  onFocused?: () => void;
+  /** The control received the focus; `byKeys` unless it came with a tap. */
+  onFocused?: (byKeys: boolean) => void;
 }
 
 export interface FocusItem<E extends HTMLElement> {
@@ -269,7 +288,7 @@ export function useFocusItem<E extends HTMLElement = HTMLElement>(
       else ref.current?.click();
     },
     onArrowPress: (direction) => latest.current.onArrow?.(direction as Direction) ?? true,
-    onFocus: () => latest.current.onFocused?.(),
+    onFocus: () => latest.current.onFocused?.(lastInput !== "pointer"),
   });
   useRegistered(focusKey, ref);
   // A control drawn after its scope opened (a list that arrives later) may be the first one there.
@@ -289,6 +308,10 @@ function useRegistered(key: string, ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const node = ref.current;
     if (node) nodes.set(key, node);
+    if (node && pending === key) {
+      pending = null;
+      setFocus(key);
+    }
     return () => {
       if (nodes.get(key) === node) nodes.delete(key);
     };
@@ -357,13 +380,20 @@ export function FocusInput({
 }
 
 type ContainerProps = HTMLAttributes<HTMLDivElement> & {
+  ref?: Ref<HTMLDivElement>;
   focusKey?: string;
   /** The control to focus when the focus enters and none was focused here before. */
   preferred?: string;
 };
 
 /** Controls navigated among first; the arrows leave it only where nothing of it lies that way. */
-export function FocusGroup({ children, focusKey, preferred, ...props }: ContainerProps): ReactElement {
+export function FocusGroup({
+  children,
+  focusKey,
+  preferred,
+  ref: theirs,
+  ...props
+}: ContainerProps): ReactElement {
   startFocusNavigation();
   const { ref, focusKey: key } = useFocusable<object, HTMLDivElement>({
     focusKey,
@@ -372,7 +402,7 @@ export function FocusGroup({ children, focusKey, preferred, ...props }: Containe
   useRegistered(key, ref);
   return (
     <FocusContext.Provider value={key}>
-      <div {...props} ref={ref} data-focus-group={key}>
+      <div {...props} ref={bothRefs(ref, theirs)} data-focus-group={key}>
         {children}
       </div>
     </FocusContext.Provider>
@@ -385,7 +415,13 @@ export function FocusGroup({ children, focusKey, preferred, ...props }: Containe
  * control that had it before, or else to the scope then on top. A scope with no control of its
  * own is focused itself (give it `tabIndex={-1}`).
  */
-export function FocusScope({ children, focusKey, preferred, ...props }: ContainerProps): ReactElement {
+export function FocusScope({
+  children,
+  focusKey,
+  preferred,
+  ref: theirs,
+  ...props
+}: ContainerProps): ReactElement {
   startFocusNavigation();
   const { ref, focusKey: key } = useFocusable<object, HTMLDivElement>({
     focusKey,
@@ -418,7 +454,7 @@ export function FocusScope({ children, focusKey, preferred, ...props }: Containe
   return (
     <ScopeContext.Provider value={entry.current}>
       <FocusContext.Provider value={key}>
-        <div {...props} ref={ref} data-focus-scope={key}>
+        <div {...props} ref={bothRefs(ref, theirs)} data-focus-scope={key}>
           {children}
         </div>
       </FocusContext.Provider>

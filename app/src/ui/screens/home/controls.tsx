@@ -8,6 +8,7 @@ import { screenBrightness } from "../../../core/brightness.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { FocusButton, useFocusItem } from "../../focus/focus.tsx";
 import styles from "./controls.module.css";
 import { Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
 import { BRIGHTNESS_MARK, type LiveView, type NewsLiveLogic, PageType } from "./news_live_logic.ts";
@@ -33,10 +34,11 @@ export function IconButton(props: {
   size?: number;
   onPress: () => void;
   pressed?: boolean;
+  focusKey?: string;
 }): ReactElement {
   return (
-    <button
-      type="button"
+    <FocusButton
+      focusKey={props.focusKey}
       className={styles.iconButton}
       style={{ color: props.color ?? ButtonColor.white }}
       aria-label={props.label}
@@ -44,7 +46,7 @@ export function IconButton(props: {
       onClick={props.onPress}
     >
       <Icon name={props.icon} size={props.size} />
-    </button>
+    </FocusButton>
   );
 }
 
@@ -191,8 +193,11 @@ function brightnessIcon(value: number): IconName {
 }
 
 function Slider(props: { label: string; value: number; onChange: (value: number) => void }): ReactElement {
+  const item = useFocusItem<HTMLInputElement>();
   return (
     <input
+      ref={item.ref}
+      onFocus={item.onFocus}
       className={styles.slider}
       type="range"
       min={0}
@@ -255,14 +260,13 @@ export function BrightnessVolume({
   return (
     <div className={styles.volumePanel} data-volume-panel="">
       <div className={styles.panelRow}>
-        <button
-          type="button"
+        <FocusButton
           className={styles.panelIcon}
           aria-label={value > 0 ? "ミュート" : "ミュート解除"}
           onClick={() => change(value > 0 ? 0 : 1)}
         >
           <Icon name={volumeIcon(value)} />
-        </button>
+        </FocusButton>
         <Slider label="音量" value={value} onChange={change} />
       </div>
       <Brightness onChange={onChange} />

@@ -2,6 +2,7 @@ import { type ReactElement, useMemo, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import styles from "./list.module.css";
 import {
@@ -62,9 +63,9 @@ export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
   const _oneBox = (news: NewsLive, index: number) => {
     const current = news.id === currentNewsId;
     return (
-      <button
+      <FocusButton
         key={index}
-        type="button"
+        focusKey={`channel-box-${news.id}`}
         className={`${styles.box} ${current ? styles.current : ""}`}
         style={{ width: w }}
         data-news-id={news.id}
@@ -81,7 +82,7 @@ export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
         >
           {caption(news, appLanguage, true)}
         </span>
-      </button>
+      </FocusButton>
     );
   };
 

@@ -436,6 +436,16 @@ export class NewsLiveLogic<C extends LiveChannel> {
     this.set({ pageType: PageType.list, isShowOption: false });
   }
 
+  /** The remote's focus went from the picture to the overlay's controls: the overlay stays open. */
+  openControls(): void {
+    this.set({ isShowMenu: false, isShowOption: true });
+  }
+
+  /** The remote's focus came back to the picture: the overlay closes as a tap would close it. */
+  closeControls(): void {
+    if (this.snapshot.isShowOption) this.set({ isShowOption: false });
+  }
+
   /** A tap on the landscape overlay outside its buttons. */
   toggleOption(): void {
     this.set({ isShowOption: !this.snapshot.isShowOption });

@@ -10,6 +10,8 @@ import {
   memo,
   type PointerEvent,
   type ReactElement,
+  type ReactNode,
+  type RefObject,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -19,6 +21,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
+import { useBackHandler } from "../../../core/back.ts";
 import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
 import { AppDate } from "../../../core/date.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
@@ -38,9 +41,11 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { FocusGroup, focusedElement, focusTo, useFocusItem } from "../../focus/focus.tsx";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
+import { CONTROLS_FOCUS_KEY, ControlsKey, keysReachPicture, PLAYER_FOCUS_KEY } from "./live_keys.ts";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
@@ -242,6 +247,48 @@ function unfocusOutsideInput(e: PointerEvent): void {
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
 }
 
+/**
+ * The box of the player area. In landscape it takes the remote's focus, and while it has it the
+ * arrows and OK belong to the channel (the screen's key handler), not to the focus.
+ */
+function PictureBox(props: {
+  elementRef: RefObject<HTMLDivElement | null>;
+  takesKeys: boolean;
+  height: number;
+  onFocusChange: (focused: boolean) => void;
+  children: ReactNode;
+}): ReactElement {
+  const { onFocusChange } = props;
+  const item = useFocusItem<HTMLDivElement>({
+    focusKey: PLAYER_FOCUS_KEY,
+    focusable: props.takesKeys,
+    onEnter: () => {},
+    onArrow: () => false,
+  });
+  useEffect(() => onFocusChange(item.focused), [item.focused, onFocusChange]);
+  return (
+    <div
+      ref={(el) => {
+        item.ref.current = el;
+        props.elementRef.current = el;
+      }}
+      tabIndex={-1}
+      onFocus={item.onFocus}
+      className={styles.playerBox}
+      style={{ height: props.height }}
+      data-picture=""
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** While the controls have the focus, the back action returns it to the picture. */
+function BackToPicture({ onBack }: { onBack: () => void }): null {
+  useBackHandler(onBack);
+  return null;
+}
+
 export function NewsLiveView(): ReactElement {
   return <LiveScreen create={createLiveLogic} />;
 }
@@ -260,6 +307,9 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   });
   const view = useSyncExternalStore(subscribe, snapshot);
   const metrics = useScreenMetrics();
+  const screen = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
+  const [pictureFocused, setPictureFocused] = useState(false);
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
   const focusIndex = useAppState((s) => s.focusIndex);
@@ -283,7 +333,17 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    const removeKeys = installRemoteKeys((key) => void logic.tabRemote(key));
+    const controlsKey = new ControlsKey();
+    const removeKeys = installRemoteKeys((key, event) => {
+      if (!keysReachPicture(screen.current, picture.current, focusedElement())) return;
+      if (controlsKey.feed(key, event)) {
+        if (!isLandscape()) return;
+        logic.openControls();
+        focusTo(CONTROLS_FOCUS_KEY);
+        return;
+      }
+      void logic.tabRemote(key);
+    });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
     );
@@ -305,6 +365,10 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   const H = metrics.screenHeight;
   const portrait = H > W;
 
+  useEffect(() => {
+    if (!portrait) focusTo(PLAYER_FOCUS_KEY);
+  }, [portrait]);
+
   useLayoutEffect(() => {
     if (portrait) logic.layoutPortrait();
   });
@@ -315,17 +379,32 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   const search: BarSearch = { isSearch, textSearch, setSearch, setText };
 
   return (
-    <div
+    <FocusGroup
+      ref={screen}
       className={styles.body}
       style={{ width: W, height: H }}
       data-live={portrait ? "portrait" : "landscape"}
       onPointerDown={unfocusOutsideInput}
+      preferred={PLAYER_FOCUS_KEY}
     >
+      {!portrait && !pictureFocused && (
+        <BackToPicture
+          onBack={() => {
+            focusTo(PLAYER_FOCUS_KEY);
+            logic.closeControls();
+          }}
+        />
+      )}
       <div className={styles.column}>
         {(selected || !portrait) && (
-          <div className={styles.playerBox} style={{ height: playerHeight }}>
+          <PictureBox
+            elementRef={picture}
+            takesKeys={!portrait}
+            height={playerHeight}
+            onFocusChange={setPictureFocused}
+          >
             <PlayerArea view={view} height={playerHeight} width={playerWidth} selected={selected} />
-          </div>
+          </PictureBox>
         )}
         {portrait && !pip && (
           <div className={styles.content}>
@@ -365,6 +444,6 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
           />
         </PicturesHeld.Provider>
       )}
-    </div>
+    </FocusGroup>
   );
 }

@@ -8,7 +8,9 @@
  */
 import { Activity, type MouseEvent, memo, type ReactElement } from "react";
 import { FullScr } from "../../../core/fullscreen.ts";
+import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { FocusGroup } from "../../focus/focus.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
@@ -16,6 +18,7 @@ import bar from "./bar.module.css";
 import { BrightnessVolume, ButtonColor, enterPip, IconButton, playIcon } from "./controls.tsx";
 import { volumeButtonIcon } from "./icons.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
+import { channelRowKey } from "./list_parts.tsx";
 import { ListTV } from "./list_tv.tsx";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
@@ -92,6 +95,12 @@ export function LandscapeOverlay(props: OverlayProps): ReactElement {
   );
 }
 
+function entryChannel(focusIndex: number, view: LiveView<NewsLive>): number {
+  if (focusIndex === 0) return view.newsLive.id;
+  const channel = (AppData.newss as readonly NewsLive[])[focusIndex];
+  return channel?.id ?? view.newsLive.id;
+}
+
 /** `_buildOptionNg`: the bar, the lists and buttons, the running text, and the volume panel. */
 function OverlayContent(props: OverlayProps): ReactElement {
   const { logic, view, height, selected, focusIndex, search, onSelect } = props;
@@ -111,7 +120,10 @@ function OverlayContent(props: OverlayProps): ReactElement {
         )}
       </header>
       <div className={styles.row}>
-        <OverlayList focusIndex={focusIndex} textSearch={search.textSearch} onSelect={onSelect} />
+        {/* Entered at the channel the remote's highlight is on, else at the one playing. */}
+        <FocusGroup className={styles.listGroup} preferred={channelRowKey(entryChannel(focusIndex, view))}>
+          <OverlayList focusIndex={focusIndex} textSearch={search.textSearch} onSelect={onSelect} />
+        </FocusGroup>
         {withSchedule && (
           <div className={styles.schedule}>
             <SchedulePanel news={view.newsLive} />
