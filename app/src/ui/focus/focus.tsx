@@ -27,6 +27,7 @@ import {
   type FocusableComponentLayout,
   FocusContext,
   SpatialNavigation,
+  SpatialNavigationService,
   setFocus,
   useFocusable,
 } from "@noriginmedia/norigin-spatial-navigation";
@@ -51,8 +52,16 @@ export type Direction = "up" | "down" | "left" | "right";
 // The service
 // ---------------------------------------------------------------------------------------------
 
-/** Nodes of the registered controls by focus key, to compare with the DOM. */
+/** Nodes of the registered controls, groups and scopes by focus key, to compare with the DOM. */
 const nodes = new Map<string, HTMLElement>();
+/** The nodes of groups and scopes. */
+const containers = new Set<HTMLElement>();
+
+/** Whether a control is drawn inside the group or scope `node`. */
+function holdsControl(node: HTMLElement): boolean {
+  for (const n of nodes.values()) if (n !== node && !containers.has(n) && node.contains(n)) return true;
+  return false;
+}
 
 interface ScopeEntry {
   key: string;
@@ -115,7 +124,8 @@ function reachable(node: HTMLElement | null): node is HTMLElement {
 }
 
 function measure(node: HTMLElement): FocusableComponentLayout {
-  if (!reachable(node)) return { ...NOWHERE, node };
+  // An empty group is no place to go.
+  if (!reachable(node) || (containers.has(node) && !holdsControl(node))) return { ...NOWHERE, node };
   const r = node.getBoundingClientRect();
   return {
     x: r.x,
@@ -155,6 +165,9 @@ function claimFocus(scope: ScopeEntry | null | undefined): void {
   if (scope && topScope() === scope && lastInput !== "pointer" && !focusInTop()) focusScope(scope);
 }
 
+/** How much farther a control off the line of a move counts. */
+const OFF_LINE_WEIGHT = 8;
+
 let started = false;
 
 /**
@@ -169,6 +182,14 @@ export function startFocusNavigation(): void {
   let onUp: ((e: KeyboardEvent) => void) | null = null;
   SpatialNavigation.init({
     shouldFocusDOMNode: true,
+    // Across the direction, centres are compared, and a control off the line of the move (not
+    // overlapping it) counts as much farther away: Left from a side button reaches the channel
+    // list on the same level, not the nearer bar button above it.
+    customDistanceCalculationFunction: (ref, other, vertical) => {
+      const c = vertical ? "x" : "y";
+      const d = Math.abs((ref.a[c] + ref.b[c]) / 2 - (other.a[c] + other.b[c]) / 2);
+      return SpatialNavigationService.isAdjacentSlice(ref, other, vertical) ? d : d * OFF_LINE_WEIGHT;
+    },
     // The default handling would stop every arrow and Enter before the page sees it.
     shouldUseNativeEvents: true,
     layoutAdapter: {
@@ -304,18 +325,20 @@ export function useFocusItem<E extends HTMLElement = HTMLElement>(
   };
 }
 
-function useRegistered(key: string, ref: RefObject<HTMLElement | null>): void {
+function useRegistered(key: string, ref: RefObject<HTMLElement | null>, container = false): void {
   useEffect(() => {
     const node = ref.current;
     if (node) nodes.set(key, node);
+    if (node && container) containers.add(node);
     if (node && pending === key) {
       pending = null;
       setFocus(key);
     }
     return () => {
       if (nodes.get(key) === node) nodes.delete(key);
+      if (node) containers.delete(node);
     };
-  }, [key, ref]);
+  }, [key, ref, container]);
 }
 
 /** The control's own ref and the caller's. */
@@ -399,7 +422,7 @@ export function FocusGroup({
     focusKey,
     preferredChildFocusKey: preferred,
   });
-  useRegistered(key, ref);
+  useRegistered(key, ref, true);
   return (
     <FocusContext.Provider value={key}>
       <div {...props} ref={bothRefs(ref, theirs)} data-focus-group={key}>
@@ -428,7 +451,7 @@ export function FocusScope({
     preferredChildFocusKey: preferred,
     isFocusBoundary: true,
   });
-  useRegistered(key, ref);
+  useRegistered(key, ref, true);
   const entry = useRef<ScopeEntry | null>(null);
   entry.current ??= { key, node: () => ref.current };
   useEffect(() => {

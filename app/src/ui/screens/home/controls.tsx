@@ -3,7 +3,7 @@
  * that lies over the channel list (channel information, chat, schedule), and the volume and
  * brightness panel that both orientations show.
  */
-import { type ReactElement, useEffect, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { screenBrightness } from "../../../core/brightness.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
@@ -35,6 +35,8 @@ export function IconButton(props: {
   onPress: () => void;
   pressed?: boolean;
   focusKey?: string;
+  /** Shows this in place of the icon (a progress indicator while the press is under way). */
+  busy?: ReactNode;
 }): ReactElement {
   return (
     <FocusButton
@@ -45,7 +47,7 @@ export function IconButton(props: {
       aria-pressed={props.pressed}
       onClick={props.onPress}
     >
-      <Icon name={props.icon} size={props.size} />
+      {props.busy ?? <Icon name={props.icon} size={props.size} />}
     </FocusButton>
   );
 }

@@ -73,14 +73,16 @@ test("the picture keeps the remote keys; the menu key moves the focus through th
   expect(logic?.view.isShowMenu).toBe(false);
   expect(overlay()).toBe("shown");
 
-  // Up the side column, into the bar, along it, and down into the list at the playing channel.
+  // Up the side column, into the bar and along it, back down, and left into the list, which is
+  // entered at the channel the menu's highlight is on.
   for (const [key, to] of [
     ["ArrowUp", "ピクチャー・イン・ピクチャー"],
     ["ArrowUp", "お気に入り"],
     ["ArrowUp", "検索"],
     ["ArrowLeft", "設定"],
     ["ArrowLeft", "番組"],
-    ["ArrowDown", "row 2"],
+    ["ArrowDown", "お気に入り"],
+    ["ArrowLeft", "row 2"],
     ["ArrowDown", "row 3"],
   ] as const) {
     await press(key);

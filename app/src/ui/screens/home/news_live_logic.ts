@@ -522,7 +522,10 @@ export class NewsLiveLogic<C extends LiveChannel> {
         default:
           break;
       }
-      await sleep(REMOTE_BUSY_MS, this.signal);
+      // A screen closed meanwhile ends the busy second quietly.
+      await sleep(REMOTE_BUSY_MS, this.signal).catch((err) => {
+        if (!isAbort(err, this.signal)) throw err;
+      });
     } finally {
       this.remoteBusy = false;
     }

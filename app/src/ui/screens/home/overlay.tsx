@@ -20,6 +20,7 @@ import { volumeButtonIcon } from "./icons.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
 import { channelRowKey } from "./list_parts.tsx";
 import { ListTV } from "./list_tv.tsx";
+import { CONTROLS_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
 import { openShowViewer, SchedulePanel, showSettingsPopup } from "./pending_pages.tsx";
@@ -169,21 +170,18 @@ function MenuPlayNG({ logic, view }: { logic: NewsLiveLogic<NewsLive>; view: Liv
   const play = playIcon(view.playing);
   return (
     <div className={styles.side} data-menu-play-ng="">
-      {view.isFavoriteLoading ? (
-        <span className={styles.favoriteBusy}>
-          <Spinner small className={styles.orange} />
-        </span>
-      ) : (
-        <IconButton
-          icon={view.favorite < 1 ? "favoriteBorder" : "favorite"}
-          label="お気に入り"
-          color={view.favorite < 1 ? ButtonColor.white : ButtonColor.pink}
-          pressed={view.favorite >= 1}
-          onPress={() => void logic.toggleFavorite()}
-        />
-      )}
+      {/* The same button while the change is under way, so that it keeps the remote's focus. */}
+      <IconButton
+        icon={view.favorite < 1 ? "favoriteBorder" : "favorite"}
+        label="お気に入り"
+        color={view.favorite < 1 ? ButtonColor.white : ButtonColor.pink}
+        pressed={view.favorite >= 1}
+        busy={view.isFavoriteLoading ? <Spinner small className={styles.orange} /> : undefined}
+        onPress={() => void logic.toggleFavorite()}
+      />
       <IconButton icon="pip" label="ピクチャー・イン・ピクチャー" onPress={() => enterPip(view)} />
       <IconButton
+        focusKey={CONTROLS_FOCUS_KEY}
         icon={play.icon}
         label={play.label}
         color={play.color}
