@@ -52,8 +52,13 @@ export function IconButton(props: {
   );
 }
 
-/** The play/pause icon: pause while the stream is meant to play, the outlined play icon otherwise. */
-export function playIcon(playing: boolean): { icon: IconName; color: string; label: string } {
+/**
+ * The play/pause icon: pause while the stream is meant to play and something is there to pause
+ * (a ready stream or a YouTube video), the outlined play icon otherwise, also while a channel is
+ * still starting or failing.
+ */
+export function playIcon(view: LiveView<NewsLive>): { icon: IconName; color: string; label: string } {
+  const playing = view.playing && (view.controls !== null || view.videoYoutubeId !== "");
   return playing
     ? { icon: "pause", color: ButtonColor.red, label: "一時停止" }
     : { icon: "playCircle", color: ButtonColor.green, label: "再生" };
@@ -77,7 +82,7 @@ export function MenuPlay({
   const page = view.pageType;
   const tone = (p: number) => (page === p ? ButtonColor.blue : ButtonColor.white);
   const hasSchedule = view.newsLive.scheduleKey !== "";
-  const play = playIcon(view.playing);
+  const play = playIcon(view);
   return (
     <div className={styles.menuRow} style={{ height: MENU_ROW_HEIGHT }} data-menu-play="">
       <span className={styles.gap} />

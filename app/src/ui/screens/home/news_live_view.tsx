@@ -50,6 +50,10 @@ import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from ".
 import styles from "./news_live_view.module.css";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
 
+/** What the player area says of a channel that keeps failing, and that it is still being tried. */
+export const UNAVAILABLE_TEXT = "このチャンネルはただいまご覧いただけません";
+const RETRYING_TEXT = "接続を続けています…";
+
 /** The process-wide values the logic shares with the lists, the notifications and the settings. */
 const appGlobals: LiveGlobals = {
   get currentNewsId() {
@@ -193,6 +197,17 @@ function StartingPicture({ video }: { video: HTMLVideoElement }): ReactElement {
   return <div ref={slot} className={styles.starting} data-starting-picture="" />;
 }
 
+/** Says so plainly when the channel keeps failing; it is still being tried behind this. */
+function UnavailableView({ name }: { name: string }): ReactElement {
+  return (
+    <div className={styles.loading} data-unavailable="">
+      {name !== "" && <p className={styles.unavailableName}>{name}</p>}
+      <p className={styles.loadingText}>{UNAVAILABLE_TEXT}</p>
+      <p className={styles.retrying}>{RETRYING_TEXT}</p>
+    </div>
+  );
+}
+
 /** `_buildView`: the player of the current link, or what stands in for it. */
 function PlayerArea(props: {
   view: LiveView<NewsLive>;
@@ -208,6 +223,8 @@ function PlayerArea(props: {
       <div className={styles.area} style={box} data-player-area="waiting">
         {!selected && height < width ? (
           <p className={styles.choose}>{chooseProgram}</p>
+        ) : view.unavailable ? (
+          <UnavailableView name={view.newsLive.title} />
         ) : (
           <LoadingView unstable={view.unstable} />
         )}

@@ -167,7 +167,7 @@ function AppbarOption({ logic, search, repaint }: OverlayProps): ReactElement {
 
 /** `_menuPlayNG`: favourite, picture-in-picture, play/pause, volume and leaving full screen. */
 function MenuPlayNG({ logic, view }: { logic: NewsLiveLogic<NewsLive>; view: LiveView<NewsLive> }) {
-  const play = playIcon(view.playing);
+  const play = playIcon(view);
   return (
     <div className={styles.side} data-menu-play-ng="">
       {/* The same button while the change is under way, so that it keeps the remote's focus. */}
