@@ -4,6 +4,7 @@ import { render } from "vitest-browser-react";
 import { PlayerWarmup } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
+import { Schedule } from "../../../data/models/schedule.ts";
 import { MirevaApp } from "../../../main.tsx";
 import { AppNavigator } from "../../../routes.ts";
 import type { NewsLiveLogic } from "./news_live_logic.ts";
@@ -11,8 +12,19 @@ import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
 const channels = Array.from({ length: 6 }, (_, i) =>
-  NewsLive.fromMap({ id: i + 1, title: `局${i + 1}`, name: `Ch ${i + 1}`, categoryName: i < 3 ? "A" : "B" }),
+  NewsLive.fromMap({
+    id: i + 1,
+    title: `局${i + 1}`,
+    name: `Ch ${i + 1}`,
+    categoryName: i < 3 ? "A" : "B",
+    // Channel 3 has a schedule.
+    scheduleKey: i === 2 ? "k3" : "",
+  }),
 );
+const getSchedules = vi.fn(async (_newsId: number) => [
+  Schedule.fromMap({ showNow: 1, startHourView: "20:00", endHourView: "21:00", title: "夜のニュース" }),
+  Schedule.fromMap({ showNow: 2, startHourView: "21:00", endHourView: "22:00", title: "天気予報" }),
+]);
 
 let logic: NewsLiveLogic<NewsLive> | null = null;
 const changeFavorite = vi.fn(async () => {});
@@ -35,6 +47,7 @@ beforeEach(async () => {
     name: "/home",
     screen: (
       <LiveScreen
+        getSchedules={getSchedules}
         create={() => {
           logic = createLiveLogic({
             getNewsLink: async () => clip,
@@ -58,6 +71,34 @@ afterEach(() => {
   logic = null;
   PlayerWarmup.drop();
   changeFavorite.mockClear();
+  getSchedules.mockClear();
+});
+
+const banner = () => document.querySelector<HTMLElement>("[data-banner]");
+
+test("a zap shows the channel banner with its number, name and programmes; a key hides it, and it never lies over the menu", async () => {
+  await expect.poll(focused).toBe("picture");
+  // The first right plays the second channel of the list (the remote's highlight starts at 0).
+  await press("ArrowRight");
+  await expect.poll(() => banner()?.dataset.banner).toBe("2");
+  expect(banner()?.textContent).toBe("2局2");
+  expect(getSchedules).not.toHaveBeenCalled();
+
+  // Any key hides it; a second of the remote's busy time later, the next zap shows the next one,
+  // and its programmes once its picture is on screen.
+  await press("Shift");
+  await expect.poll(banner).toBeNull();
+  await new Promise((r) => setTimeout(r, 1100));
+  await press("ArrowRight");
+  await expect.poll(() => banner()?.textContent).toBe("3局3放送中20:00–21:00夜のニュース次21:00天気予報");
+  expect(getSchedules).toHaveBeenCalledWith(3);
+  expect(document.querySelector('[data-player-area="video"] video')).not.toBeNull();
+
+  // The menu hides it.
+  await new Promise((r) => setTimeout(r, 1100));
+  await press("ArrowUp");
+  await expect.poll(() => logic?.view.isShowMenu).toBe(true);
+  expect(banner()).toBeNull();
 });
 
 test("the picture keeps the remote keys; the menu key moves the focus through the bar, side buttons and list, and back returns it", async () => {

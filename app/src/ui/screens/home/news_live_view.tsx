@@ -41,8 +41,11 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import type { Schedule } from "../../../data/models/schedule.ts";
 import { FocusGroup, focusedElement, focusTo, useFocusItem } from "../../focus/focus.tsx";
 import { PicturesHeld } from "../../widgets/images.tsx";
+import { ChannelBannerView } from "./banner.tsx";
+import { ChannelBanner } from "./banner_logic.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
 import { CONTROLS_FOCUS_KEY, ControlsKey, keysReachPicture, PLAYER_FOCUS_KEY } from "./live_keys.ts";
@@ -311,18 +314,46 @@ export function NewsLiveView(): ReactElement {
 }
 
 /** The screen around the logic `create` makes, once. */
-export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }): ReactElement {
-  const [{ logic, subscribe, snapshot, onSelect }] = useState(() => {
+export function LiveScreen({
+  create,
+  getSchedules = (newsId) => AppData.getSchedules(newsId),
+}: {
+  create: () => NewsLiveLogic<NewsLive>;
+  getSchedules?: (newsId: number) => Promise<Schedule[]>;
+}): ReactElement {
+  const [{ logic, subscribe, snapshot, onSelect, banner, showBanner, bannerStore }] = useState(() => {
     const logic = create();
+    const banner = new ChannelBanner<NewsLive>({
+      getSchedules,
+      pictureShown: (generation) => logic.pictureShown(generation),
+      signal: logic.signal,
+    });
+    /** The banner of the channel the latest load starts, in landscape. */
+    const showBanner = () => {
+      if (!isLandscape()) return;
+      const channel = logic.view.newsLive;
+      const number = (AppData.newss as readonly NewsLive[]).findIndex((c) => c.id === channel.id) + 1;
+      if (channel.id !== 0) banner.show(channel, number, logic.generation);
+    };
     return {
       logic,
+      banner,
+      showBanner,
+      bannerStore: {
+        subscribe: (listener: () => void) => banner.subscribe(listener),
+        snapshot: () => banner.state,
+      },
       subscribe: (listener: () => void) => logic.subscribe(listener),
       snapshot: () => logic.view,
       // The lists set `currentNewsId` before they call this.
-      onSelect: () => logic.loadData(),
+      onSelect: () => {
+        logic.loadData();
+        showBanner();
+      },
     };
   });
   const view = useSyncExternalStore(subscribe, snapshot);
+  const bannerState = useSyncExternalStore(bannerStore.subscribe, bannerStore.snapshot);
   const metrics = useScreenMetrics();
   const screen = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLDivElement>(null);
@@ -352,6 +383,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
     Pip.init();
     const controlsKey = new ControlsKey();
     const removeKeys = installRemoteKeys((key, event) => {
+      if (event.type === "keydown") banner.hide();
       if (!keysReachPicture(screen.current, picture.current, focusedElement())) return;
       if (controlsKey.feed(key, event)) {
         if (!isLandscape()) return;
@@ -359,7 +391,9 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
         focusTo(CONTROLS_FOCUS_KEY);
         return;
       }
+      const generation = logic.generation;
       void logic.tabRemote(key);
+      if (logic.generation !== generation) showBanner();
     });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
@@ -371,7 +405,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       logic.dispose();
       PlayerWarmup.drop();
     };
-  }, [logic]);
+  }, [logic, banner, showBanner]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
@@ -445,6 +479,10 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
           height={H - (W * 9) / 16 - bottomInset - MENU_ROW_HEIGHT}
           bottom={bottomInset}
         />
+      )}
+      {/* Never over the channel menu or the overlay. */}
+      {!portrait && !pip && bannerState && !(view.isShowMenu || view.isShowOption || !selected) && (
+        <ChannelBannerView state={bannerState} />
       )}
       {!portrait && !pip && listsShown && (
         <PicturesHeld.Provider value={!view.firstLoadDone}>
