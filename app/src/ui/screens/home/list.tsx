@@ -13,6 +13,7 @@ import {
   layoutGroups,
   MAINTENANCE_TEXT,
   matchesSearch,
+  noMatchText,
   visibleRows,
 } from "./list_logic.ts";
 import {
@@ -101,6 +102,8 @@ export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
     <div ref={setEl} className={styles.list} data-list="grid">
       {newss.length === 0 ? (
         <EmptyList text={textSearch === "" ? MAINTENANCE_TEXT : notTVShow} />
+      ) : layouts.length === 0 ? (
+        <EmptyList text={noMatchText(textSearch)} />
       ) : (
         layouts.map((layout) => {
           const { from, to } = visibleRows(layout, view.viewTop, view.viewBottom);
