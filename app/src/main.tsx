@@ -100,5 +100,10 @@ if (root) {
   SQLiteDbProvider.prepare();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.
-  void AppNavigator.preload(Routes.splash).then(() => createRoot(root).render(<MirevaApp />));
+  void AppNavigator.preload(Routes.splash).then(() => {
+    createRoot(root).render(<MirevaApp />);
+    // The font's style sheet comes after the first page, which is drawn in the fallback font
+    // meanwhile.
+    void import("./fonts.css");
+  });
 }

@@ -160,9 +160,25 @@ function focusInTop(): boolean {
  */
 let lastInput: "none" | "keys" | "pointer" = "none";
 
-/** Brings the focus onto the scope on top when nothing there has it, unless the user taps. */
+/** Whether the element with the browser's focus is a control in the scope on top. */
+function activeInTop(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !reachable(active) || containers.has(active)) return false;
+  if (![...nodes.values()].includes(active)) return false;
+  const scope = topScope()?.node();
+  return !scope || scope.contains(active);
+}
+
+/**
+ * Brings the focus onto the scope on top when nothing there has it, unless the user taps. Looked
+ * at once the change that calls it is committed: a control that went in the same change (a
+ * button that turned into a search field) may hand the focus on by itself.
+ */
 function claimFocus(scope: ScopeEntry | null | undefined): void {
-  if (scope && topScope() === scope && lastInput !== "pointer" && !focusInTop()) focusScope(scope);
+  queueMicrotask(() => {
+    if (!scope || topScope() !== scope || lastInput === "pointer") return;
+    if (!focusInTop() && !activeInTop()) focusScope(scope);
+  });
 }
 
 /** How much farther a control off the line of a move counts. */
@@ -239,6 +255,19 @@ function focusScope(scope: ScopeEntry): void {
 let pending: string | null = null;
 
 /**
+ * The focused control went away (a button replaced by a search bar, a row scrolled out). Once the
+ * change is committed, unless something else took the focus meanwhile (the search field, a row
+ * drawn again under the same key), its group gives it to another of its controls.
+ */
+function refocusAfterRemoval(parentKey: string): void {
+  queueMicrotask(() => {
+    if (activeInTop() || pending !== null) return;
+    const target = nodes.has(parentKey) ? parentKey : topScope()?.key;
+    if (target) setFocus(target);
+  });
+}
+
+/**
  * Moves the focus to the control (or into the group or scope) `key`; one not drawn yet takes it
  * when it is drawn, unless the focus was asked elsewhere meanwhile.
  */
@@ -301,8 +330,10 @@ export function useFocusItem<E extends HTMLElement = HTMLElement>(
   const latest = useRef(options);
   latest.current = options;
   const scope = useContext(ScopeContext);
+  const parent = useContext(FocusContext);
   const { ref, focused, focusKey, focusSelf } = useFocusable<object, E>({
     focusKey: options.focusKey,
+    autoRestoreFocus: false,
     focusable: options.focusable ?? true,
     onEnterPress: () => {
       if (latest.current.onEnter) latest.current.onEnter();
@@ -312,6 +343,12 @@ export function useFocusItem<E extends HTMLElement = HTMLElement>(
     onFocus: () => latest.current.onFocused?.(lastInput !== "pointer"),
   });
   useRegistered(focusKey, ref);
+  useEffect(
+    () => () => {
+      if (currentFocusKey() === focusKey) refocusAfterRemoval(parent);
+    },
+    [focusKey, parent],
+  );
   // A control drawn after its scope opened (a list that arrives later) may be the first one there.
   useEffect(() => claimFocus(scope), [scope]);
   return {
@@ -421,6 +458,7 @@ export function FocusGroup({
   const { ref, focusKey: key } = useFocusable<object, HTMLDivElement>({
     focusKey,
     preferredChildFocusKey: preferred,
+    autoRestoreFocus: false,
   });
   useRegistered(key, ref, true);
   return (
@@ -450,6 +488,7 @@ export function FocusScope({
     focusKey,
     preferredChildFocusKey: preferred,
     isFocusBoundary: true,
+    autoRestoreFocus: false,
   });
   useRegistered(key, ref, true);
   const entry = useRef<ScopeEntry | null>(null);

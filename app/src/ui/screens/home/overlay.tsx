@@ -54,14 +54,16 @@ const VOLUME_PANEL_DEPTH = 88;
 
 /**
  * The channel list of the overlay: `ListTV` while the remote's focus is away from the first
- * channel, else the searchable column. Kept apart from the screen's own repaints.
+ * channel, else the searchable column, which also shows whenever a search text is typed (the TV
+ * list has no filter, and a search must show what it found). Kept apart from the screen's own
+ * repaints.
  */
 const OverlayList = memo(function OverlayList(props: {
   focusIndex: number;
   textSearch: string;
   onSelect: (news: NewsLive) => void;
 }): ReactElement {
-  return props.focusIndex !== 0 ? (
+  return props.focusIndex !== 0 && props.textSearch === "" ? (
     <ListTV onSelect={props.onSelect} />
   ) : (
     <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />
