@@ -32,7 +32,8 @@ const currentNewsId = (page: Page) =>
       ).__velune.appState.getState().currentNewsId,
   );
 
-const title = (id: number) => (demoChannels.find((c) => c.id === id) as { title?: string } | undefined)?.title;
+const title = (id: number) =>
+  (demoChannels.find((c) => c.id === id) as { title?: string } | undefined)?.title;
 
 test("a TV remote alone: zap with the banner, then search, settings, favourite and pause from the controls", async () => {
   const context = await sys.browser.newContext({ viewport: TV });
@@ -69,7 +70,9 @@ test("a TV remote alone: zap with the banner, then search, settings, favourite a
   await until(() => focused(page)).toBe("一時停止");
   expect(await page.locator("[data-banner]").count()).toBe(0);
   await move("Enter", "再生");
-  expect(await page.locator("[data-player-area] video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  expect(await page.locator("[data-player-area] video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(
+    true,
+  );
   await move("Enter", "一時停止");
   await until(() => channelOnScreen(page)).toBe(playing);
 
@@ -95,7 +98,9 @@ test("a TV remote alone: zap with the banner, then search, settings, favourite a
     seconds += 1;
     // The page's own work between the clock's steps (the link request, the stream's failure).
     await page.waitForLoadState("domcontentloaded");
-    await until(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(true);
+    await until(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(
+      true,
+    );
   }
   await text.waitFor({ timeout: 1_000 });
   expect(await text.textContent()).toContain("かすみテレビ");
