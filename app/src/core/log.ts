@@ -1,8 +1,8 @@
 import { Settings } from "../configs/settings.ts";
-import { AppDate } from "./date.ts";
 import { api } from "./network.ts";
 import { sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
+import { timeText } from "./time_text.ts";
 
 /**
  * Error reports to the report chat. Reports queue in memory and go out in batches, one delivery
@@ -23,7 +23,7 @@ export class AppLog {
   /** Queues a report and starts a delivery unless one is under way. */
   static logTele(text: string): void {
     // Telegram's Markdown would read an underscore as the start of italics.
-    const line = `messageError: ${AppDate.now7()} | ${text.replaceAll("_", "\\_")}`;
+    const line = `messageError: ${timeText(new Date())} | ${text.replaceAll("_", "\\_")}`;
     AppLog.pendingLog =
       AppLog.pendingLog === "" ? `${AppLog.header()}\n${line}` : `${AppLog.pendingLog}\n${line}`;
     void AppLog.sendLogTele();

@@ -2,10 +2,18 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { SystemBack } from "../../core/back.ts";
 import { MirevaApp } from "../../main.tsx";
 import { AppNavigator } from "../../routes.ts";
 import { appDialog, Option } from "../widgets/dialog.tsx";
 import { FocusButton, FocusGroup, FocusInput, focusTo } from "./focus.tsx";
+
+// The back action acts on the navigator, as the app wires it.
+SystemBack.connect({
+  top: () => AppNavigator.stack.at(-1),
+  close: (id) => AppNavigator.close(id),
+  pop: () => AppNavigator.pop(),
+});
 
 const active = () => (document.activeElement as HTMLElement | null)?.textContent ?? "";
 const press = (key: string) => userEvent.keyboard(`{${key}}`);

@@ -169,6 +169,15 @@ function activeInTop(): boolean {
   return !scope || scope.contains(active);
 }
 
+/** Whether the browser's focus is on an element of the screen on top that is none of the controls. */
+function ownFocus(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body || !reachable(active)) return false;
+  if ([...nodes.values()].includes(active)) return false;
+  const scope = topScope()?.node();
+  return !!scope && scope.contains(active);
+}
+
 /**
  * Brings the focus onto the scope on top when nothing there has it, unless the user taps. Looked
  * at once the change that calls it is committed: a control that went in the same change (a
@@ -220,6 +229,9 @@ export function startFocusNavigation(): void {
           if (isSlider(e.target) && (key === "left" || key === "right")) return;
           // A real button presses itself on Enter; a remote's Select or D-pad centre is a click here.
           if (key === "enter" && e.key === "Enter" && isNativelyPressed(e.target)) return;
+          // An element that is none of these controls and has the focus in the screen on top (a
+          // list that moves the focus among its rows by itself) keeps the keys it leaves alone.
+          if (ownFocus()) return;
           e.preventDefault();
           if (e.repeat && key === "enter") return;
           if (!focusInTop()) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { FocusButton } from "../focus/focus.tsx";
 import styles from "./button.module.css";
-import { Option, useDialogClose } from "./dialog.tsx";
+import { Option, useDialogClose } from "./dialog_close.ts";
 import { Spinner } from "./loading.tsx";
 
 interface DialogButtonProps {

@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { SystemBack } from "../../../core/back.ts";
 import { PlayerWarmup } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
+import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { Schedule } from "../../../data/models/schedule.ts";
 import { MirevaApp } from "../../../main.tsx";
 import { AppNavigator } from "../../../routes.ts";
-import type { NewsLiveLogic } from "./news_live_logic.ts";
-import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+import { type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+
+// The back action acts on the navigator, as the app wires it.
+SystemBack.connect({
+  top: () => AppNavigator.stack.at(-1),
+  close: (id) => AppNavigator.close(id),
+  pop: () => AppNavigator.pop(),
+});
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
 const channels = Array.from({ length: 6 }, (_, i) =>
@@ -26,7 +34,7 @@ const getSchedules = vi.fn(async (_newsId: number) => [
   Schedule.fromMap({ showNow: 2, startHourView: "21:00", endHourView: "22:00", title: "天気予報" }),
 ]);
 
-let logic: NewsLiveLogic<NewsLive> | null = null;
+let logic: AppLiveLogic | null = null;
 const changeFavorite = vi.fn(async () => {});
 
 /** What has the focus: a button's label, a channel row's id, or "picture". */
@@ -41,7 +49,8 @@ const press = (key: string) => userEvent.keyboard(`{${key}}`);
 const overlay = () => document.querySelector<HTMLElement>("[data-overlay]")?.dataset.overlay;
 
 beforeEach(async () => {
-  appState.setState({ ...initialAppState(), newss: channels, cstText: {} });
+  dataState.setState({ ...initialDataState(), newss: channels });
+  appState.setState({ ...initialAppState(), cstText: {} });
   await page.viewport(1280, 720);
   AppNavigator.reset({
     name: "/home",

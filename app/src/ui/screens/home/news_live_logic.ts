@@ -41,7 +41,12 @@ export interface LiveControls {
   dispose(): void;
 }
 
-export interface LiveDeps<C extends LiveChannel> {
+/** The logic is generic over its player (`V`) and controls (`K`), so its owner gets back the types it made. */
+export interface LiveDeps<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   getNewsLink(newsId: number): Promise<string>;
   updateView(newsId: number): Promise<unknown>;
   updateLinkView(newsId: number, linkView: string): Promise<unknown>;
@@ -54,18 +59,18 @@ export interface LiveDeps<C extends LiveChannel> {
   channels(): readonly C[];
   emptyChannel: C;
   deviceIsVip(): boolean;
-  createVideo(link: string): LiveVideo;
+  createVideo(link: string): V;
   /** Wraps a ready video; `onError` fires when the stream fails while playing. */
-  createControls(video: LiveVideo, onError: () => void): LiveControls;
+  createControls(video: V, onError: () => void): K;
   /** Process-wide values shared with the lists, the notification handler and the settings. */
-  globals: LiveGlobals;
+  globals: LiveGlobals<K>;
   isLandscape(): boolean;
   /** Whether a local time text lies in the past; an unreadable text counts as now. */
   isPast(localTime: string): boolean;
   keepAwake(on: boolean): void;
 }
 
-export interface LiveGlobals {
+export interface LiveGlobals<K extends LiveControls = LiveControls> {
   get currentNewsId(): number;
   set currentNewsId(v: number);
   get focusIndex(): number;
@@ -79,17 +84,21 @@ export interface LiveGlobals {
   /** The YouTube player's pending mute request: 1 mute, 0 unmute, 2 nothing pending. */
   get muteState(): number;
   set muteState(v: number);
-  setPlayerController(c: LiveControls | null): void;
+  setPlayerController(c: K | null): void;
 }
 
-export interface LiveView<C extends LiveChannel> {
+export interface LiveView<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   newsLive: C;
   /** Set while a YouTube watch link plays. */
   videoYoutubeId: string;
   /** The playback controls of a ready direct stream. */
-  controls: LiveControls | null;
+  controls: K | null;
   /** The direct stream being started (or playing), shown as soon as it has a picture. */
-  video: LiveVideo | null;
+  video: V | null;
   favorite: number;
   volume: number;
   playing: boolean;
@@ -137,13 +146,19 @@ export const PICTURES_HELD_MS = 2_000;
 /** How long a failing channel keeps trying before the screen says it is not available now. */
 export const UNAVAILABLE_MS = 8_000;
 
-export class NewsLiveLogic<C extends LiveChannel> {
+export class NewsLiveLogic<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   private readonly abort = new AbortController();
   private readonly listeners = new Set<() => void>();
-  private video: LiveVideo | null = null;
-  private controls: LiveControls | null = null;
+  private video: V | null = null;
+  private controls: K | null = null;
   private loadCount = 0;
   private remoteBusy = false;
+  /** Pages open over the screen (the show viewer): the remote's keys are theirs meanwhile. */
+  private away = 0;
   private idleSeconds = 0;
   private idleTimerOn = false;
   private volumeSeconds = -999;
@@ -151,9 +166,9 @@ export class NewsLiveLogic<C extends LiveChannel> {
   /** Since when the current load has been trying, and how often it has failed meanwhile. */
   private tryingSince = 0;
   private failures = 0;
-  private snapshot: LiveView<C>;
+  private snapshot: LiveView<C, V, K>;
 
-  constructor(private readonly deps: LiveDeps<C>) {
+  constructor(private readonly deps: LiveDeps<C, V, K>) {
     this.snapshot = {
       newsLive: deps.emptyChannel,
       videoYoutubeId: "",
@@ -177,7 +192,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return this.abort.signal;
   }
 
-  get view(): LiveView<C> {
+  get view(): LiveView<C, V, K> {
     return this.snapshot;
   }
 
@@ -194,7 +209,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return () => this.listeners.delete(listener);
   }
 
-  private set(patch: Partial<LiveView<C>>): void {
+  private set(patch: Partial<LiveView<C, V, K>>): void {
     if (this.closed) return;
     this.snapshot = { ...this.snapshot, ...patch };
     for (const l of this.listeners) l();
@@ -364,7 +379,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return this.initVideo(generation);
   }
 
-  private initControls(video: LiveVideo): void {
+  private initControls(video: V): void {
     const controls = this.deps.createControls(video, () => this.onStreamError(controls));
     this.controls = controls;
     this.deps.globals.setPlayerController(controls);
@@ -381,7 +396,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
   }
 
   /** A stream that breaks while playing is resolved anew at once, with no pause. */
-  private onStreamError(controls: LiveControls): void {
+  private onStreamError(controls: K): void {
     if (this.controls !== controls || this.closed) return;
     this.set({ unstable: true });
     this.startTrying(this.loadCount);
@@ -484,7 +499,12 @@ export class NewsLiveLogic<C extends LiveChannel> {
       if (showIcon) this.set({ playing: false });
       this.controls?.pause();
     }
-    await open();
+    this.away++;
+    try {
+      await open();
+    } finally {
+      this.away--;
+    }
     if (selected && !this.closed) {
       this.controls?.play();
       if (showIcon) this.set({ playing: true });
@@ -565,7 +585,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
 
   /** One logical key of the remote; portrait keys and keys within the busy second are dropped. */
   async tabRemote(key: RemoteKey | null): Promise<void> {
-    if (!this.deps.isLandscape() || this.remoteBusy || this.closed) return;
+    if (!this.deps.isLandscape() || this.remoteBusy || this.closed || this.away > 0) return;
     this.remoteBusy = true;
     try {
       switch (key) {

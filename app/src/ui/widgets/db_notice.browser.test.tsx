@@ -2,7 +2,7 @@ import { beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { useStore } from "zustand";
-import { AppNavigator, navigatorStore, RouteContext } from "../routes.ts";
+import { AppNavigator, navigatorStore, RouteContext } from "../../routes.ts";
 import { SESSION_TEXT, storeNotices, WAITING_TEXT } from "./db_notice.tsx";
 
 const dialogs = () => document.querySelectorAll('[role="dialog"]');
