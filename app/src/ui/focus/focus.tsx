@@ -169,6 +169,25 @@ function activeInTop(): boolean {
   return !scope || scope.contains(active);
 }
 
+/**
+ * Whether the keys belong to the screen itself: the target lies in a part marked `data-own-keys`,
+ * or the screen on top is marked `data-own-keys="page"` (it handles every key, also those that
+ * reach the body).
+ */
+function keysOwned(target: EventTarget | null): boolean {
+  if (target instanceof Element && target.closest("[data-own-keys]")) return true;
+  return topScope()?.node()?.querySelector('[data-own-keys="page"]') != null;
+}
+
+/**
+ * Whether the screen on top looks after its focus by itself: it handles its keys, or the browser's
+ * focus is on an element of it that is none of the controls (the first row of a list it focused).
+ * The focus is then neither claimed nor restored here.
+ */
+function focusOwned(): boolean {
+  return ownFocus() || keysOwned(null);
+}
+
 /** Whether the browser's focus is on an element of the screen on top that is none of the controls. */
 function ownFocus(): boolean {
   const active = document.activeElement;
@@ -185,7 +204,7 @@ function ownFocus(): boolean {
  */
 function claimFocus(scope: ScopeEntry | null | undefined): void {
   queueMicrotask(() => {
-    if (!scope || topScope() !== scope || lastInput === "pointer") return;
+    if (!scope || topScope() !== scope || lastInput === "pointer" || focusOwned()) return;
     if (!focusInTop() && !activeInTop()) focusScope(scope);
   });
 }
@@ -229,9 +248,10 @@ export function startFocusNavigation(): void {
           if (isSlider(e.target) && (key === "left" || key === "right")) return;
           // A real button presses itself on Enter; a remote's Select or D-pad centre is a click here.
           if (key === "enter" && e.key === "Enter" && isNativelyPressed(e.target)) return;
-          // An element that is none of these controls and has the focus in the screen on top (a
-          // list that moves the focus among its rows by itself) keeps the keys it leaves alone.
-          if (ownFocus()) return;
+          // A screen or part that moves the focus with the keys by itself (`data-own-keys`), or an
+          // element that is none of these controls and has the focus in the screen on top, keeps
+          // the keys; a key it leaves alone is left alone here too.
+          if (keysOwned(e.target) || ownFocus()) return;
           e.preventDefault();
           if (e.repeat && key === "enter") return;
           if (!focusInTop()) {
@@ -259,7 +279,23 @@ export function startFocusNavigation(): void {
   });
 }
 
+const NATIVELY_FOCUSABLE =
+  "button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * Focuses the scope: its remembered, preferred or first control. A scope whose content has no
+ * controls of this layer (plain buttons) gets the browser's focus on its first focusable element,
+ * which then keeps the keys (OK presses it), or else on the scope itself.
+ */
 function focusScope(scope: ScopeEntry): void {
+  const node = scope.node();
+  if (node && !holdsControl(node)) {
+    const first = node.querySelector<HTMLElement>(NATIVELY_FOCUSABLE);
+    if (first) {
+      first.focus();
+      return;
+    }
+  }
   setFocus(scope.key);
 }
 
@@ -273,7 +309,7 @@ let pending: string | null = null;
  */
 function refocusAfterRemoval(parentKey: string): void {
   queueMicrotask(() => {
-    if (activeInTop() || pending !== null) return;
+    if (activeInTop() || focusOwned() || pending !== null) return;
     const target = nodes.has(parentKey) ? parentKey : topScope()?.key;
     if (target) setFocus(target);
   });
@@ -514,7 +550,7 @@ export function FocusScope({
       scopes.splice(scopes.indexOf(scope), 1);
       // After the whole close has been committed: the page below is reachable again by then.
       queueMicrotask(() => {
-        if (focusInTop()) return;
+        if (focusInTop() || focusOwned()) return;
         const node = nodes.get(before) ?? null;
         const top = topScope()?.node();
         if (reachable(node) && (!top || top.contains(node))) setFocus(before);

@@ -8,6 +8,7 @@ import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { appDialog, useDialogClose } from "../../widgets/dialog.tsx";
 import { ShowView } from "../show/show_view.tsx";
 import { openFavorite } from "./favorite.tsx";
@@ -23,8 +24,7 @@ function FavoritesItem({ onChange }: { onChange: (value: number) => void }): Rea
   const close = useDialogClose();
   const label = useAppState((s) => readStr(s.cstText, "favoriteChange"));
   return (
-    <button
-      type="button"
+    <FocusButton
       className={styles.item}
       data-settings-item="favorite"
       onClick={() => {
@@ -33,7 +33,7 @@ function FavoritesItem({ onChange }: { onChange: (value: number) => void }): Rea
       }}
     >
       {label}
-    </button>
+    </FocusButton>
   );
 }
 
