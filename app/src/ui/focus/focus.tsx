@@ -19,7 +19,8 @@
  *
  * Focus shows as the app's ring (theme.css, `:focus-visible`), so keep real focusable elements.
  * Text fields keep Left, Right and Enter for themselves; Up and Down leave them. A key that a
- * screen has already handled (`preventDefault`) is left alone.
+ * screen has already handled (`preventDefault`) is left alone, and so is every key of a part that
+ * moves the focus by itself when it is marked `data-own-keys` (a whole page: `data-own-keys="page"`).
  */
 import {
   type AddEventListenersOptions,
