@@ -29,7 +29,7 @@ function WaitingNotice({ over }: { over: Promise<void> }) {
       <p className={styles.message} style={{ textAlign: "center" }}>
         {WAITING_TEXT}
       </p>
-      <Spinner small />
+      <Spinner small className={styles.centred} />
     </DialogFrame>
   );
 }

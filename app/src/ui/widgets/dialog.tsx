@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppNavigator, useRouteId } from "../../routes.ts";
+import { FocusScope } from "../focus/focus.tsx";
 import { appButton } from "./button.tsx";
 import styles from "./dialog.module.css";
 import type { Option } from "./dialog_close.ts";
@@ -14,11 +15,9 @@ export function DialogFrame({ children }: { children: ReactNode }) {
   return <div className={styles.frame}>{children}</div>;
 }
 
-const focusable = "button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
-
 /**
- * The barrier and focus of one dialog or sheet. A tap on the barrier closes it with no answer
- * when `dismissible`; keyboard focus moves into it and returns where it was once it closes.
+ * The barrier and focus scope of one dialog or sheet. A tap on the barrier closes it with no
+ * answer when `dismissible`; the focus moves into it and returns where it was once it closes.
  */
 function Modal({
   dismissible,
@@ -30,15 +29,6 @@ function Modal({
   children: ReactNode;
 }) {
   const id = useRouteId();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>(focusable);
-    (first ?? box.current)?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   return (
     <div
       className={`${styles.barrier} ${layout === "sheet" ? styles.sheetBarrier : ""}`}
@@ -47,15 +37,14 @@ function Modal({
         if (e.target === e.currentTarget && dismissible && id !== null) AppNavigator.close(id);
       }}
     >
-      <div
-        ref={box}
+      <FocusScope
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
         className={layout === "frame" ? styles.frame : layout === "sheet" ? styles.sheetBox : undefined}
       >
         {children}
-      </div>
+      </FocusScope>
     </div>
   );
 }

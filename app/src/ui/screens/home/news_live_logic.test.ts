@@ -281,6 +281,64 @@ describe("loading channels by generation", () => {
     expect(d.playing()).toEqual(["hls/1"]);
   });
 
+  test.each([
+    { name: "its link is empty", links: { 1: "" } },
+    { name: "its player cannot start", links: { 1: "broken/1" } },
+  ])(
+    "a channel that keeps failing ($name) says so after 8 s while its retries go on",
+    async ({ links: failing }) => {
+      const d = driver({ links: { ...links, ...failing } });
+      await d.start();
+      await d.choose(1);
+      await d.wait(7_999);
+      expect(d.logic.view.unavailable).toBe(false);
+      await d.wait(1);
+      expect(d.logic.view.unavailable).toBe(true);
+      await d.wait(12_000);
+      expect(d.calls.getNewsLink.filter((id) => id === 1).length).toBeGreaterThanOrEqual(3);
+      // It comes back: the text goes.
+      d.links[1] = "hls/1";
+      await d.wait(10_000);
+      expect(d.playing()).toEqual(["hls/1"]);
+      expect(d.logic.view.unavailable).toBe(false);
+      // Another channel starts afresh.
+      d.links[2] = "";
+      await d.choose(2);
+      await d.wait(5_000);
+      expect(d.logic.view.unavailable).toBe(false);
+    },
+  );
+
+  test("a channel that plays, however slowly its link comes, is never marked not available", async () => {
+    const d = driver({ links, latency: { 1: 9_000 } });
+    await d.start();
+    await d.choose(1);
+    await d.wait(20_000);
+    expect(d.playing()).toEqual(["hls/1"]);
+    expect(d.logic.view.unavailable).toBe(false);
+  });
+
+  test("pictureShown: true once the load's picture is on screen, false when a newer load came first", async () => {
+    const d = driver({ links, frames: true });
+    await d.start();
+    await d.choose(1);
+    const first = d.logic.pictureShown(d.logic.generation);
+    let answer: boolean | undefined;
+    void first.then((shown) => {
+      answer = shown;
+    });
+    await d.wait(0);
+    expect(answer).toBeUndefined();
+    d.videos.at(-1)?.shown();
+    await d.wait(0);
+    expect(answer).toBe(true);
+
+    await d.choose(2);
+    const second = d.logic.pictureShown(d.logic.generation);
+    await d.choose(3);
+    await expect(second).resolves.toBe(false);
+  });
+
   test("a stream failing while playing is resolved anew at once", async () => {
     const d = driver({ links });
     await d.start();

@@ -105,6 +105,12 @@ export interface LiveView<
   isShowMenu: boolean;
   /** The stream broke while playing and is being resolved again. */
   unstable: boolean;
+  /**
+   * The channel has failed to start (no link, or a stream that does not play) and has been
+   * trying for `UNAVAILABLE_MS` or more: the screen says it is not available now, while the
+   * retries go on behind it. Cleared when it plays and by every new load.
+   */
+  unavailable: boolean;
   /** The portrait option panel's page: 0 channel information, 1 none (the list), 2 chat, 4 schedule. */
   pageType: number;
   /** The portrait option panel, or in landscape the overlay, was opened by the user. */
@@ -137,6 +143,8 @@ export const POLL_MS = 2_000;
 export const MENU_IDLE_SECONDS = 9;
 /** The longest the lists' pictures wait for the first channel. */
 export const PICTURES_HELD_MS = 2_000;
+/** How long a failing channel keeps trying before the screen says it is not available now. */
+export const UNAVAILABLE_MS = 8_000;
 
 export class NewsLiveLogic<
   C extends LiveChannel,
@@ -155,6 +163,9 @@ export class NewsLiveLogic<
   private idleTimerOn = false;
   private volumeSeconds = -999;
   private started = false;
+  /** Since when the current load has been trying, and how often it has failed meanwhile. */
+  private tryingSince = 0;
+  private failures = 0;
   private snapshot: LiveView<C, V, K>;
 
   constructor(private readonly deps: LiveDeps<C, V, K>) {
@@ -168,6 +179,7 @@ export class NewsLiveLogic<
       playing: true,
       isShowMenu: false,
       unstable: false,
+      unavailable: false,
       pageType: PageType.list,
       isShowOption: false,
       volumePanel: false,
@@ -242,8 +254,58 @@ export class NewsLiveLogic<
     if (this.closed) return;
     this.loadCount += 1;
     const generation = this.loadCount;
+    this.startTrying(generation);
     this.spawn(() => this.countViewNews(generation));
     this.spawn(() => this.initVideo(generation));
+  }
+
+  /** A load (or a stream that broke) starts trying; after a while, failures so far count. */
+  private startTrying(generation: number): void {
+    this.tryingSince = Date.now();
+    this.failures = 0;
+    if (this.snapshot.unavailable) this.set({ unavailable: false });
+    const since = this.tryingSince;
+    this.spawn(async () => {
+      await sleep(UNAVAILABLE_MS, this.signal);
+      if (this.isCurrent(generation) && this.tryingSince === since && this.failures > 0) {
+        this.set({ unavailable: true });
+      }
+    });
+  }
+
+  private noteFailure(): void {
+    this.failures += 1;
+    if (!this.snapshot.unavailable && Date.now() - this.tryingSince >= UNAVAILABLE_MS) {
+      this.set({ unavailable: true });
+    }
+  }
+
+  /**
+   * Resolves true once the load `generation` shows its picture (a YouTube video once it is
+   * chosen), false when a newer load or the screen's end comes first.
+   */
+  pictureShown(generation: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      let waitingFrame = false;
+      const end = (shown: boolean) => {
+        this.listeners.delete(check);
+        this.signal.removeEventListener("abort", check);
+        resolve(shown);
+      };
+      const check = () => {
+        if (!this.isCurrent(generation)) end(false);
+        else if (this.snapshot.videoYoutubeId !== "") end(true);
+        else if (this.snapshot.controls && this.video && !waitingFrame) {
+          waitingFrame = true;
+          void (this.video.firstFrameShown?.() ?? Promise.resolve()).then(() =>
+            end(this.isCurrent(generation)),
+          );
+        }
+      };
+      this.listeners.add(check);
+      this.signal.addEventListener("abort", check, { once: true });
+      check();
+    });
   }
 
   private isCurrent(generation: number): boolean {
@@ -261,6 +323,7 @@ export class NewsLiveLogic<
     const link = await this.deps.getNewsLink(g.currentNewsId);
     if (this.closed) return;
     if (link === "") {
+      if (this.isCurrent(generation)) this.noteFailure();
       this.endFirstLoad();
       await sleep(RETRY_MS, this.signal);
       return this.initVideo(generation);
@@ -283,7 +346,7 @@ export class NewsLiveLogic<
     if (link.includes(YOUTUBE_WATCH_PREFIX)) {
       const id = convertUrlToId(link);
       if (id) {
-        this.set({ videoYoutubeId: id, unstable: false, firstLoadDone: true });
+        this.set({ videoYoutubeId: id, unstable: false, unavailable: false, firstLoadDone: true });
         return;
       }
       // A watch link without a usable id cannot play anywhere: treat it as a failed link.
@@ -309,6 +372,7 @@ export class NewsLiveLogic<
   }
 
   private async failedLink(generation: number): Promise<void> {
+    if (this.isCurrent(generation)) this.noteFailure();
     this.endFirstLoad();
     await sleep(RETRY_MS, this.signal);
     await this.deps.updateLinkView(this.deps.globals.currentNewsId, "");
@@ -321,7 +385,7 @@ export class NewsLiveLogic<
     this.deps.globals.setPlayerController(controls);
     video.setVolume(this.snapshot.volume);
     controls.play();
-    this.set({ controls, playing: true, unstable: false });
+    this.set({ controls, playing: true, unstable: false, unavailable: false });
     if (!this.snapshot.firstLoadDone) {
       void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => this.endFirstLoad());
     }
@@ -335,6 +399,7 @@ export class NewsLiveLogic<
   private onStreamError(controls: K): void {
     if (this.controls !== controls || this.closed) return;
     this.set({ unstable: true });
+    this.startTrying(this.loadCount);
     this.spawn(() => this.initVideo(this.loadCount));
   }
 
@@ -456,6 +521,16 @@ export class NewsLiveLogic<
     this.set({ pageType: PageType.list, isShowOption: false });
   }
 
+  /** The remote's focus went from the picture to the overlay's controls: the overlay stays open. */
+  openControls(): void {
+    this.set({ isShowMenu: false, isShowOption: true });
+  }
+
+  /** The remote's focus came back to the picture: the overlay closes as a tap would close it. */
+  closeControls(): void {
+    if (this.snapshot.isShowOption) this.set({ isShowOption: false });
+  }
+
   /** A tap on the landscape overlay outside its buttons. */
   toggleOption(): void {
     this.set({ isShowOption: !this.snapshot.isShowOption });
@@ -532,7 +607,10 @@ export class NewsLiveLogic<
         default:
           break;
       }
-      await sleep(REMOTE_BUSY_MS, this.signal);
+      // A screen closed meanwhile ends the busy second quietly.
+      await sleep(REMOTE_BUSY_MS, this.signal).catch((err) => {
+        if (!isAbort(err, this.signal)) throw err;
+      });
     } finally {
       this.remoteBusy = false;
     }
