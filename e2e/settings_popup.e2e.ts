@@ -135,43 +135,57 @@ const ringWidth = (page: Page) =>
     return style.outlineStyle === "solid" ? Number.parseFloat(style.outlineWidth) : 0;
   });
 
-test("on a TV the open popup is driven with keys alone: sleep timer, support form, back, language", async () => {
+test("on a TV the popup is driven with a remote alone: sleep timer, support form, back, language", async () => {
   sys = await startSystem();
   const context = await sys.browser.newContext({ viewport: TV });
   const page = await context.newPage();
-  await startApp(page, sys.url);
-  await page.locator('[data-list="ng"] [data-news-id="1"]').waitFor();
-  await page.mouse.click(TV.width / 2, TV.height / 2);
-  await page.locator("[data-overlay]").getByRole("button", { name: "設定" }).click();
-  await page.locator('[data-settings-popup="options"]').waitFor();
-  // Taller than a TV screen? Then it scrolls to what the focus reaches.
+  await page.clock.install();
+  await page.goto(sys.url);
+  await page.locator('[data-splash="terms"]').waitFor();
+  // A remote key on the terms page means a TV: the app goes home.
   await page.keyboard.press("ArrowDown");
-  expect(await ringWidth(page)).toBeGreaterThanOrEqual(3);
+  await homeShown(page);
+  await page.locator('[data-list="ng"] [data-news-id="1"]').waitFor();
 
-  // The sleep timer: the switch, OK, the minute wheel one down, OK.
-  await pressTo(page, "ArrowDown", '[role="switch"]');
+  // The menu key brings the focus to the controls; the gear is in the bar, left of the search.
+  await page.keyboard.press("ContextMenu");
+  await pressTo(page, "ArrowUp", '[aria-label="検索"]');
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("Enter");
+  await page.locator('[data-settings-popup="options"]').waitFor();
+  await until(() =>
+    page.evaluate(() => document.activeElement?.closest("[data-settings-popup]") !== null),
+  ).toBe(true);
+
+  // The sleep timer: down to its row, right to the switch, OK, the minute wheel one down, OK.
+  await pressTo(page, "ArrowDown", '[data-settings-item="turnOff"] button');
   expect(await ringWidth(page)).toBeGreaterThanOrEqual(3);
+  await pressTo(page, "ArrowRight", '[role="switch"]', 2);
   await page.keyboard.press("Enter");
   await page.locator("[data-date-picker]").waitFor();
+  await until(() => page.evaluate(() => document.activeElement?.getAttribute("data-wheel"))).toBe("day");
+  expect(await ringWidth(page)).toBeGreaterThanOrEqual(3);
   await pressTo(page, "ArrowRight", '[data-wheel="minute"]');
-  const before = Number(await page.evaluate(() => document.activeElement!.getAttribute("aria-valuenow")));
+  const minute = () => page.evaluate(() => Number(document.activeElement!.getAttribute("aria-valuenow")));
+  const before = await minute();
   await page.keyboard.press("ArrowDown");
-  await until(() => page.evaluate(() => Number(document.activeElement!.getAttribute("aria-valuenow")))).toBe(
-    (before + 1) % 60 || 59,
-  );
+  await until(minute).toBe(before === 59 ? 59 : before + 1);
   await page.keyboard.press("Enter");
   await until(() => page.locator("[data-date-picker]").count()).toBe(0);
   await until(() => appValue<string>(page, "turnOffTime")).not.toBe("");
   // The focus comes back to the switch, now on.
   await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
 
-  // The support form: its button, a topic, the send button, which opens the mail program.
+  // The support form: its button, then a topic, the details and the send button.
   await pressTo(page, "ArrowDown", '[data-settings-item="support"]');
   await page.keyboard.press("Enter");
   await page.locator('[data-settings-popup="support"]').waitFor();
+  await until(() => page.evaluate(() => document.activeElement?.hasAttribute("data-channel-dropdown"))).toBe(
+    true,
+  );
   await pressTo(page, "ArrowDown", '[role="radio"]');
   await page.keyboard.press("Enter");
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
+  await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
   await pressTo(page, "ArrowDown", "textarea");
   await page.keyboard.type("abc");
   await pressTo(page, "ArrowDown", "[data-support-form] ~ div button:last-child");
@@ -180,10 +194,12 @@ test("on a TV the open popup is driven with keys alone: sleep timer, support for
   await until(() => page.locator("[data-settings-popup]").count()).toBe(0);
 
   // The language: English, OK; the popup closes and the channel list shows the names.
-  await page.mouse.click(TV.width / 2, TV.height / 2);
-  await page.locator("[data-overlay]").getByRole("button", { name: "設定" }).click();
+  await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("設定");
+  await page.keyboard.press("Enter");
   await page.locator('[data-settings-popup="options"]').waitFor();
-  await pressTo(page, "ArrowDown", '[data-language="1"]');
+  await pressTo(page, "ArrowDown", '[data-settings-item="favorite"]');
+  await page.keyboard.press("ArrowUp");
+  await pressTo(page, "ArrowRight", '[data-language="1"]', 2);
   await page.keyboard.press("Enter");
   await until(() => page.locator("[data-settings-popup]").count()).toBe(0);
   await until(() => page.locator('[data-list="ng"] [data-news-id="1"]').first().innerText()).toContain(

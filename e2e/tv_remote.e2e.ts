@@ -120,15 +120,13 @@ test("a TV remote alone: zap with the banner, then search, settings, favourite a
   await move("ArrowUp", "検索");
   await move("ArrowLeft", "設定");
   await press("Enter");
-  await page.locator('[data-pending="settings"]').waitFor();
-  // The sheet has the focus, on its first item.
+  await page.locator("[data-settings-popup]").waitFor();
+  // The sheet has the focus.
   await until(() =>
-    page.evaluate(
-      () => document.activeElement?.closest('[data-pending="settings"] [data-settings-item]') !== null,
-    ),
+    page.evaluate(() => document.activeElement?.closest("[data-settings-popup]") !== null),
   ).toBe(true);
   await press("Escape");
-  await until(() => page.locator('[data-pending="settings"]').count()).toBe(0);
+  await until(() => page.locator("[data-settings-popup]").count()).toBe(0);
   await until(() => focused(page)).toBe("設定");
   await context.close();
 });

@@ -4,10 +4,10 @@
  * snaps to a value); with a remote, Up and Down turn the focused wheel, Left and Right move
  * between wheels, OK confirms.
  */
-import { type KeyboardEvent, type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useAppState } from "../../core/state.ts";
+import { FocusButton, focusTo, useFocusItem } from "../focus/focus.tsx";
 import { useDialogClose } from "./dialog_close.ts";
-import { moveFocusByArrow } from "./input.tsx";
 import styles from "./picker.module.css";
 import { setWheel, stepWheel, WHEELS, type Wheel, wheelValue, wheelValues } from "./picker_logic.ts";
 
@@ -27,11 +27,19 @@ interface WheelProps {
 
 function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }: WheelProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
-  const box = useRef<HTMLDivElement>(null);
+  const item = useFocusItem<HTMLDivElement>({
+    focusKey: `date-picker-${wheel}`,
+    onArrow: (direction) => {
+      if (direction === "left" || direction === "right") return true;
+      onStep(direction === "up" ? -1 : 1);
+      return false;
+    },
+    onEnter: onConfirm,
+  });
   useEffect(() => {
-    // Once the sheet has focused its first button: a remote starts on the wheels.
-    if (first) queueMicrotask(() => box.current?.focus());
-  }, [first]);
+    // A remote starts on the wheels.
+    if (first) focusTo(item.focusKey);
+  }, [first, item.focusKey]);
   const index = Math.max(0, values.indexOf(value));
   // The wheel follows its value: after a key, a clamp to the minimum, or a month of fewer days.
   useEffect(() => {
@@ -41,7 +49,8 @@ function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }:
   const text = (v: number) => (wheel === "year" ? String(v) : String(v).padStart(2, "0"));
   return (
     <div
-      ref={box}
+      ref={item.ref}
+      onFocus={item.onFocus}
       role="spinbutton"
       tabIndex={0}
       aria-label={LABELS[wheel]}
@@ -49,15 +58,6 @@ function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }:
       aria-valuetext={text(value)}
       data-wheel={wheel}
       className={styles.wheel}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.key === "ArrowUp" || e.key === "ArrowDown") {
-          e.preventDefault();
-          onStep(e.key === "ArrowUp" ? -1 : 1);
-        } else if (e.key === "Enter") {
-          e.preventDefault();
-          onConfirm();
-        }
-      }}
     >
       <div
         ref={list}
@@ -112,13 +112,13 @@ export function DatePickerCustom({ minimum, initial, title, onConfirm }: DatePic
     onConfirm(recorded.current ?? new Date());
   };
   return (
-    <div className={styles.sheet} data-date-picker="" onKeyDown={(e) => moveFocusByArrow(e.currentTarget, e)}>
+    <div className={styles.sheet} data-date-picker="">
       <div className={styles.header}>
         <span className={styles.spacer}>　</span>
         <h2 className={styles.title}>{title}</h2>
-        <button type="button" className={styles.agree} onClick={confirm}>
+        <FocusButton className={styles.agree} onClick={confirm}>
           同意
-        </button>
+        </FocusButton>
       </div>
       <div className={styles.wheels} style={{ marginBottom: bottomInset }}>
         {WHEELS.map((wheel) => (

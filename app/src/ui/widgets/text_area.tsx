@@ -1,4 +1,5 @@
 import type { ReactElement, RefObject } from "react";
+import { useFocusItem } from "../focus/focus.tsx";
 import styles from "./text_area.module.css";
 
 export interface TextAreaProps {
@@ -15,10 +16,17 @@ export interface TextAreaProps {
  * a small cancel button at its top right empties it and gives it the focus back.
  */
 export function TextArea({ value, onChange, hint, inputRef, label }: TextAreaProps): ReactElement {
+  // A control of the focus layer: a remote reaches it by the arrows and leaves it by Up and Down.
+  const item = useFocusItem<HTMLTextAreaElement>({ onEnter: () => item.ref.current?.focus() });
   return (
     <div className={styles.wrap}>
       <textarea
-        ref={inputRef}
+        ref={(el) => {
+          item.ref.current = el;
+          inputRef.current = el;
+        }}
+        onFocus={item.onFocus}
+        data-focus-key={item.focusKey}
         className={styles.field}
         rows={4}
         autoCapitalize="sentences"

@@ -6,7 +6,7 @@
  * turns it into the support form for the rest of its life. Every action that leaves the popup
  * closes it first. `callback(1)` asks the opener to repaint after a change it shows.
  */
-import { type KeyboardEvent, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { LinkApp } from "../../../core/link.ts";
 import { AppLog } from "../../../core/log.ts";
 import { ShareApp } from "../../../core/share_app.ts";
@@ -17,11 +17,11 @@ import { appLogic } from "../../../data/logic.ts";
 import { asList, readStr } from "../../../data/models/read.ts";
 import { ReviewApp } from "../../../data/review_app.ts";
 import { AppNavigator, Routes } from "../../../routes.ts";
+import { FocusButton, focusTo } from "../../focus/focus.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appButton } from "../../widgets/button.tsx";
 import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { AppImages } from "../../widgets/images.tsx";
-import { moveFocusByArrow } from "../../widgets/input.tsx";
 import { DatePickerCustom } from "../../widgets/picker.tsx";
 import { TextArea } from "../../widgets/text_area.tsx";
 import { openFavorite } from "./favorite.tsx";
@@ -85,6 +85,8 @@ function LogoutIcon(): ReactElement {
   );
 }
 
+const CHOSEN_CHANNEL_KEY = "support-channel-chosen";
+
 /** The list of channel labels the support form's drop-down opens. */
 function ChannelMenu({
   labels,
@@ -96,47 +98,27 @@ function ChannelMenu({
   onPick: (label: string) => void;
 }): ReactElement {
   const close = useDialogClose();
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // The list opens on the chosen channel, once the dialog has focused its first entry.
-    queueMicrotask(() => {
-      const entry = menu.current?.querySelector<HTMLElement>("[data-chosen]");
-      entry?.focus();
-      entry?.scrollIntoView({ block: "center" });
-    });
-  }, []);
+  // The list opens on the chosen channel.
+  useEffect(() => focusTo(CHOSEN_CHANNEL_KEY), []);
   return (
-    <div
-      ref={menu}
-      className={styles.menu}
-      role="listbox"
-      data-channel-menu=""
-      onKeyDown={(e) => moveFocusByArrow(e.currentTarget, e)}
-    >
+    <div className={styles.menu} role="listbox" data-channel-menu="">
       {labels.map((label) => (
-        <button
+        <FocusButton
           key={label}
-          type="button"
           role="option"
           aria-selected={label === chosen}
           className={`${styles.menuItem} ${label === chosen ? styles.menuChosen : ""}`}
-          data-chosen={label === chosen || undefined}
+          focusKey={label === chosen ? CHOSEN_CHANNEL_KEY : undefined}
           onClick={() => {
             close();
             onPick(label);
           }}
         >
           {label}
-        </button>
+        </FocusButton>
       ))}
     </div>
   );
-}
-
-/** The arrows move the focus through the controls; the details' caret keeps Left and Right. */
-function arrowKeys(e: KeyboardEvent<HTMLElement>): void {
-  if (e.target instanceof HTMLTextAreaElement && (e.key === "ArrowLeft" || e.key === "ArrowRight")) return;
-  moveFocusByArrow(e.currentTarget, e);
 }
 
 /** The popup: the options page, or the support form once its button was pressed. */
@@ -157,30 +139,23 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
   const [chosenTopic, setChosenTopic] = useState("");
   const [chosenChannel, setChosenChannel] = useState("");
   const sendDisabled = chosenTopic === "";
-  const dropdown = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    // The support button went with the options page: the focus goes on to the form's first field.
-    const active = document.activeElement;
-    if (isSupport && (!active || active === document.body)) dropdown.current?.focus();
-  }, [isSupport]);
 
   const text = (key: string) => readStr(cstText, key);
   const shown = visibleEntries(AppData.getCfV);
 
   const _titleRow = (title: string) => (
     <div className={styles.titleRow}>
-      <button
-        type="button"
+      <FocusButton
         className={`${styles.close} ${styles.closeDark}`}
         aria-label="閉じる"
         onClick={() => close()}
       >
         <CloseIcon />
-      </button>
+      </FocusButton>
       <h2 className={styles.title}>{title}</h2>
-      <button type="button" className={styles.close} aria-label="閉じる" onClick={() => close()}>
+      <FocusButton className={styles.close} aria-label="閉じる" onClick={() => close()}>
         <CloseIcon />
-      </button>
+      </FocusButton>
     </div>
   );
 
@@ -215,21 +190,16 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
       <>
         {_divider()}
         <div className={styles.infoUser} data-account-line="">
-          <button type="button" className={styles.infoButton} onClick={() => void openAccount()}>
+          <FocusButton className={styles.infoButton} onClick={() => void openAccount()}>
             <Avatar name={device.displayName} image={device.photoUrl} size={40} fontSize={30} />
             <span className={styles.infoLines}>
               {_infoItem("Eメール：", device.displayName)}
               {_infoItem("期限切れ：", device.timeVip)}
             </span>
-          </button>
-          <button
-            type="button"
-            className={styles.logout}
-            aria-label={text("logout")}
-            onClick={() => void askLogout()}
-          >
+          </FocusButton>
+          <FocusButton className={styles.logout} aria-label={text("logout")} onClick={() => void askLogout()}>
             <LogoutIcon />
-          </button>
+          </FocusButton>
         </div>
       </>
     );
@@ -237,9 +207,8 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
 
   /** One language button; a tap on the one already chosen does nothing. */
   const oneLanguage = (label: string, colour: string, value: string, selected: boolean) => (
-    <button
+    <FocusButton
       key={label}
-      type="button"
       className={`${styles.language} ${colour} ${selected ? styles.chosen : ""}`}
       aria-pressed={selected}
       data-language={value}
@@ -252,24 +221,23 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
       }}
     >
       {label}
-    </button>
+    </FocusButton>
   );
 
   /** A full-width entry: the setting's image, the label, a right arrow. */
   const _oneItem = (entry: Entry, label: string, action: () => void) => (
-    <button type="button" className={styles.oneItem} data-settings-item={entry} onClick={action}>
+    <FocusButton className={styles.oneItem} data-settings-item={entry} onClick={action}>
       <span className={styles.itemImage}>
         {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 42, 42)}
       </span>
       <span className={styles.itemLabel}>{label}</span>
       <ArrowIcon />
-    </button>
+    </FocusButton>
   );
 
   /** A small icon button with its caption. */
   const oneItemCol = (entry: Entry, caption: string, padding: number, width: number, action: () => void) => (
-    <button
-      type="button"
+    <FocusButton
       className={styles.oneItemCol}
       data-settings-item={entry}
       aria-label={caption}
@@ -279,7 +247,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
         {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 50 - padding, 50 - padding)}
       </span>
       {caption !== "" && <span className={styles.caption}>{caption}</span>}
-    </button>
+    </FocusButton>
   );
 
   /** The time picker; a confirmed time that is not ahead changes nothing. */
@@ -305,7 +273,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
     const on = turnOffTime !== "";
     return (
       <div className={styles.turnOffRow} data-settings-item="turnOff">
-        <button type="button" className={styles.turnOffMain} onClick={_choosenTimeTurnOff}>
+        <FocusButton className={styles.turnOffMain} onClick={_choosenTimeTurnOff}>
           <span className={styles.turnOffImage}>
             {AppImages.image(AppData.getCfV(ENTRY_SETTINGS.turnOff), 38, 38)}
           </span>
@@ -315,9 +283,8 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
               {turnOffTime}
             </span>
           )}
-        </button>
-        <button
-          type="button"
+        </FocusButton>
+        <FocusButton
           role="switch"
           aria-checked={on}
           aria-label={text("turnOff")}
@@ -329,7 +296,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
           }}
         >
           <span className={styles.knob} />
-        </button>
+        </FocusButton>
         <span className={styles.turnOffArrow} onClick={_choosenTimeTurnOff} aria-hidden="true">
           <ArrowIcon />
         </span>
@@ -397,10 +364,9 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
   const onChangeValue = (topic: string) => setChosenTopic(toggleTopic(chosenTopic, topic));
 
   const oneRadio = (topic: string) => (
-    // biome-ignore lint/a11y/useSemanticElements: a tap on the chosen topic clears it, which a native radio cannot do
-    <button
+    // A button, not a native radio: a tap on the chosen topic clears it.
+    <FocusButton
       key={topic}
-      type="button"
       role="radio"
       aria-checked={topic === chosenTopic}
       className={styles.topic}
@@ -408,7 +374,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
     >
       <span className={`${styles.radio} ${topic === chosenTopic ? styles.radioOn : ""}`} />
       <span>{topic}</span>
-    </button>
+    </FocusButton>
   );
 
   const _buildEmailSupport = () => {
@@ -427,9 +393,9 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
         <div className={styles.form} data-support-form="">
           <div className={styles.channelRow}>
             <span className={styles.formLabel}>{text("channelColon")}</span>
-            <button
-              ref={dropdown}
-              type="button"
+            <FocusButton
+              // The support button goes with the options page: the focus goes on to this field.
+              autoFocus
               className={styles.dropdown}
               aria-haspopup="listbox"
               data-channel-dropdown=""
@@ -445,7 +411,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
               >
                 <path fill="currentColor" d="M7 10l5 5 5-5z" />
               </svg>
-            </button>
+            </FocusButton>
           </div>
           <p className={styles.supportTitle}>{text("supportTitle")}</p>
           <div role="radiogroup" aria-label={text("supportTitle")}>
@@ -475,11 +441,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
   };
 
   const _body = () => (
-    <div
-      className={styles.body}
-      data-settings-popup={isSupport ? "support" : "options"}
-      onKeyDown={arrowKeys}
-    >
+    <div className={styles.body} data-settings-popup={isSupport ? "support" : "options"}>
       {isSupport ? _buildEmailSupport() : _buildOption()}
     </div>
   );
