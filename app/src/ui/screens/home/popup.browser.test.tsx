@@ -169,6 +169,8 @@ describe("the support form", () => {
         .elements()
         .map((el) => el.textContent),
     ).toEqual(["青葉 テレビ", "海風"]);
+    // The list opens on the chosen channel.
+    await expect.poll(() => document.activeElement?.textContent).toBe("海風");
     await menu.getByRole("option", { name: "青葉 テレビ" }).click();
     await expect.element(page.getByRole("button", { name: "青葉 テレビ" })).toBeVisible();
 

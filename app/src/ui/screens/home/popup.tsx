@@ -98,8 +98,11 @@ function ChannelMenu({
   onPick: (label: string) => void;
 }): ReactElement {
   const close = useDialogClose();
-  // The list opens on the chosen channel.
-  useEffect(() => focusTo(CHOSEN_CHANNEL_KEY), []);
+  // The list opens on the chosen channel, if there is one.
+  const hasChosen = labels.includes(chosen);
+  useEffect(() => {
+    if (hasChosen) focusTo(CHOSEN_CHANNEL_KEY);
+  }, [hasChosen]);
   return (
     <div className={styles.menu} role="listbox" data-channel-menu="">
       {labels.map((label) => (
