@@ -319,11 +319,14 @@ export class AppData {
 
   /**
    * Stores favourite places (1, 2, 3 … for the list kept, 0 for channels taken out) and reloads
-   * the channel list, which then carries the server's new grouping.
+   * the channel list, which then carries the server's new grouping. False when the server did
+   * not take the change (refused or unreachable); the list is then left as it is.
    */
-  static async changeFavorite(newsIds: number[], favorites: number[]): Promise<void> {
-    await AppData.post("count-view/favorite", { newsIds, favorites });
+  static async changeFavorite(newsIds: number[], favorites: number[]): Promise<boolean> {
+    const answer = await AppData.post("count-view/favorite", { newsIds, favorites });
+    if (!Object.hasOwn(answer, "data")) return false;
     await AppData.searchNews();
+    return true;
   }
 
   /**

@@ -4,6 +4,8 @@ import { render } from "vitest-browser-react";
 import "../../../theme.css";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
+import { YoutubeSurfaces } from "../../../core/youtube_frame.ts";
+import { AppData } from "../../../data/data.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import type { LiveDeps, NewsLiveLogic } from "./news_live_logic.ts";
 import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
@@ -33,7 +35,8 @@ async function showScreen(width: number, height: number, overrides: Partial<Live
           getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
           updateView: vi.fn(async () => {}),
           updateLinkView: vi.fn(async () => {}),
-          changeFavorite: vi.fn(async () => {}),
+          changeFavorite: vi.fn(async () => true),
+          showMessage: () => {},
           getValueByKey: async () => "",
           updateConfig: async () => {},
           saveConfig: async () => {},
@@ -179,4 +182,31 @@ test("landscape: the volume panel stands upright in the overlay and its slider s
   const video = q("[data-player-area] video") as HTMLVideoElement;
   await expect.poll(() => video.volume).toBe(0);
   expect(appState.getState().muteState).toBe(1);
+});
+
+test("the sleep timer pauses a YouTube channel too, and it stays paused in the foreground", async () => {
+  const calls: string[] = [];
+  vi.spyOn(AppData, "getConfigs").mockResolvedValue();
+  const create = YoutubeSurfaces.create;
+  YoutubeSurfaces.create = () => ({ load: () => {}, callMethod: (s) => calls.push(s), dispose: () => {} });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    await showScreen(1000, 600, {
+      getNewsLink: async () => "https://www.youtube.com/watch?v=Vel_une-001",
+      isPast: () => true,
+    });
+    appState.setState({ currentNewsId: 1 });
+    logic?.loadData();
+    await expect.poll(() => q('[data-player-area="youtube"]')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    appState.setState({ turnOffTime: "2000-01-01 00:00:00" });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect.poll(() => calls).toEqual(["pause()"]);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toEqual(["pause()"]);
+  } finally {
+    vi.useRealTimers();
+    YoutubeSurfaces.create = create;
+  }
 });

@@ -39,6 +39,7 @@ import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
+import { MessageApp } from "../../widgets/message.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { VerticalView } from "./home.tsx";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
@@ -99,6 +100,7 @@ export function createLiveLogic(overrides: Partial<LiveDeps<NewsLive>> = {}): Ne
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
     changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
+    showMessage: (text) => MessageApp.showNoti(text),
     getValueByKey: (key) => appLogic.getValueByKey(key),
     updateConfig: (key, value) => appLogic.updateConfig(key, value),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
@@ -222,7 +224,7 @@ function PlayerArea(props: {
           errorView={() => <LoadingView unstable />}
         />
       ) : (
-        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} />
+        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} paused={!view.playing} />
       )}
       {/* Every touch stops here: the player and its own controls are driven only by the screen's buttons. */}
       <div className={styles.shield} data-touch-shield="" />
