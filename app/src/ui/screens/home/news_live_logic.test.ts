@@ -279,7 +279,7 @@ describe("loading channels by generation", () => {
     expect(d.logic.view.firstLoadDone).toBe(true);
   });
 
-  test.each([
+  test.each<[string, Record<number, string>]>([
     ["a channel without a link", {}],
     ["a channel whose player cannot start", { 2: "broken/2" }],
   ])(
