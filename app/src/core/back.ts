@@ -1,11 +1,17 @@
 import { useEffect, useRef } from "react";
 import { AppNavigator, useRouteId } from "../routes.ts";
+import { isTextEntry } from "./remote_keys.ts";
 
 /** A page's own answer to the back action; the page then stays unless it navigates itself. */
 export type BackHandler = () => void;
 
 /** Keys of keyboards and TV remotes that mean "back". */
 export const backKeys: ReadonlySet<string> = new Set(["Escape", "BrowserBack", "GoBack"]);
+
+/** Whether a key event means "back": Backspace too, except where it deletes typed text. */
+export function isBackKey(e: Pick<KeyboardEvent, "key" | "target">): boolean {
+  return backKeys.has(e.key) || (e.key === "Backspace" && !isTextEntry(e.target));
+}
 
 const HISTORY_MARK = "velune-back";
 
@@ -99,7 +105,7 @@ export class SystemBack {
     };
     const onKey = (e: KeyboardEvent) => {
       // A screen that uses the key for itself (a text field, a player in full screen) marks it.
-      if (e.defaultPrevented || !backKeys.has(e.key)) return;
+      if (e.defaultPrevented || !isBackKey(e)) return;
       e.preventDefault();
       SystemBack.handle();
     };

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../../theme.css";
+import { SystemBack } from "../../../core/back.ts";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { YoutubeSurfaces } from "../../../core/youtube_frame.ts";
 import { AppData } from "../../../data/data.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
+import { AppNavigator, RouteContext } from "../../../routes.ts";
 import type { LiveDeps, NewsLiveLogic } from "./news_live_logic.ts";
 import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
@@ -26,26 +28,33 @@ const channels = [
 
 let logic: NewsLiveLogic<NewsLive> | null = null;
 
-async function showScreen(width: number, height: number, overrides: Partial<LiveDeps<NewsLive>> = {}) {
+async function showScreen(
+  width: number,
+  height: number,
+  overrides: Partial<LiveDeps<NewsLive>> = {},
+  routeId: number | null = null,
+) {
   await page.viewport(width, height);
   const screen = await render(
-    <LiveScreen
-      create={() => {
-        logic = createLiveLogic({
-          getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
-          updateView: vi.fn(async () => {}),
-          updateLinkView: vi.fn(async () => {}),
-          changeFavorite: vi.fn(async () => true),
-          showMessage: () => {},
-          getValueByKey: async () => "",
-          updateConfig: async () => {},
-          saveConfig: async () => {},
-          keepAwake: () => {},
-          ...overrides,
-        });
-        return logic;
-      }}
-    />,
+    <RouteContext.Provider value={routeId}>
+      <LiveScreen
+        create={() => {
+          logic = createLiveLogic({
+            getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
+            updateView: vi.fn(async () => {}),
+            updateLinkView: vi.fn(async () => {}),
+            changeFavorite: vi.fn(async () => true),
+            showMessage: () => {},
+            getValueByKey: async () => "",
+            updateConfig: async () => {},
+            saveConfig: async () => {},
+            keepAwake: () => {},
+            ...overrides,
+          });
+          return logic;
+        }}
+      />
+    </RouteContext.Provider>,
   );
   return screen;
 }
@@ -208,5 +217,56 @@ test("the sleep timer pauses a YouTube channel too, and it stays paused in the f
   } finally {
     vi.useRealTimers();
     YoutubeSurfaces.create = create;
+  }
+});
+
+test("keys go to a focused text field and to a dialog over the screen first; back closes the channel menu", async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const exit = vi.fn();
+  SystemBack.setExitHandler(exit);
+  const uninstall = SystemBack.install();
+  AppNavigator.reset({ name: "/home", screen: null });
+  const press = async (key: string, target: Element = document.body) => {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(1_000);
+  };
+  const current = () => appState.getState().currentNewsId;
+  try {
+    await showScreen(1000, 600, {}, AppNavigator.stack[0]!.id);
+    await choose(1);
+
+    void AppNavigator.openOverlay(<div />);
+    await press("ArrowRight");
+    await press("Enter");
+    expect(current()).toBe(1);
+    expect(logic?.view.isShowMenu).toBe(false);
+    AppNavigator.pop();
+
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    await press("ArrowRight", field);
+    await press("ArrowUp", field);
+    await press("Backspace", field);
+    field.remove();
+    expect(current()).toBe(1);
+    expect(logic?.view.isShowMenu).toBe(false);
+
+    await press("ArrowRight");
+    expect(current()).toBe(2);
+
+    for (const back of ["Escape", "Backspace"]) {
+      await press("ArrowUp");
+      expect(logic?.view.isShowMenu).toBe(true);
+      await press(back);
+      expect(logic?.view.isShowMenu).toBe(false);
+    }
+    expect(exit).not.toHaveBeenCalled();
+    await press("Escape");
+    expect(exit).toHaveBeenCalledTimes(1);
+  } finally {
+    uninstall();
+    SystemBack.setExitHandler(null);
+    vi.useRealTimers();
   }
 });

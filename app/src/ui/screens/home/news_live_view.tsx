@@ -19,6 +19,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
+import { SystemBack } from "../../../core/back.ts";
 import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
 import { AppDate } from "../../../core/date.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
@@ -30,7 +31,7 @@ import {
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
-import { installRemoteKeys } from "../../../core/remote_keys.ts";
+import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
 import { YoutubePlayer } from "../../../core/youtube_player.tsx";
@@ -38,6 +39,7 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { isTopEntry, useRouteId } from "../../../routes.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
@@ -280,12 +282,20 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   }, [listsWait]);
   const [textSearch, setText] = useState("");
   const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const routeId = useRouteId();
+  const page = useRef(routeId);
+  page.current = routeId;
 
   useEffect(() => {
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    const removeKeys = installRemoteKeys((key) => void logic.tabRemote(key));
+    // Keys belong to a focused text field, and to a dialog, sheet or page over this one, first.
+    const removeKeys = installRemoteKeys((key, event) => {
+      const id = page.current;
+      if (isTextEntry(event.target) || (id !== null && !isTopEntry(id))) return;
+      void logic.tabRemote(key);
+    });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
     );
@@ -297,6 +307,12 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       PlayerWarmup.drop();
     };
   }, [logic]);
+
+  // The open channel menu takes the back action before the page does.
+  useEffect(() => {
+    if (!view.isShowMenu || routeId === null) return;
+    return SystemBack.register(routeId, () => logic.hideMenu());
+  }, [view.isShowMenu, routeId, logic]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {

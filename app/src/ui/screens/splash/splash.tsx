@@ -89,7 +89,7 @@ export function SplashScreen(): ReactElement {
   useEffect(() => {
     if (!sequence || !view.showTerms) return;
     // Listens without taking the key: other listeners still see it.
-    const onKey = (e: KeyboardEvent) => void sequence.onKey(e.key);
+    const onKey = (e: KeyboardEvent) => void sequence.onKey(e);
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [sequence, view.showTerms]);
