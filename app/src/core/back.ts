@@ -54,7 +54,7 @@ export class SystemBack {
     const top = AppNavigator.stack.at(-1);
     if (!top) return;
     if (top.kind === "overlay") {
-      AppNavigator.close(top.id);
+      if (!top.holdsBack) AppNavigator.close(top.id);
       return;
     }
     const own = SystemBack.handlers.get(top.id)?.at(-1);

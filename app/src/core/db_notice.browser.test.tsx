@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { useStore } from "zustand";
 import { AppNavigator, navigatorStore, RouteContext } from "../routes.ts";
+import { SystemBack } from "./back.ts";
 import { SESSION_TEXT, storeNotices, WAITING_TEXT } from "./db_notice.tsx";
 
 const dialogs = () => document.querySelectorAll('[role="dialog"]');
@@ -32,12 +33,14 @@ beforeEach(async () => {
   await render(<Overlays />);
 });
 
-test("the waiting notice cannot be dismissed and closes itself once the store is open", async () => {
+test("the waiting notice cannot be dismissed, by the barrier or by back, and closes itself once the store is open", async () => {
   storeNotices.waiting();
   storeNotices.waiting();
   await expect.poll(() => document.body.textContent).toContain(WAITING_TEXT);
   expect(dialogs()).toHaveLength(1);
   await tapBarrier();
+  SystemBack.handle();
+  await new Promise((r) => requestAnimationFrame(r));
   expect(dialogs()).toHaveLength(1);
 
   storeNotices.ready("persistent", "");

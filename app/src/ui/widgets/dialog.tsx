@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { AppNavigator, useRouteId } from "../../routes.ts";
+import { AppNavigator, type OverlayOptions, useRouteId } from "../../routes.ts";
 import { appButton } from "./button.tsx";
 import styles from "./dialog.module.css";
 
@@ -56,7 +56,7 @@ function Modal({
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        className={layout === "frame" ? styles.frame : undefined}
+        className={layout === "frame" ? styles.frame : layout === "sheet" ? styles.sheetBox : undefined}
       >
         {children}
       </div>
@@ -87,13 +87,19 @@ export class AppDialog {
   /** True while the connection-lost dialog is on screen; it keeps that dialog single. */
   showingDisconnect = false;
 
-  private open(body: ReactNode, dismissible: boolean, layout: Layout = "frame"): Promise<Option | undefined> {
+  private open(
+    body: ReactNode,
+    dismissible: boolean,
+    layout: Layout = "frame",
+    options: OverlayOptions = {},
+  ): Promise<Option | undefined> {
     return AppNavigator.openOverlay<Option>(
       AppNavigator.scale(
         <Modal dismissible={dismissible} layout={layout}>
           {body}
         </Modal>,
       ),
+      options,
     );
   }
 
@@ -131,7 +137,10 @@ export class AppDialog {
     );
   }
 
-  /** The update dialog: its button runs `action` and leaves the dialog open; the barrier does not close it. */
+  /**
+   * The update dialog: its button runs `action` and leaves the dialog open; the barrier does not
+   * close it, and it stays on top of whatever page the app moves to meanwhile.
+   */
   showDialogNotiDone(action: () => void): Promise<Option | undefined> {
     return this.open(
       <>
@@ -142,6 +151,8 @@ export class AppDialog {
         {appButton.buttonDialogNoti("アップデート", { functionOK: action })}
       </>,
       false,
+      "frame",
+      { keep: true },
     );
   }
 
@@ -183,9 +194,12 @@ export class AppDialog {
     return this.open(dialog, true, "bare");
   }
 
-  /** A caller's own dialog that the barrier does not close. */
-  showDialogApp2(dialog: ReactNode): Promise<Option | undefined> {
-    return this.open(dialog, false, "bare");
+  /** A caller's own dialog that the barrier does not close; with `holdsBack` the back action neither. */
+  showDialogApp2(
+    dialog: ReactNode,
+    { holdsBack = false }: { holdsBack?: boolean } = {},
+  ): Promise<Option | undefined> {
+    return this.open(dialog, false, "bare", { holdsBack });
   }
 }
 

@@ -73,7 +73,7 @@ export class MessageApp {
     }
     if (!copied) return;
     const textCopy = appState.getState().cstText.textCopy;
-    messageBar.show(`${cutText(text)} ${typeof textCopy === "string" ? textCopy : ""}`.trimEnd());
+    messageBar.show(`${cutText(text)}${typeof textCopy === "string" ? textCopy : ""}`);
   }
 }
 
