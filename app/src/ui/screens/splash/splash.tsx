@@ -35,10 +35,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
-    askAhead: () => {
-      void AppData.askAhead("config/get");
-      void AppData.askAhead("config/constant");
-    },
+    askAhead: () => AppData.askAheadConfig(),
     openDatabase: () => SQLiteDbProvider.database(),
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),
