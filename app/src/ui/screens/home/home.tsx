@@ -4,8 +4,10 @@
  * screen of a run starts the app's background services, once.
  */
 import { type ReactElement, useEffect, useReducer, useState } from "react";
+import { AppLifecycle } from "../../../core/app_lifecycle.ts";
 import { ReviewApp } from "../../../core/review_app.ts";
 import { appState, useAppState } from "../../../core/state.ts";
+import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import { Search } from "../../widgets/search.tsx";
@@ -14,6 +16,7 @@ import bar from "./bar.module.css";
 import { IconButton } from "./controls.tsx";
 import styles from "./home.module.css";
 import { ListScreen } from "./list.tsx";
+import { ChannelListReload } from "./list_reload.ts";
 import { NewsLiveView } from "./news_live_view.tsx";
 import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
 
@@ -53,6 +56,19 @@ export function runHomeStartup(startup: typeof HomeStartup = HomeStartup): void 
 export function HomeScreen(): ReactElement {
   // The live screen's first request comes after its first store read, so after this has run.
   useEffect(() => runHomeStartup(), []);
+  // A channel list that failed to load comes back by itself.
+  useEffect(() => {
+    const reload = new ChannelListReload({
+      isEmpty: () => AppData.newss.length === 0,
+      load: () => AppData.searchNews(),
+      onVisible: (listener) =>
+        AppLifecycle.subscribe((event) => {
+          if (event === "resumed") listener();
+        }),
+    });
+    reload.start();
+    return () => reload.dispose();
+  }, []);
   return (
     <main className={styles.home} aria-label="home">
       <AppAppbar0 />
