@@ -21,9 +21,9 @@ import { NewsLiveView } from "./news_live_view.tsx";
 import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
 
 /**
- * The services the first home screen of a run starts, in this order, none awaited. Those whose
- * service is built separately are slots that it fills when it arrives (the notice dialog, the
- * push listeners, the ads pacing loop); an empty slot starts nothing.
+ * The services the first home screen of a run starts, in this order, none awaited. The notice
+ * dialog, the push listeners and the ads pacing loop are slots that their own service fills; an
+ * empty slot starts nothing.
  */
 export const HomeStartup: {
   setUseFallback: () => void;

@@ -270,3 +270,31 @@ test("keys go to a focused text field and to a dialog over the screen first; bac
     vi.useRealTimers();
   }
 });
+
+test("the direct stream pauses when the page is hidden and plays again when it is shown, unless paused before", async () => {
+  let state: DocumentVisibilityState = "visible";
+  const visibility = vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
+  const turn = (next: DocumentVisibilityState) => {
+    state = next;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  try {
+    await showScreen(390, 844);
+    await choose(1);
+    const video = q('[data-player-area="video"] video') as HTMLVideoElement;
+    await expect.poll(() => video.paused).toBe(false);
+    turn("hidden");
+    expect(video.paused).toBe(true);
+    turn("visible");
+    await expect.poll(() => video.paused).toBe(false);
+
+    logic?.playPausePortrait();
+    await expect.poll(() => video.paused).toBe(true);
+    turn("hidden");
+    turn("visible");
+    // Playing again would have shown at once: play() leaves the element unpaused as it returns.
+    expect(video.paused).toBe(true);
+  } finally {
+    visibility.mockRestore();
+  }
+});

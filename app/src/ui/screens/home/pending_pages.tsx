@@ -1,9 +1,8 @@
 /**
- * Where the live screen leads to pages and panels that are built separately: the show viewer,
- * the settings popup, the channel chat and the schedule. Until each arrives, its entry opens an
- * empty page or panel named for what will be there, so the buttons, the pausing around the show
- * viewer and the panel layout already work end to end. Each arriving screen replaces its entry
- * here and nothing else changes for the callers.
+ * The pages and panels the live screen leads to: the show viewer, the settings popup, the channel
+ * chat and the schedule. Each is an empty page, sheet or panel that carries only its title (or
+ * its channel id), so the buttons, the pausing around the show viewer and the panel layout work
+ * end to end.
  */
 import type { ReactElement } from "react";
 import type { NewsLive } from "../../../data/models/news_live.ts";

@@ -1,4 +1,4 @@
-/** The login screen; its content arrives with its own issue. */
+/** The login route: a page that shows its name, "login". */
 export function Login() {
   return <main aria-label="login">login</main>;
 }

@@ -1,4 +1,4 @@
-/** The account screen; its content arrives with its own issue. */
+/** The account route: a page that shows its name, "account". */
 export function AccountScreen() {
   return <main aria-label="account">account</main>;
 }
