@@ -471,10 +471,17 @@ describe("remote control", () => {
     const d = driver({ links, store: { chossenNewsId: "3" } });
     await d.start();
     expect(d.playing()).toEqual(["hls/3"]);
-    expect(d.globals.focusIndex).toBe(2);
     await d.press(key);
     expect(d.globals.currentNewsId).toBe(next);
     expect(d.playing()).toEqual([`hls/${next}`]);
+  });
+
+  test("after a channel chosen by a tap, right steps from it", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(2);
+    await d.press("ArrowRight");
+    expect(d.playing()).toEqual(["hls/3"]);
   });
 
   test("right on the last channel reloads it; left on the first does the same", async () => {
@@ -487,9 +494,11 @@ describe("remote control", () => {
     await d.idle();
     await d.press("ArrowRight");
     expect(d.controls.filter((c) => c.link === "hls/4")).toHaveLength(2);
-    d.globals.focusIndex = 0;
+    await d.choose(1);
     await d.idle();
     await d.press("ArrowLeft");
+    expect(d.globals.focusIndex).toBe(0);
+    expect(d.controls.filter((c) => c.link === "hls/1")).toHaveLength(2);
     expect(d.playing()).toEqual(["hls/1"]);
   });
 

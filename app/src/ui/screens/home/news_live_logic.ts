@@ -229,11 +229,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     const stored = await this.deps.getValueByKey("chossenNewsId");
     if (stored !== "") {
       if (!/^\s*-?\d+\s*$/.test(stored)) return;
-      const id = Number.parseInt(stored, 10);
-      this.deps.globals.currentNewsId = id;
-      // The remote steps on from the channel that plays, not from the top of the list.
-      const index = this.deps.channels().findIndex((c) => c.id === id);
-      if (index >= 0) this.deps.globals.focusIndex = index;
+      this.deps.globals.currentNewsId = Number.parseInt(stored, 10);
     }
     this.loadData();
     const showLink = await this.deps.getValueByKey("showLink");
@@ -574,8 +570,17 @@ export class NewsLiveLogic<C extends LiveChannel> {
 
   private nextBackChanel(isUpDown: boolean, step: number): void {
     this.idleSeconds = 0;
+    // With the menu hidden there is no highlight to go by: left and right step on from the
+    // channel that plays (a remembered one, or one chosen by a tap), not from an old index.
+    if (!isUpDown && !this.snapshot.isShowMenu) this.alignFocus();
     if (!isUpDown || this.snapshot.isShowMenu) this.findNewNext(isUpDown, step);
     else this.showMenu();
+  }
+
+  /** Puts the highlight on the playing channel, when it is in the list. */
+  private alignFocus(): void {
+    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    if (index >= 0) this.deps.globals.focusIndex = index;
   }
 
   private findNewNext(isUpDown: boolean, initialStep: number): void {
