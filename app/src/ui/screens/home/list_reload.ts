@@ -57,13 +57,17 @@ export class ChannelListReload {
   /** Waits `ms`, or less when the page becomes visible meanwhile; the screen closing ends it. */
   private async pause(ms: number): Promise<void> {
     const wake = new AbortController();
+    const stop = () => wake.abort();
     this.wake = wake;
+    this.abort.signal.addEventListener("abort", stop, { once: true });
     try {
-      await sleep(ms, AbortSignal.any([this.abort.signal, wake.signal]));
+      await sleep(ms, wake.signal);
     } catch (err) {
-      if (this.abort.signal.aborted || !wake.signal.aborted) throw err;
+      if (!isAbort(err, wake.signal)) throw err;
     } finally {
       this.wake = null;
+      this.abort.signal.removeEventListener("abort", stop);
     }
+    this.abort.signal.throwIfAborted();
   }
 }
