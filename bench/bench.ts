@@ -450,7 +450,15 @@ async function main() {
   writeFileSync(path.join(appDir, "assets", hlsFile), hlsJs);
   writeFileSync(path.join(appDir, "bench-bare.html"), bareHtml(DEV_API_TOKEN, hlsFile));
   // The server names its pages and media under the proxy's address, so media crosses it too.
-  const app = await buildApp({ dataDir, appDir, port: proxyPort, fallbackPort: proxyFallback });
+  // Notices and ads would lie over the screen the measures tap on.
+  const app = await buildApp({
+    dataDir,
+    appDir,
+    port: proxyPort,
+    fallbackPort: proxyFallback,
+    notices: false,
+    showAds: false,
+  });
   const listening = await listenAll(app, {
     host: "127.0.0.1",
     port: serverPort,

@@ -2,11 +2,14 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { type Listening, listenAll } from "../server/src/listen.ts";
+import type { PushMessage } from "../server/src/push/channel.ts";
+import { sendPush } from "../server/src/push/routes.ts";
 
 /** The screens the tests open the app on: a phone held upright and a TV. */
 export const PHONE = { width: 390, height: 844 };
@@ -15,7 +18,11 @@ export const TV = { width: 1280, height: 720 };
 export interface System {
   /** Address of the app, as a user opens it. */
   url: string;
+  /** The server itself, for what a test drives directly (its reminder scheduler). */
+  server: FastifyInstance;
   dataDir: string;
+  /** Sends a push message to a subscription, as the server's reminders do. */
+  sendPush(subscriptionId: string, message: PushMessage): boolean;
   /** Reads what the server stored (read-only, so tests never change it behind the server's back). */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   /** Lines of a JSON-lines file the server writes in its data folder (reports, outbox). */
@@ -26,10 +33,22 @@ export interface System {
   close(): Promise<void>;
 }
 
+/**
+ * The whole system on a fresh database. The demo notices and ads stay off unless a test asks for
+ * them (`notices: true`, `showAds: true`): they would lie over the screens the other tests use.
+ */
 export async function startSystem(options: BuildOptions = {}): Promise<System> {
   const { port, fallbackPort } = inject("ports");
   const dataDir = mkdtempSync(path.join(tmpdir(), "velune-e2e-"));
-  const app = await buildApp({ dataDir, appDir: inject("appDir"), port, fallbackPort, ...options });
+  const app = await buildApp({
+    dataDir,
+    appDir: inject("appDir"),
+    port,
+    fallbackPort,
+    notices: false,
+    showAds: false,
+    ...options,
+  });
   let listening: Listening | undefined;
   try {
     listening = await listenAll(app, { host: "127.0.0.1", port, fallbackPort });
@@ -45,8 +64,10 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
 
   return {
     url,
+    server: app,
     dataDir,
     browser,
+    sendPush: (id, message) => sendPush(app, id, message),
     query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
     jsonLines: <T>(file: string) => {
       try {

@@ -81,8 +81,8 @@ const highlighted = (page: Page) =>
 const channelOrder = (page: Page) =>
   page.evaluate(() =>
     (
-      window as unknown as { __velune: { appState: { getState(): { newss: { id: number }[] } } } }
-    ).__velune.appState
+      window as unknown as { __velune: { dataState: { getState(): { newss: { id: number }[] } } } }
+    ).__velune.dataState
       .getState()
       .newss.map((n) => n.id),
   );

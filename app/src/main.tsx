@@ -2,10 +2,13 @@ import "./theme.css";
 import { Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "zustand";
+import { connectPorts } from "./app_root.ts";
 import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
 import { appState } from "./core/state.ts";
+import { registerServiceWorker } from "./core/web_push.ts";
+import { dataState } from "./data/data_state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
 import { appDialog } from "./ui/widgets/dialog.tsx";
@@ -89,14 +92,17 @@ export function MirevaApp() {
 
 // Builds made for the end-to-end tests expose the navigator, so a test can drive routes directly.
 if (import.meta.env.VITE_E2E === "1") {
-  Object.assign(window, { __velune: { AppNavigator, Routes, appDialog, appState, SystemBack } });
+  Object.assign(window, { __velune: { AppNavigator, Routes, appDialog, appState, dataState, SystemBack } });
 }
 
 const root = document.getElementById("root");
 if (root) {
+  connectPorts();
   // The local store's worker thread and engine code get going beside the first page's code.
   SQLiteDbProvider.prepare();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.
   void AppNavigator.preload(Routes.splash).then(() => createRoot(root).render(<MirevaApp />));
+  // The worker that shows notifications registers once the page has loaded, off the start's path.
+  window.addEventListener("load", () => registerServiceWorker(), { once: true });
 }

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "./app_root.ts";
 import { SystemBack } from "./core/back.ts";
 import { AppNavigator, pathOf, Routes } from "./routes.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const names = () => AppNavigator.stack.map((e) => e.name ?? e.kind);
 /** Lets every slide finish, as the view reports it. */

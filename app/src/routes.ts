@@ -1,12 +1,4 @@
-import {
-  type ComponentType,
-  createContext,
-  createElement,
-  lazy,
-  type ReactNode,
-  useContext,
-  useState,
-} from "react";
+import { type ComponentType, createElement, lazy, type ReactNode, useState } from "react";
 import { createStore } from "zustand/vanilla";
 
 /** The named screens, in this order. Each value is its text form, "Routes." + the member name. */
@@ -70,16 +62,19 @@ class OnDemand {
   }
 }
 
+/** Loads the code of a route's screen; the composition root gives the screens' modules. */
+export type ScreenLoader = (route: Routes) => Promise<ComponentType>;
+
+let loadScreen: ScreenLoader = (route) => Promise.reject(new Error(`no screens are connected (${route})`));
+
 // Screens load on demand: the splash shows at once, and the player's libraries (larger than the
 // rest of the app) arrive only with the screen that needs them.
 const screens = {
-  [Routes.splash]: new OnDemand(() => import("./ui/screens/splash/splash.tsx").then((m) => m.SplashScreen)),
-  [Routes.home]: new OnDemand(() => import("./ui/screens/home/home.tsx").then((m) => m.HomeScreen)),
-  [Routes.checkApp]: new OnDemand(() =>
-    import("./ui/screens/check_app/check_app.tsx").then((m) => m.CheckAppScreen),
-  ),
-  [Routes.login]: new OnDemand(() => import("./ui/screens/login/login.tsx").then((m) => m.Login)),
-  [Routes.account]: new OnDemand(() => import("./ui/screens/pay/account.tsx").then((m) => m.AccountScreen)),
+  [Routes.splash]: new OnDemand(() => loadScreen(Routes.splash)),
+  [Routes.home]: new OnDemand(() => loadScreen(Routes.home)),
+  [Routes.checkApp]: new OnDemand(() => loadScreen(Routes.checkApp)),
+  [Routes.login]: new OnDemand(() => loadScreen(Routes.login)),
+  [Routes.account]: new OnDemand(() => loadScreen(Routes.account)),
 } satisfies Record<Routes, OnDemand>;
 
 /** What a route name builds; every name other than the four below, "/home" included, is home. */
@@ -170,13 +165,7 @@ function remove(entry: StackEntry, result: unknown, animate: boolean): void {
   entry.resolve(result);
 }
 
-/** Which stack entry a component is drawn in; dialogs close themselves through it. */
-export const RouteContext = createContext<number | null>(null);
-
-/** The id of the stack entry the calling component belongs to (null outside the navigator). */
-export function useRouteId(): number | null {
-  return useContext(RouteContext);
-}
+export { RouteContext, useRouteId } from "./core/route_context.ts";
 
 /** Whether the entry the calling component belongs to is the top of the stack. */
 export function isTopEntry(id: number | null): boolean {
@@ -189,6 +178,11 @@ export function isTopEntry(id: number | null): boolean {
  * their own (the HTTP client) can move between routes and open dialogs.
  */
 export class AppNavigator {
+  /** Gives the navigator the code of its screens, before the first route is drawn. */
+  static connectScreens(loader: ScreenLoader): void {
+    loadScreen = loader;
+  }
+
   /** Builds the screen for a route name. */
   static onGenerateRoute(name: string): GeneratedRoute {
     switch (name) {

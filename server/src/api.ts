@@ -40,6 +40,23 @@ export function refuse(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: message });
 }
 
+/**
+ * The rules of a channel beside the API (the push channel, the house ads): the request token in
+ * `au`, and nothing but JSON bodies.
+ */
+export function installChannelRules(app: FastifyInstance, apiToken: string): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!tokenMatches(request.headers.au, apiToken)) {
+      return reply.code(401).send({ error: "update required" });
+    }
+  });
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, _payload, done) => {
+    const err = new Error("the body must be a JSON object") as Error & { statusCode: number };
+    err.statusCode = 400;
+    done(err);
+  });
+}
+
 export function installApiRules(api: FastifyInstance, apiToken: string): void {
   api.addHook("onRequest", async (request, reply) => {
     if (!tokenMatches(request.headers.au, apiToken)) {

@@ -8,10 +8,12 @@ import { installApiRules } from "./api.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
 import { PushChannel } from "./push/channel.ts";
-import { pushRoutes } from "./push/routes.ts";
+import { ReminderScheduler } from "./push/reminders.ts";
+import { pushRoutes, sendPush } from "./push/routes.ts";
 import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
+import { houseAdsRoutes } from "./routes/house_ads.ts";
 import { telegramRelay } from "./routes/telegram.ts";
 import { appVersion, readSettings, type Settings } from "./settings.ts";
 
@@ -29,6 +31,7 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -57,6 +60,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => {
     if (!givenDb) db.close();
   });
+  // Reminders go out through the push channel at their time, on the server's clock; the first
+  // round, once the server is ready, sends what came due while it was down.
+  app.decorate(
+    "reminders",
+    new ReminderScheduler({
+      db,
+      clock,
+      send: (subscriptionId, message) => sendPush(app, subscriptionId, message),
+      onError: (err) => app.log.error({ err }, "reminder delivery failed"),
+    }),
+  );
+  app.addHook("onReady", async () => app.reminders.start());
+  app.addHook("preClose", async () => app.reminders.stop());
 
   // The app is served by one listener and may call the other (the fallback address).
   await app.register(cors, {
@@ -82,7 +98,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       installApiRules(api, settings.apiToken);
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
-      await api.register(catalogueRoutes, { db, clock, publicOrigin, showAds: settings.showAds });
+      await api.register(catalogueRoutes, {
+        db,
+        clock,
+        publicOrigin,
+        showAds: settings.showAds,
+        notices: settings.notices,
+        onReminderChange: () => app.reminders.wake(),
+      });
     },
     { prefix: "/api" },
   );
@@ -90,6 +113,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(async (push) => {
     await push.register(rateLimit, { max: 120, timeWindow: "1 minute" });
     await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
+  });
+
+  await app.register(async (ads) => {
+    await ads.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(demoSourceRoutes, { clock, publicOrigin });

@@ -28,6 +28,8 @@ export interface Settings {
   deviceType: number;
   /** Whether "log-count/check-show-ads" lets the app show ads at all. */
   showAds: boolean;
+  /** Whether "noti-dialog/next" hands out the stored notices. */
+  notices: boolean;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -36,6 +38,11 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (!Number.isInteger(n) || n < 0 || n > 65535 * 1000)
     throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/** A switch that is on unless set to "0", "false" or "off". */
+function switchedOn(value: string | undefined): boolean {
+  return !["0", "false", "off"].includes((value ?? "").toLowerCase());
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -53,7 +60,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimit: int(env.RATE_LIMIT, 1200, "RATE_LIMIT"),
     logLevel: env.LOG_LEVEL || "info",
     deviceType: int(env.DEVICE_TYPE, 0, "DEVICE_TYPE"),
-    showAds: !["0", "false", "off"].includes((env.SHOW_ADS ?? "").toLowerCase()),
+    showAds: switchedOn(env.SHOW_ADS),
+    notices: switchedOn(env.NOTICES),
   };
 }
 

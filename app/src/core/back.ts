@@ -1,9 +1,21 @@
 import { useEffect, useRef } from "react";
-import { AppNavigator, useRouteId } from "../routes.ts";
 import { isTextEntry } from "./remote_keys.ts";
+import { useRouteId } from "./route_context.ts";
 
 /** A page's own answer to the back action; the page then stays unless it navigates itself. */
 export type BackHandler = () => void;
+
+/** The navigator's stack as the back action needs it; the app's navigator fills it. */
+export interface BackStack {
+  /** The top entry of the live stack (page, dialog or sheet); `holdsBack` for a notice back leaves open. */
+  top(): { id: number; kind: "page" | "overlay"; holdsBack?: boolean } | undefined;
+  /** Closes one entry (a dialog or sheet). */
+  close(id: number): void;
+  /** Pops the top page; false when it is the last one. */
+  pop(): boolean;
+}
+
+const noStack: BackStack = { top: () => undefined, close: () => undefined, pop: () => false };
 
 /** Keys of keyboards and TV remotes that mean "back". */
 export const backKeys: ReadonlySet<string> = new Set(["Escape", "BrowserBack", "GoBack"]);
@@ -33,6 +45,12 @@ export class SystemBack {
   private static handlers = new Map<number, BackHandler[]>();
   private static exitHandler: (() => void) | null = null;
   private static installed: (() => void) | null = null;
+  private static stack: BackStack = noStack;
+
+  /** Gives the back action the navigator's stack it acts on. */
+  static connect(stack: BackStack): void {
+    SystemBack.stack = stack;
+  }
 
   /** Lets the page `routeId` answer the back action itself while it is on top. */
   static register(routeId: number, handler: BackHandler): () => void {
@@ -51,10 +69,11 @@ export class SystemBack {
 
   /** The back action. */
   static handle(): void {
-    const top = AppNavigator.stack.at(-1);
+    const top = SystemBack.stack.top();
     if (!top) return;
     if (top.kind === "overlay") {
-      if (!top.holdsBack) AppNavigator.close(top.id);
+      // A notice that holds back stays until it closes itself.
+      if (!top.holdsBack) SystemBack.stack.close(top.id);
       return;
     }
     const own = SystemBack.handlers.get(top.id)?.at(-1);
@@ -62,7 +81,7 @@ export class SystemBack {
       own();
       return;
     }
-    if (!AppNavigator.pop()) SystemBack.exitApp();
+    if (!SystemBack.stack.pop()) SystemBack.exitApp();
   }
 
   /**

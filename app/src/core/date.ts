@@ -1,4 +1,5 @@
 import { AppLog } from "./log.ts";
+import { timeText } from "./time_text.ts";
 
 /** What date failures are reported as. */
 export const DATE_ERROR = "Lỗi định dạng ngày";
@@ -6,8 +7,6 @@ export const DATE_ERROR = "Lỗi định dạng ngày";
 // "yyyy-MM-dd HH:mm:ss"; like the usual date-pattern readers, the two-digit fields also take one
 // digit, but nothing may follow the seconds.
 const PATTERN = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
-
-const pad = (n: number) => String(n).padStart(2, "0");
 
 /** Local times in the one pattern the server and the local store use: "yyyy-MM-dd HH:mm:ss". */
 export const AppDate = {
@@ -22,10 +21,7 @@ export const AppDate = {
       AppLog.logTele(DATE_ERROR);
       return "";
     }
-    return (
-      `${String(time.getFullYear()).padStart(4, "0")}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-      `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
-    );
+    return timeText(time);
   },
 
   /** `text` read as a local time in the pattern; the present time (and a report) when it is not one. */

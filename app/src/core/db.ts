@@ -133,12 +133,15 @@ function takePreparedWorker(): Worker {
   return defaultWorker();
 }
 
-/** The dialogs load with the first notice, so the store itself pulls in no user interface. */
+/**
+ * The app's notices load with the first one (`SQLiteDbProvider.loadNotices`), so the store itself
+ * pulls in no user interface.
+ */
 function dialogNotices(): StoreNotices {
   let chain: Promise<unknown> = Promise.resolve();
   let waited = false;
   const later = (show: (notices: StoreNotices) => void) => {
-    chain = chain.then(() => import("./db_notice.tsx")).then((m) => show(m.storeNotices));
+    chain = chain.then(() => SQLiteDbProvider.loadNotices()).then(show);
   };
   return {
     waiting: () => {
@@ -155,6 +158,9 @@ function dialogNotices(): StoreNotices {
 /** Opens the database once for the whole run and keeps it. */
 export class SQLiteDbProvider {
   private static slot: Promise<SqlDatabase> | null = null;
+
+  /** Loads what tells the user about a wait or a store kept for the session only; the app sets it. */
+  static loadNotices: () => Promise<StoreNotices> = async () => ({ waiting() {}, ready() {} });
 
   /**
    * The open database; the first call opens it. A failed open leaves the slot empty, so the next

@@ -1,5 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { appLogic } from "../data/logic.ts";
 import { SQLiteDbProvider } from "./db.ts";
 import { memoryDatabase } from "./db_engine.ts";
@@ -11,6 +12,9 @@ import {
   packageVersion,
 } from "./device_info.ts";
 import { appState, initialAppState } from "./state.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const sqlite3 = await sqlite3InitModule();
 

@@ -1,5 +1,4 @@
 import { Settings } from "../configs/settings.ts";
-import { appLogic } from "../data/logic.ts";
 import { appState } from "./state.ts";
 
 /** Local key of the installation's own random identifier. */
@@ -84,19 +83,30 @@ export function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The local key/value store the identifier is kept in; the app gives its own. */
+export interface KeyStore {
+  /** The value under `key`, "" when there is none. */
+  getValueByKey(key: string): Promise<string>;
+  saveConfig(key: string, value: string): Promise<void>;
+}
+
 /** The device's identity and description, read once per start-up. */
 export class AppDevice {
   static source: PlatformSource = browserSource;
+  /** Where the identifier is kept; the composition root connects the app's local store. */
+  static store: KeyStore | null = null;
 
   /**
    * Fills `deviceUUId`, `appVersion`, `buildNumber` and `deviceModel`. The identifier is made
    * once per installation and kept in the local store, which must be open.
    */
   static async getDeviceInfo(): Promise<void> {
-    let deviceUUId = await appLogic.getValueByKey(DEVICE_UUID_KEY);
+    const store = AppDevice.store;
+    if (!store) throw new Error("AppDevice.store is not connected");
+    let deviceUUId = await store.getValueByKey(DEVICE_UUID_KEY);
     if (deviceUUId === "") {
       deviceUUId = randomUuid();
-      await appLogic.saveConfig(DEVICE_UUID_KEY, deviceUUId);
+      await store.saveConfig(DEVICE_UUID_KEY, deviceUUId);
     }
     const { appVersion, buildNumber } = packageVersion(Settings.appVersion);
     let deviceModel = "";

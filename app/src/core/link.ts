@@ -1,9 +1,11 @@
 import { Settings } from "../configs/settings.ts";
-import { AppData } from "../data/data.ts";
 import { appState } from "./state.ts";
 
 /** Opening links outside the app. No operation reports a failure: a refused link changes nothing. */
 export class LinkApp {
+  /** The store page of the running platform, from the remote configuration; the app fills it. */
+  static storeUrl: () => string = () => "";
+
   /**
    * Opens `url` outside the app: in a browser, a new browsing context (a store link opens the
    * store's page there). Returns whether the platform took it.
@@ -29,7 +31,7 @@ export class LinkApp {
 
   /** Opens the store page of the running platform. */
   static updateApp(): void {
-    LinkApp.launchLink(AppData.linkApp());
+    LinkApp.launchLink(LinkApp.storeUrl());
   }
 
   /** The device code: standard Base64 of the UTF-8 bytes of "D", the device identifier and "T". */

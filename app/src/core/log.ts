@@ -1,8 +1,8 @@
 import { Settings } from "../configs/settings.ts";
-import { AppDate } from "./date.ts";
 import { api } from "./network.ts";
 import { sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
+import { timeText } from "./time_text.ts";
 
 /** One line of the queue; `seq` grows with every line queued, so a delivery knows what it took. */
 interface Line {
@@ -56,7 +56,7 @@ export class AppLog {
   /** Queues a report and starts a delivery unless one is under way. */
   static logTele(text: string): void {
     // Telegram's Markdown would read an underscore as the start of italics.
-    const line = `messageError: ${AppDate.now7()} | ${text.replaceAll("_", "\\_")}`;
+    const line = `messageError: ${timeText(new Date())} | ${text.replaceAll("_", "\\_")}`;
     for (const part of line.split("\n")) AppLog.queue(part);
     AppLog.bound();
     void AppLog.sendLogTele();

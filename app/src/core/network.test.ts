@@ -127,6 +127,26 @@ describe("Api.post status rules", () => {
     expect(s.calls).toHaveLength(7);
   });
 
+  test.each<{ name: string; answer: Answer; abortAt: number; calls: number }>([
+    { name: "between retries", answer: { status: 503, body: "" }, abortAt: 15_000, calls: 2 },
+    { name: "during a request", answer: "hang", abortAt: 5_000, calls: 1 },
+  ])("an owner gone $name ends the wait with {}, no dialog and no report", async (c) => {
+    const s = setup([c.answer]);
+    const owner = new AbortController();
+    let answer: unknown;
+    void s.api.post({}, "x", { signal: owner.signal }).then((a) => {
+      answer = a;
+    });
+    await vi.advanceTimersByTimeAsync(c.abortAt);
+    expect(answer).toBeUndefined();
+    owner.abort();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answer).toEqual({});
+    expect(s.calls).toHaveLength(c.calls);
+    expect(s.events).toEqual([]);
+    expect(s.reports).toEqual([]);
+  });
+
   test.each([500, 401, 400])(
     "with recall, status %i yields {} at once, no dialog, no retry",
     async (status) => {

@@ -1,15 +1,10 @@
 import { Settings } from "../configs/settings.ts";
-import { asMap, type Json } from "../data/models/read.ts";
-import { AppNavigator, Routes } from "../routes.ts";
-import { appDialog } from "../ui/widgets/dialog.tsx";
-import { LinkApp } from "./link.ts";
-import { AppLog } from "./log.ts";
+import { asMap, type Json } from "./read.ts";
 import { sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
 
-/** What the client needs from the rest of the app; tests give fakes, `api` the real ones. */
-export interface ApiDeps {
-  fetch: (input: string, init: RequestInit) => Promise<Response>;
+/** What the client asks of the app around it: its dialogs, its first route and its reports. */
+export interface ApiPorts {
   /** The connection-lost dialog; resolves when it closes, at once when one is already shown. */
   showDisconnect: () => Promise<unknown>;
   /** The update dialog; resolves when it has been closed. */
@@ -18,6 +13,11 @@ export interface ApiDeps {
   toSplash: () => unknown;
   /** Queues an error report. */
   report: (text: string) => void;
+}
+
+/** What the client needs; tests give fakes, and `Api.connect` gives every other client the app's ports. */
+export interface ApiDeps extends ApiPorts {
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
   /** Whether requests now go to the fallback base URL. */
   fallbackOn: () => boolean;
   apiUrl: string;
@@ -33,17 +33,30 @@ export interface PostOptions {
   au?: string;
   /** Given (any value): no retry and no dialog on a bad status. Only the report sender uses it. */
   recall?: boolean;
+  /**
+   * The owner's signal: once it fires, the request and its waits between retries end, and the
+   * answer is an empty map with no dialog (the screen that asked is gone).
+   */
+  signal?: AbortSignal;
 }
 
 /** Raised for a failure that a browser reports with no text of its own. */
 class NetworkFailure extends Error {}
 
+// Until the app connects its own (`Api.connect`), failures show and report nothing.
+let appPorts: ApiPorts = {
+  showDisconnect: async () => undefined,
+  showUpdate: async () => undefined,
+  toSplash: () => undefined,
+  report: () => undefined,
+};
+
 const defaultDeps = (): ApiDeps => ({
   fetch: (input, init) => globalThis.fetch(input, init),
-  showDisconnect: () => appDialog.showDialogDisconnect(),
-  showUpdate: () => appDialog.showDialogNotiDone(() => LinkApp.updateApp()),
-  toSplash: () => AppNavigator.pushNotback(Routes.splash),
-  report: (text) => AppLog.logTele(text),
+  showDisconnect: () => appPorts.showDisconnect(),
+  showUpdate: () => appPorts.showUpdate(),
+  toSplash: () => appPorts.toSplash(),
+  report: (text) => appPorts.report(text),
   fallbackOn: () => appState.getState().useFallback,
   apiUrl: Settings.apiUrl,
   apiFallbackUrl: Settings.apiFallbackUrl,
@@ -85,6 +98,11 @@ export class Api {
     "Broken pipe",
   ];
 
+  /** Connects every client not given its own to the app's dialogs, first route and reports. */
+  static connect(ports: ApiPorts): void {
+    appPorts = ports;
+  }
+
   private readonly deps: ApiDeps;
   /** The update dialog on screen after a 401, which every further 401 waits for. */
   private updating: Promise<unknown> | null = null;
@@ -101,18 +119,23 @@ export class Api {
   }
 
   /** One JSON POST with the status rules of the app server. */
-  async post(body: Json, path: string, { au, recall }: PostOptions = {}): Promise<Json> {
+  async post(body: Json, path: string, { au, recall, signal }: PostOptions = {}): Promise<Json> {
     const url = this.url(path);
     let status: number;
     let text: string;
     try {
-      ({ status, text } = await this.send(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json; charset=UTF-8", au: au ?? "" },
-        body: JSON.stringify(body),
-      }));
+      ({ status, text } = await this.send(
+        url,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json; charset=UTF-8", au: au ?? "" },
+          body: JSON.stringify(body),
+        },
+        signal,
+      ));
       if (status === 200) return decodeObject(text);
     } catch (err) {
+      if (signal?.aborted) return {};
       const message = `URL: Api not call: ${url}||||Param: ${redactedJson(body)}|||${errorText(err)}`;
       // A failed report delivery is not reported again: its message holds the whole queue, which
       // would then double at every 30-second attempt.
@@ -137,9 +160,14 @@ export class Api {
       return {};
     }
     if (status === 400) return {};
-    // Passing trouble at the server: the caller waits for as long as it lasts.
-    await sleep(this.deps.retryMs);
-    return this.post(body, path, { au });
+    // Passing trouble at the server: the caller waits for as long as it lasts, or until its
+    // owner is gone.
+    try {
+      await sleep(this.deps.retryMs, signal);
+    } catch {
+      return {};
+    }
+    return this.post(body, path, { au, signal });
   }
 
   /** Plain GET of an absolute URL: the body text on 200, else "". No dialog, report or retry. */
@@ -171,13 +199,20 @@ export class Api {
   }
 
   /** One request with its own time-out; the body is read before the time-out ends. */
-  private async send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    owner?: AbortSignal,
+  ): Promise<{ status: number; text: string }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.deps.timeoutMs);
+    const onOwnerGone = () => controller.abort();
+    if (owner?.aborted) controller.abort();
+    owner?.addEventListener("abort", onOwnerGone, { once: true });
     try {
       const res = await this.deps.fetch(url, { ...init, signal: controller.signal });
       return { status: res.status, text: await res.text() };
@@ -185,6 +220,7 @@ export class Api {
       throw asNetworkFailure(err, timedOut);
     } finally {
       clearTimeout(timer);
+      owner?.removeEventListener("abort", onOwnerGone);
     }
   }
 }

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { AppData } from "../data/data.ts";
+import { Badger } from "./badger.ts";
 import {
+  newsIdOf,
   OneSignalLogic,
   type PushClient,
   PushNotification,
   ServerPushClient,
   type ServerPushDeps,
 } from "./one_signal.ts";
+import { appState } from "./state.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const BASE = "http://localhost:8080/push/";
 
@@ -214,6 +221,7 @@ describe("push registration", () => {
       requestPermission: async () => true,
       onMessage: () => () => undefined,
       onClick: () => () => undefined,
+      display: () => undefined,
       onSubscriptionChange: (listener) => {
         changes.push(listener);
         return () => undefined;
@@ -231,5 +239,102 @@ describe("push registration", () => {
     expect(update.mock.calls).toEqual([[{ oneSignalId: "sub-2", isNoti: 1 }]]);
     await OneSignalLogic.registerDevice(false);
     expect(update).toHaveBeenLastCalledWith({ oneSignalId: "sub-1", isNoti: 0 });
+  });
+});
+
+describe("notifications in the app", () => {
+  test.each([
+    [{ newsId: "12" }, 12],
+    [{ newsId: "007" }, 7],
+    [{ newsId: 12 }, 0],
+    [{ newsId: "12a" }, 0],
+    [{ newsId: "" }, 0],
+    [{ newsId: "-3" }, 0],
+    [{ newsId: " 12" }, 0],
+    [{ newsId: "1.5" }, 0],
+    [{ newsId: null }, 0],
+    [{ other: "12" }, 0],
+    [null, 0],
+  ])("the tap rule reads %j as channel %i", (data, newsId) => {
+    expect(newsIdOf(data as Record<string, unknown> | null)).toBe(newsId);
+  });
+
+  test("a message in front is shown and a tap asks for its channel, each leaving the badge at 1", async () => {
+    const messages: ((n: PushNotification) => void)[] = [];
+    const clicks: ((n: PushNotification) => void)[] = [];
+    const displayed: string[] = [];
+    const fake: PushClient = {
+      subscriptionId: "sub-1",
+      init: async () => undefined,
+      requestPermission: async () => true,
+      onMessage: (l) => {
+        messages.push(l);
+        return () => undefined;
+      },
+      onClick: (l) => {
+        clicks.push(l);
+        return () => undefined;
+      },
+      display: (n) => displayed.push(n.title),
+      onSubscriptionChange: () => () => undefined,
+      dispose: () => undefined,
+    };
+    const badges: number[] = [];
+    const platform = Badger.platform;
+    Badger.platform = { isSupported: () => true, setCount: async (n) => void badges.push(n) };
+    OneSignalLogic.client = fake;
+    appState.setState({ notiNewsId: 0 });
+    try {
+      OneSignalLogic.listenNoti();
+      OneSignalLogic.listenNoti();
+      expect([messages.length, clicks.length]).toEqual([1, 1]);
+
+      const reminder = PushNotification.fromMap({ header: "NHK", data: { newsId: "12" } });
+      messages[0]?.(reminder);
+      expect(displayed).toEqual(["NHK"]);
+      expect(appState.getState().notiNewsId).toBe(0);
+
+      clicks[0]?.(PushNotification.fromMap({ header: "x", data: { newsId: 5 } }));
+      expect(appState.getState().notiNewsId).toBe(0);
+      clicks[0]?.(reminder);
+      expect(appState.getState().notiNewsId).toBe(12);
+      await vi.waitFor(() => expect(badges).toEqual([1, 1, 1, 1, 1]));
+    } finally {
+      Badger.platform = platform;
+      appState.setState({ notiNewsId: 0 });
+    }
+  });
+
+  test("a badge is set only where the platform has one, and a refusal is no error", async () => {
+    const platform = Badger.platform;
+    const set = vi.fn(async () => undefined);
+    try {
+      Badger.platform = { isSupported: () => false, setCount: set };
+      await Badger.addBadge();
+      expect(set).not.toHaveBeenCalled();
+      Badger.platform = { isSupported: async () => true, setCount: () => Promise.reject(new Error("no")) };
+      await expect(Badger.addBadge()).resolves.toBeUndefined();
+    } finally {
+      Badger.platform = platform;
+    }
+  });
+
+  test("the browser client shows messages through its display, and keeps taps until someone listens", async () => {
+    const shown: string[] = [];
+    const { push } = client(channel(), "", {
+      display: async (n, onTap) => {
+        shown.push(n.title);
+        onTap();
+      },
+    });
+    const message = PushNotification.fromMap({ header: "early", data: { newsId: "3" } });
+    push.display(message);
+    await vi.waitFor(() => expect(shown).toEqual(["early"]));
+    const taps: PushNotification[] = [];
+    push.onClick((n) => taps.push(n));
+    expect(taps).toEqual([message]);
+    push.click(message);
+    expect(taps).toHaveLength(2);
+    expect(PushNotification.fromMap(message.toMap())).toEqual(message);
   });
 });

@@ -1,9 +1,10 @@
 import { Settings } from "../configs/settings.ts";
-import { AppData } from "../data/data.ts";
-import { appLogic } from "../data/logic.ts";
-import { asMap, type Json, readStr } from "../data/models/read.ts";
+import { Badger } from "./badger.ts";
 import { AppLog } from "./log.ts";
+import { asMap, type Json, readStr } from "./read.ts";
 import { isAbort, sleep } from "./sleep.ts";
+import { appState } from "./state.ts";
+import { listenNotificationTaps, showSystemNotification } from "./web_push.ts";
 
 /** One push message as the app sees it. */
 export class PushNotification {
@@ -25,6 +26,24 @@ export class PushNotification {
       data !== null && typeof data === "object" && !Array.isArray(data) ? asMap(data) : null,
     );
   }
+
+  /** The message in the channel's own form, as `fromMap` reads it. */
+  toMap(): Json {
+    const map: Json = { header: this.title, contents: this.body, image: this.image };
+    if (this.additionalData !== null) map.data = this.additionalData;
+    return map;
+  }
+}
+
+/**
+ * The tap rule: the channel a tapped notification asks for, or 0 for none. `newsId` must be a
+ * text of digits; a number, "12a", an empty text or a missing key open nothing.
+ */
+export function newsIdOf(additionalData: Json | null): number {
+  const newsId = additionalData?.newsId;
+  if (typeof newsId !== "string" || !/^\d+$/.test(newsId)) return 0;
+  const id = Number.parseInt(newsId, 10);
+  return Number.isSafeInteger(id) ? id : 0;
 }
 
 type Listener<T> = (value: T) => void;
@@ -42,6 +61,8 @@ export interface PushClient {
   readonly subscriptionId: string;
   /** Messages that arrive while the app runs. Returns the unsubscribe. */
   onMessage(listener: Listener<PushNotification>): () => void;
+  /** Shows a message in the system's notification area, also while the app is in front. */
+  display(notification: PushNotification): void;
   /** Taps on a notification the system shows. Returns the unsubscribe. */
   onClick(listener: Listener<PushNotification>): () => void;
   /** The subscription got a new id in place of an earlier one. Returns the unsubscribe. */
@@ -52,6 +73,9 @@ export interface PushClient {
 
 class Listeners<T> {
   private readonly set = new Set<Listener<T>>();
+  get size(): number {
+    return this.set.size;
+  }
   add(listener: Listener<T>): () => void {
     this.set.add(listener);
     return () => this.set.delete(listener);
@@ -82,6 +106,11 @@ export interface ServerPushDeps {
   /** Pause after the first failed connection; it doubles up to `maxRetryMs`. */
   retryMs: number;
   maxRetryMs: number;
+  /**
+   * Shows a notification in the system's area; `onTap` runs when it is tapped where the display
+   * cannot hand the tap over by itself. Without one, messages are not shown.
+   */
+  display?: (notification: PushNotification, onTap: () => void) => Promise<void>;
   /** The browser's notification permission, when it has one. */
   permission?: {
     state(): NotificationPermission;
@@ -108,6 +137,7 @@ export class ServerPushClient implements PushClient {
   private readonly messages = new Listeners<PushNotification>();
   private readonly clicks = new Listeners<PushNotification>();
   private readonly changes = new Listeners<string>();
+  private readonly pendingClicks: PushNotification[] = [];
   private asking: Promise<boolean> | null = null;
   private running: Promise<void> | null = null;
 
@@ -144,7 +174,16 @@ export class ServerPushClient implements PushClient {
   }
 
   onClick(listener: Listener<PushNotification>): () => void {
-    return this.clicks.add(listener);
+    const remove = this.clicks.add(listener);
+    // Taps that came before anyone listened (the app was opened by one) are handed over now.
+    for (const notification of this.pendingClicks.splice(0)) this.clicks.emit(notification);
+    return remove;
+  }
+
+  display(notification: PushNotification): void {
+    void this.deps
+      .display?.(notification, () => this.click(notification))
+      .catch((err: unknown) => AppLog.logTele(`push display: ${String(err).toLowerCase()}`));
   }
 
   onSubscriptionChange(listener: Listener<string>): () => void {
@@ -153,7 +192,8 @@ export class ServerPushClient implements PushClient {
 
   /** Reports a tap on a notification this app showed (the display is the app's own). */
   click(notification: PushNotification): void {
-    this.clicks.emit(notification);
+    if (this.clicks.size === 0) this.pendingClicks.push(notification);
+    else this.clicks.emit(notification);
   }
 
   dispose(): void {
@@ -277,31 +317,78 @@ export class ServerPushClient implements PushClient {
   }
 }
 
+/** What the push service needs of the app: a place for the subscription id, and the server's record. */
+export interface PushPorts {
+  /** The local value under `key`, "" when there is none. */
+  loadValue(key: string): Promise<string>;
+  saveValue(key: string, value: string): Promise<void>;
+  /** Tells the app server this installation's subscription id and whether it wants notifications. */
+  sendDevice(fields: { oneSignalId: string; isNoti: number }): Promise<void>;
+}
+
+const unconnected: PushPorts = {
+  loadValue: async () => "",
+  saveValue: async () => undefined,
+  sendDevice: async () => undefined,
+};
+
 /** The browser's client against the reference server this build talks to. */
-export function browserPushClient(): ServerPushClient {
-  return new ServerPushClient({
+export function browserPushClient(ports?: PushPorts): ServerPushClient {
+  // Without ports of its own, the client uses the service's, as connected when it reads them.
+  const store = () => ports ?? OneSignalLogic.ports;
+  const client = new ServerPushClient({
     fetch: (input, init) => globalThis.fetch(input, init),
     baseUrl: new URL("../push/", Settings.apiUrl).href,
     token: Settings.apiToken,
-    loadId: () => appLogic.getValueByKey(PUSH_ID_KEY),
-    saveId: (id) => appLogic.saveConfig(PUSH_ID_KEY, id),
+    loadId: () => store().loadValue(PUSH_ID_KEY),
+    saveId: (id) => store().saveValue(PUSH_ID_KEY, id),
     retryMs: 5000,
     maxRetryMs: 60_000,
     permission: browserPermission(),
+    display: (notification, onTap) =>
+      showSystemNotification(
+        {
+          title: notification.title,
+          body: notification.body,
+          image: notification.image,
+          message: notification.toMap(),
+        },
+        onTap,
+      ),
   });
+  listenNotificationTaps((message) => client.click(PushNotification.fromMap(message)));
+  return client;
 }
 
 /** The push service of the app: start-up, and the registration of its subscription. */
 export class OneSignalLogic {
   /** The platform's client; the Android shell replaces it before start-up. */
   static client: PushClient | null = null;
+  /** The app's side of the service; the composition root connects it. */
+  static ports: PushPorts = unconnected;
+  /** Ends the registration's waits; the service lives as long as the app runs. */
+  private static lifetime = new AbortController();
   /** A registration has sent this run's subscription id to the server. */
   private static registered = false;
   private static watched: PushClient | null = null;
+  private static listening: PushClient | null = null;
 
   private static get push(): PushClient {
     OneSignalLogic.client ??= browserPushClient();
     return OneSignalLogic.client;
+  }
+
+  static connect(ports: PushPorts): void {
+    OneSignalLogic.ports = ports;
+  }
+
+  /** Stops the service: its client's connections and every registration still waiting. */
+  static dispose(): void {
+    OneSignalLogic.lifetime.abort();
+    OneSignalLogic.lifetime = new AbortController();
+    OneSignalLogic.client?.dispose();
+    OneSignalLogic.client = null;
+    OneSignalLogic.watched = null;
   }
 
   /** Starts the push service with the app identifier (the browser's channel needs none). */
@@ -313,12 +400,41 @@ export class OneSignalLogic {
     OneSignalLogic.watched = client;
     // The server sends reminders to the id it was told; a newly issued one must reach it too.
     client.onSubscriptionChange((id) => {
-      if (OneSignalLogic.registered) void AppData.updateDevice({ oneSignalId: id, isNoti: 1 });
+      if (OneSignalLogic.registered) void OneSignalLogic.ports.sendDevice({ oneSignalId: id, isNoti: 1 });
     });
   }
 
-  /** Waits 5 seconds, then registers the subscription with the app server. Never throws. */
-  static async registerOnesignal(signal?: AbortSignal): Promise<void> {
+  /**
+   * Sets the badge and installs the two listeners, once per run: a message that arrives while
+   * the app is open is shown in the system's notification area all the same, and a tapped one
+   * asks the live channel screen for its channel (`notiNewsId`). Both leave the badge at 1.
+   */
+  static listenNoti(): void {
+    void Badger.addBadge();
+    const client = OneSignalLogic.push;
+    if (OneSignalLogic.listening === client) return;
+    OneSignalLogic.listening = client;
+    client.onMessage((notification) => {
+      client.display(notification);
+      void Badger.addBadge();
+    });
+    client.onClick((notification) => {
+      OneSignalLogic.openNotification(notification.additionalData);
+      void Badger.addBadge();
+    });
+  }
+
+  /** The tap rule: a readable `newsId` becomes `notiNewsId`; anything else opens nothing. */
+  static openNotification(additionalData: Json | null): void {
+    const newsId = newsIdOf(additionalData);
+    if (newsId !== 0) appState.setState({ notiNewsId: newsId });
+  }
+
+  /**
+   * Waits 5 seconds, then registers the subscription with the app server. Never throws. It ends
+   * with `signal`, or else with the service (`dispose`).
+   */
+  static async registerOnesignal(signal: AbortSignal = OneSignalLogic.lifetime.signal): Promise<void> {
     try {
       await sleep(5000, signal);
       await OneSignalLogic.registerDevice(true, signal);
@@ -331,14 +447,17 @@ export class OneSignalLogic {
    * Asks for permission (not waiting for the answer), waits in 5-second steps until the
    * subscription has an id, then sends it with "isNoti" 1 or 0.
    */
-  static async registerDevice(isNoti: boolean, signal?: AbortSignal): Promise<void> {
+  static async registerDevice(
+    isNoti: boolean,
+    signal: AbortSignal = OneSignalLogic.lifetime.signal,
+  ): Promise<void> {
     const client = OneSignalLogic.push;
     for (;;) {
       void client.requestPermission();
       if (client.subscriptionId !== "") break;
       await sleep(5000, signal);
     }
-    await AppData.updateDevice({ oneSignalId: client.subscriptionId, isNoti: isNoti ? 1 : 0 });
+    await OneSignalLogic.ports.sendDevice({ oneSignalId: client.subscriptionId, isNoti: isNoti ? 1 : 0 });
     OneSignalLogic.registered = true;
   }
 }

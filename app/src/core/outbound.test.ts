@@ -1,16 +1,20 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { AppData } from "../data/data.ts";
 import { appLogic } from "../data/logic.ts";
 import { Device } from "../data/models/device.ts";
+import { type InAppReview, REVIEW_KEY, REVIEWED_MARK, ReviewApp } from "../data/review_app.ts";
 import { MessageApp } from "../ui/widgets/message.tsx";
 import { SQLiteDbProvider } from "./db.ts";
 import { memoryDatabase } from "./db_engine.ts";
 import { LinkApp } from "./link.ts";
-import { type InAppReview, REVIEW_KEY, REVIEWED_MARK, ReviewApp } from "./review_app.ts";
 import { ShareApp, webShareSheet } from "./share_app.ts";
 import { appState } from "./state.ts";
 import { DEFAULT_VIBRATION_MS, Vibrate } from "./vibrate.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const sqlite3 = await sqlite3InitModule();
 const UUID = "0b6f3a52-8d7e-4c1f-9a2b-3c4d5e6f7a8b";

@@ -1,4 +1,4 @@
-import { MessageApp } from "../ui/widgets/message.tsx";
+import { Clipboard } from "./clipboard.ts";
 
 /** Where the share sheet is anchored: the whole app window, in screen coordinates. */
 export interface ShareAnchor {
@@ -38,10 +38,14 @@ function windowAnchor(): ShareAnchor {
 export class ShareApp {
   /** The platform's sheet; the Android shell may replace it. */
   static sheet: ShareSheet = webShareSheet;
+  /** Copies the text where the platform cannot share; the app's own copy also says so. */
+  static copyText: (text: string) => Promise<void> = async (text) => {
+    await Clipboard.copy(text);
+  };
 
   /** Shares `text`; where the platform cannot share, copies it and says so. */
   static async onShare(text: string): Promise<void> {
     const result = await ShareApp.sheet.share(text, windowAnchor());
-    if (result === "unavailable") await MessageApp.copyToClipboard(text);
+    if (result === "unavailable") await ShareApp.copyText(text);
   }
 }

@@ -1,5 +1,6 @@
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
+import type { PlayerController } from "./player/player_controller.ts";
 
 /**
  * Every value that lives once for the whole run. Services read and write it through `appState`
@@ -25,10 +26,10 @@ export interface AppStateValues {
   bottomInset: number;
   /** Id of the selected channel; 0 means none. */
   currentNewsId: number;
-  /** Index in `AppData.newss` of the highlighted channel. */
+  /** Index in the channel list of the highlighted channel. */
   focusIndex: number;
   /** Playback-controls controller of the stream that is playing. */
-  playerController: import("./player/player_controller").PlayerController | null;
+  playerController: PlayerController | null;
   /** Sleep-timer end "yyyy-MM-dd HH:mm:ss"; "" for none. */
   turnOffTime: string;
   /** Link of the show chosen last. */
@@ -41,17 +42,6 @@ export interface AppStateValues {
   isPipAvailable: boolean;
   /** User-interface texts supplied by the server; a missing key shows as the empty text. */
   cstText: Record<string, unknown>;
-
-  // The class-wide caches of `AppData` live here so that screens repaint when they change;
-  // read and write them through `AppData.newss`, `AppData.device`, ... in non-React code.
-  /** The channel list, in server order. */
-  newss: unknown[];
-  /** The server's record of this installation; null until it has been fetched. */
-  device: unknown;
-  /** The remote configuration entries `{key, value}`. */
-  configs: unknown[];
-  /** The VIP offers. */
-  payCards: unknown[];
 }
 
 export function initialAppState(): AppStateValues {
@@ -73,10 +63,6 @@ export function initialAppState(): AppStateValues {
     muteState: 2,
     isPipAvailable: false,
     cstText: {},
-    newss: [],
-    device: null,
-    configs: [],
-    payCards: [],
   };
 }
 

@@ -1,13 +1,11 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "../core/date.ts";
-import { LinkApp } from "../core/link.ts";
 import { AppLog } from "../core/log.ts";
 import { api } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
 import { isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
-import { AppNavigator, Routes } from "../routes.ts";
-import { appDialog, Option } from "../ui/widgets/dialog.tsx";
+import { dataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
 import { Config, constantTexts, MAINTENANCE_TEXT } from "./models/config.ts";
 import { Device, INSTALL_KEY, INSTALL_MARK, UPDATE_KEY } from "./models/device.ts";
@@ -33,6 +31,30 @@ function takeAhead(path: string, body: Json): Promise<Json> | undefined {
   return Date.now() - entry.at <= AHEAD_MS ? entry.answer : undefined;
 }
 
+/** What the operations ask of the screens above them; the composition root connects them. */
+export interface DataPorts {
+  /** The maintenance notice; resolves once it is closed. */
+  showMaintenance(text: string): Promise<unknown>;
+  /** The update dialog, whose button opens the store page; resolves once it is closed. */
+  showUpdate(): Promise<unknown>;
+  /** Back to the splash route with nothing to return to (a new registration). */
+  restart(): void;
+  /** A confirmation: true for OK. */
+  confirm(text: string): Promise<boolean>;
+  /** The login and account screens; each resolves once the screen has closed. */
+  openLogin(): Promise<unknown>;
+  openAccount(): Promise<unknown>;
+}
+
+const unconnected: DataPorts = {
+  showMaintenance: async () => undefined,
+  showUpdate: async () => undefined,
+  restart: () => undefined,
+  confirm: async () => false,
+  openLogin: async () => undefined,
+  openAccount: async () => undefined,
+};
+
 /**
  * Every app-server operation, over one request envelope. The class holds no state per instance:
  * its caches are class-wide (kept in the process-wide store so screens repaint), so a fresh
@@ -40,41 +62,47 @@ function takeAhead(path: string, body: Json): Promise<Json> | undefined {
  * an empty map, which each operation turns into its own empty result.
  */
 export class AppData {
+  /** The screens' side of the operations. */
+  static ports: DataPorts = unconnected;
+
+  static connect(ports: DataPorts): void {
+    AppData.ports = ports;
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Class-wide caches
   // ---------------------------------------------------------------------------------------------
 
   /** The channel list, in server order. */
-  static get newss(): unknown[] {
-    return appState.getState().newss;
+  static get newss(): NewsLive[] {
+    return dataState.getState().newss;
   }
-  static set newss(value: unknown[]) {
-    appState.setState({ newss: value });
+  static set newss(value: NewsLive[]) {
+    dataState.setState({ newss: value });
   }
 
   /** The server's record of this installation; `Device.cDefault` until fetched. */
   static get device(): Device {
-    const device = appState.getState().device;
-    return device instanceof Device ? device : Device.cDefault;
+    return dataState.getState().device;
   }
   static set device(value: Device) {
-    appState.setState({ device: value });
+    dataState.setState({ device: value });
   }
 
   /** Remote configuration entries, in server order. */
   static get configs(): Config[] {
-    return appState.getState().configs as Config[];
+    return dataState.getState().configs;
   }
   static set configs(value: Config[]) {
-    appState.setState({ configs: value });
+    dataState.setState({ configs: value });
   }
 
   /** The VIP offers. */
   static get payCards(): unknown[] {
-    return appState.getState().payCards;
+    return dataState.getState().payCards;
   }
   static set payCards(value: unknown[]) {
-    appState.setState({ payCards: value });
+    dataState.setState({ payCards: value });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -90,10 +118,13 @@ export class AppData {
     return Object.assign(body, params);
   }
 
-  /** One app-server operation: the decoded answer, or an empty map. Never throws. */
-  static async post(path: string, params: Json = {}): Promise<Json> {
+  /**
+   * One app-server operation: the decoded answer, or an empty map. Never throws. Once `signal`
+   * fires, the request and its retries end with an empty map.
+   */
+  static async post(path: string, params: Json = {}, signal?: AbortSignal): Promise<Json> {
     const body = AppData.envelope(params);
-    return takeAhead(path, body) ?? AppData.send(path, body);
+    return takeAhead(path, body) ?? AppData.send(path, body, signal);
   }
 
   /**
@@ -116,9 +147,14 @@ export class AppData {
     return answer;
   }
 
-  private static async send(path: string, body: Json): Promise<Json> {
+  /** Forgets every answer asked for ahead and not yet taken (the start-up look-ahead is over). */
+  static dropAhead(): void {
+    ahead.clear();
+  }
+
+  private static async send(path: string, body: Json, signal?: AbortSignal): Promise<Json> {
     try {
-      return await api.post(body, path, { au: Settings.apiToken });
+      return await api.post(body, path, { au: Settings.apiToken, signal });
     } catch (err) {
       // The client turns every failure into an empty map; whatever still escapes is a fault of
       // ours, which the caller must not see as an error either.
@@ -158,7 +194,7 @@ export class AppData {
   static async getConfigs(signal?: AbortSignal): Promise<void> {
     try {
       for (;;) {
-        const configs = Config.fromListData(await AppData.post("config/get"));
+        const configs = Config.fromListData(await AppData.post("config/get", {}, signal));
         if (configs.length > 0) {
           AppData.configs = configs;
           return;
@@ -175,7 +211,7 @@ export class AppData {
     if (Object.keys(appState.getState().cstText).length > 0) return;
     try {
       for (;;) {
-        const texts = constantTexts((await AppData.post("config/constant")).data);
+        const texts = constantTexts((await AppData.post("config/constant", {}, signal)).data);
         if (Object.keys(texts).length > 0) {
           appState.setState({ cstText: texts });
           return;
@@ -213,19 +249,21 @@ export class AppData {
   /**
    * Loads the configuration and the text constants, then compares the installed version with
    * the released one: -1 older (after the update dialog), 0 current (or newer with "notUpdate"
-   * "1"), 1 newer and not released, 2 maintenance (after its notice).
+   * "1"), 1 newer and not released, 2 maintenance (after its notice). The loads end with `signal`;
+   * a check ended so answers 2 and shows nothing, as nobody waits for it any more.
    */
-  static async checkVersion(): Promise<number> {
-    await AppData.getConfigs();
-    await AppData.getConstant();
+  static async checkVersion(signal?: AbortSignal): Promise<number> {
+    await AppData.getConfigs(signal);
+    await AppData.getConstant(signal);
+    if (signal?.aborted) return 2;
     const released = AppData.getExtendedVersionNumber(AppData.getCfV("versionRL"));
     const installed = AppData.getExtendedVersionNumber(appState.getState().appVersion);
     if (released < 0 || installed < 0 || AppData.getCfV("maintain") !== "") {
-      await appDialog.showDialogNoti(MAINTENANCE_TEXT);
+      await AppData.ports.showMaintenance(MAINTENANCE_TEXT);
       return 2;
     }
     if (installed < released) {
-      await appDialog.showDialogNotiDone(() => LinkApp.updateApp());
+      await AppData.ports.showUpdate();
       return -1;
     }
     if (installed === released) return 0;
@@ -255,7 +293,7 @@ export class AppData {
     } catch (err) {
       AppLog.logTele(`AppData.getDevice: ${String(err).toLowerCase()}`);
     }
-    void AppNavigator.pushNotback(Routes.splash);
+    AppData.ports.restart();
     return true;
   }
 
@@ -344,7 +382,7 @@ export class AppData {
    * link source instead. An abort ends the second source's waits and yields "".
    */
   static async getNewsLink(newsId: number, signal?: AbortSignal): Promise<string> {
-    const data = asMap((await AppData.post("news/get-link", { newsId })).data);
+    const data = asMap((await AppData.post("news/get-link", { newsId }, signal)).data);
     if (Object.keys(data).length === 0) return "";
     // An empty "link" is the server's answer too: the channel has no link now.
     if (Object.hasOwn(data, "link")) return readStr(data, "link");
@@ -407,7 +445,16 @@ export class AppData {
 
   /** The shows for `params` (the lists send "limit", "offset", "textSearch"); [] on failure. */
   static async searchShow(params: Json): Promise<Show[]> {
-    return Show.fromListData(await AppData.post("show/search", params));
+    return (await AppData.searchShowPage(params)) ?? [];
+  }
+
+  /**
+   * The same, telling a page the server answered (a list, empty at the end) from a call that
+   * failed (null), which a paged list may ask again.
+   */
+  static async searchShowPage(params: Json): Promise<Show[] | null> {
+    const answer = await AppData.post("show/search", params);
+    return Object.keys(answer).length === 0 ? null : Show.fromListData(answer);
   }
 
   /** A channel's programmes around the present, each with this user's reminder id. */
@@ -433,8 +480,13 @@ export class AppData {
     return readInt(asMap(answer.data), "id");
   }
 
-  static async removeNoti(notiId: number): Promise<void> {
-    await AppData.post("notification/remove", { id: notiId });
+  /**
+   * Takes a reminder back; true once the server says it no longer holds it (it answers the id).
+   * On false the reminder may still be sent, so the caller keeps showing it.
+   */
+  static async removeNoti(notiId: number): Promise<boolean> {
+    const answer = await AppData.post("notification/remove", { id: notiId });
+    return readInt(asMap(answer.data), "id") === notiId;
   }
 
   /** The nationwide forecast map ("days", "weathers"), or {} when there is none. */
@@ -462,14 +514,13 @@ export class AppData {
     try {
       await AppData.getVipInfo();
       if (AppData.device.isVip) return true;
-      const answer = await appDialog.showDialogConfirm(readStr(appState.getState().cstText, "buyVIP"));
-      if (answer !== Option.OK) return false;
+      if (!(await AppData.ports.confirm(readStr(appState.getState().cstText, "buyVIP")))) return false;
       if (AppData.device.userId === 0) {
-        await AppNavigator.pushNamed(Routes.login);
+        await AppData.ports.openLogin();
         if (AppData.device.userId === 0) return false;
       }
       if (!AppData.device.isVip) {
-        await AppNavigator.pushNamed(Routes.account);
+        await AppData.ports.openAccount();
         if (!AppData.device.isVip) return false;
       }
       return true;

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { api } from "../core/network.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { appDialog, Option } from "../ui/widgets/dialog.tsx";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { Device } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
 import type { Json } from "./models/read.ts";
 import { Schedule } from "./models/schedule.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 /** Answers `AppData.post` by path; every call is recorded with its parameters. */
 function fakeServer(answers: Record<string, Json | (() => Json)> = {}) {
@@ -22,6 +27,7 @@ function fakeServer(answers: Record<string, Json | (() => Json)> = {}) {
 
 beforeEach(() => {
   appState.setState(initialAppState());
+  dataState.setState(initialDataState());
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 3, 21, 5, 9));
 });
@@ -221,6 +227,16 @@ describe("counts, shows, schedules and reminders", () => {
     expect(await AppData.getWeathers()).toEqual({});
     expect(await AppData.getNotiDialog("3")).toEqual({});
     expect(await AppData.checkShowAds()).toBe(false);
+  });
+
+  test.each([
+    [{ data: { id: 88 } }, true],
+    [{ data: {} }, false],
+    [{ data: { id: 87 } }, false],
+    [{}, false],
+  ])("removeNoti reads %j as removed: %s", async (answer, want) => {
+    fakeServer({ "notification/remove": answer });
+    expect(await AppData.removeNoti(88)).toBe(want);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { SQLiteDbProvider } from "../core/db.ts";
 import { memoryDatabase } from "../core/db_engine.ts";
 import { api } from "../core/network.ts";
@@ -7,9 +8,13 @@ import { OneSignalLogic, type PushClient } from "../core/one_signal.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
 import { Device, INSTALL_MARK } from "./models/device.ts";
 import type { Json } from "./models/read.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 const sqlite3 = await sqlite3InitModule();
 const UUID = "0b6f3a52-8d7e-4c1f-9a2b-3c4d5e6f7a8b";
@@ -29,6 +34,7 @@ function server(answers: Record<string, (body: Json) => Json> = {}) {
 }
 
 beforeEach(() => {
+  dataState.setState(initialDataState());
   appState.setState({
     ...initialAppState(),
     deviceUUId: UUID,
@@ -207,6 +213,7 @@ describe("push registration", () => {
       },
       onMessage: () => () => undefined,
       onClick: () => () => undefined,
+      display: () => undefined,
       onSubscriptionChange: () => () => undefined,
       dispose: () => undefined,
     };
@@ -242,6 +249,19 @@ describe("push registration", () => {
       "oneSignalId",
       "isNoti",
     ]);
+  });
+
+  test("disposing of the push service ends a registration still waiting for its id", async () => {
+    vi.mocked(OneSignalLogic.registerOnesignal).mockRestore();
+    vi.useFakeTimers();
+    OneSignalLogic.client = fakeClient();
+    const srv = server();
+    const done = OneSignalLogic.registerOnesignal();
+    await vi.advanceTimersByTimeAsync(12_000);
+    OneSignalLogic.dispose();
+    await expect(done).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(srv.calls).toHaveLength(0);
   });
 
   test("an abort ends the wait quietly", async () => {

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { connectPorts } from "../app_root.ts";
 import { LinkApp } from "../core/link.ts";
 import { api } from "../core/network.ts";
 import { appState, initialAppState } from "../core/state.ts";
 import { appDialog, Option } from "../ui/widgets/dialog.tsx";
 import { AppData } from "./data.ts";
+import { dataState, initialDataState } from "./data_state.ts";
 import { Config, MAINTENANCE_TEXT } from "./models/config.ts";
 import type { Json } from "./models/read.ts";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 /** The server's configuration and texts; each request is counted by path. */
 function server(configs: Record<string, string>, answers: Partial<Record<string, () => Json>> = {}) {
@@ -24,6 +29,7 @@ function server(configs: Record<string, string>, answers: Partial<Record<string,
 
 beforeEach(() => {
   appState.setState(initialAppState());
+  dataState.setState(initialDataState());
   vi.spyOn(appDialog, "showDialogNoti").mockResolvedValue(Option.OK);
   vi.spyOn(appDialog, "showDialogNotiDone").mockResolvedValue(undefined);
   vi.spyOn(LinkApp, "updateApp").mockImplementation(() => undefined);
@@ -121,6 +127,22 @@ describe("checkVersion", () => {
     const action = vi.mocked(appDialog.showDialogNotiDone).mock.calls[0]?.[0];
     action?.();
     expect(LinkApp.updateApp).toHaveBeenCalledTimes(1);
+  });
+
+  test("a check whose owner is gone stops asking and shows nothing", async () => {
+    vi.useFakeTimers();
+    appState.setState({ appVersion: "1.0.0" });
+    const counts = server({}, { "config/get": () => ({}) });
+    const owner = new AbortController();
+    const check = AppData.checkVersion(owner.signal);
+    await vi.advanceTimersByTimeAsync(5_000);
+    owner.abort();
+    await expect(check).resolves.toBe(2);
+    const asked = counts["config/get"];
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(counts["config/get"]).toBe(asked);
+    expect(appDialog.showDialogNoti).not.toHaveBeenCalled();
+    expect(appDialog.showDialogNotiDone).not.toHaveBeenCalled();
   });
 
   test("a second start-up round asks for the configuration again but not for the constants", async () => {

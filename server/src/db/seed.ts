@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { serverRoot } from "../settings.ts";
 import type { Db } from "./index.ts";
+import { seedHouseAds } from "./seed_ads.ts";
 import { seedCatalogue } from "./seed_catalogue.ts";
 
 export const demoDir = path.join(serverRoot, "demo");
@@ -33,4 +34,5 @@ export function seed(db: Db): void {
     }
   })();
   seedCatalogue(db);
+  seedHouseAds(db);
 }

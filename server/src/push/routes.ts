@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
-import { tokenMatches } from "../api.ts";
+import { installChannelRules } from "../api.ts";
 import { type PushChannel, type PushMessage, type PushStream, SUBSCRIPTION_ID } from "./channel.ts";
 
 export interface PushRouteOptions {
@@ -30,16 +30,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
   const { channel } = opts;
   const heartbeatMs = opts.heartbeatMs ?? 25_000;
 
-  app.addHook("onRequest", async (request, reply) => {
-    if (!tokenMatches(request.headers.au, opts.apiToken)) {
-      return reply.code(401).send({ error: "update required" });
-    }
-  });
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, _payload, done) => {
-    const err = new Error("the body must be a JSON object") as Error & { statusCode: number };
-    err.statusCode = 400;
-    done(err);
-  });
+  installChannelRules(app, opts.apiToken);
   app.addHook("preClose", async () => channel.closeAll());
 
   app.post(

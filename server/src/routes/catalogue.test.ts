@@ -31,7 +31,8 @@ describe("shows", () => {
       pages.push(page);
     }
     const all = pages.flat();
-    expect(all.length).toBeGreaterThanOrEqual(30);
+    // Enough for the lists to page three times.
+    expect(all.length).toBeGreaterThan(30);
     expect(pages.slice(0, -1).every((p) => p.length === 15)).toBe(true);
     expect(new Set(all.map((s) => s.id)).size).toBe(all.length);
     expect(all[0]).toMatchObject({
@@ -45,9 +46,12 @@ describe("shows", () => {
   });
 
   test.each([
-    { text: "港町", titles: ["ドラマ『港町の灯』第8話", "ドラマ『港町の灯』第7話"] },
+    {
+      text: "港町",
+      titles: ["ドラマ『港町の灯』第8話", "ドラマ『港町の灯』第7話", "ドラマ『港町の灯』第1話"],
+    },
     // The app's rule on both sides: spaces removed, letter case ignored.
-    { text: "ニュース・ ディープ", titles: ["ニュース・ディープ 物流の未来"] },
+    { text: "ニュース・ ディープ物流", titles: ["ニュース・ディープ 物流の未来"] },
     { text: "night walktokyo", titles: ["Night Walk TOKYO"] },
     { text: "no such show", titles: [] },
   ])("textSearch $text", async ({ text, titles }) => {
@@ -60,6 +64,27 @@ describe("shows", () => {
     expect((await shows(app, { limit: 15, offset: 0, textSearch: text })).map((s) => s.title)).toEqual(
       titles,
     );
+  });
+
+  test("a search is paged among its own matches, in the same order as the whole list", async () => {
+    const db = openDb(":memory:");
+    const app = await build({ db, clock: () => CLOCK });
+    app.addHook("onClose", async () => db.close());
+    // Same day and same position: the id alone keeps their order from one page to the next.
+    const insert = db.prepare(
+      "INSERT INTO show (id, title, link, days_ago, position) VALUES (?, ?, '', 30, 1)",
+    );
+    for (const id of [905, 901, 903, 904, 902]) insert.run(id, `Paging Test ${id}`);
+    const page = async (offset: number, limit = 2) =>
+      (await shows(app, { limit, offset, textSearch: "pagingtest" })).map((s) => s.id);
+    expect([await page(0), await page(2), await page(4), await page(6)]).toEqual([
+      [901, 902],
+      [903, 904],
+      [905],
+      [],
+    ]);
+    const whole = (await shows(app, { limit: 100, offset: 0, textSearch: "" })).map((s) => s.id);
+    expect(whole.slice(-5)).toEqual([901, 902, 903, 904, 905]);
   });
 
   test("every show's page is served and has the element the viewer clicks", async () => {

@@ -20,6 +20,10 @@ export interface CatalogueOptions {
   publicOrigin: (request: FastifyRequest) => string;
   /** The server's last word on every ad the app wants to show. */
   showAds: boolean;
+  /** Whether the notices are handed out (on unless switched off). */
+  notices?: boolean;
+  /** Tells the reminder scheduler that a reminder was added or changed. */
+  onReminderChange?: () => void;
 }
 
 /** The channel, show, schedule, reminder, weather, notice and ad operations of the app API. */
@@ -34,7 +38,7 @@ export async function catalogueRoutes(api: FastifyInstance, opts: CatalogueOptio
   await scheduleRoutes(api, ctx);
   await notificationRoutes(api, ctx);
   await weatherRoutes(api, ctx);
-  await noticeRoutes(api, ctx);
+  await noticeRoutes(api, { ...ctx, notices: opts.notices ?? true });
   await adsRoutes(api, ctx);
 }
 

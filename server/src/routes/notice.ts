@@ -2,7 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
 import { bodyOf, type CatalogueContext, deviceResolver } from "./context.ts";
 
-export async function noticeRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
+export async function noticeRoutes(
+  api: FastifyInstance,
+  ctx: CatalogueContext & { notices: boolean },
+): Promise<void> {
   const { db } = ctx;
   const device = deviceResolver(db);
   const next = db.prepare<[number], { id: number; contents: string }>(
@@ -26,7 +29,7 @@ export async function noticeRoutes(api: FastifyInstance, ctx: CatalogueContext):
     ),
     (request) => {
       const { notiCurrentId } = bodyOf<{ notiCurrentId: string | number }>(request);
-      if (device(request.body) === null) return { data: [] };
+      if (!ctx.notices || device(request.body) === null) return { data: [] };
       const notice = next.get(Number(notiCurrentId || 0));
       // One at a time: the app shows it, stores its id and asks again.
       return { data: notice ? [notice] : [] };

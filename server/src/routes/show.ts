@@ -16,9 +16,13 @@ export const searchForm = (text: string) => text.replaceAll(" ", "").toLowerCase
 export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
   const device = deviceResolver(db);
+  // The search rule runs inside the query, so that a page is cut from the matching shows only.
+  db.function("search_form", { deterministic: true }, (text) => searchForm(String(text)));
   // Newest first; the lists put a date header wherever the date changes.
-  const shows = db.prepare<[], ShowRow>(
-    "SELECT id, title, link, image, days_ago AS daysAgo FROM show ORDER BY days_ago, position, id",
+  const page = db.prepare<{ wanted: string; limit: number; offset: number }, ShowRow>(
+    `SELECT id, title, link, image, days_ago AS daysAgo FROM show
+     WHERE @wanted = '' OR instr(search_form(title), @wanted) > 0
+     ORDER BY days_ago, position, id LIMIT @limit OFFSET @offset`,
   );
 
   operation(
@@ -26,7 +30,7 @@ export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): P
     "show/search",
     body({
       limit: { type: "integer", minimum: 1, maximum: 100, default: 15 },
-      offset: { type: "integer", minimum: 0, default: 0 },
+      offset: { type: "integer", minimum: 0, maximum: 1_000_000, default: 0 },
       textSearch: { type: "string", maxLength: 200, default: "" },
     }),
     (request) => {
@@ -34,13 +38,9 @@ export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): P
         request,
       );
       if (device(request.body) === null) return { data: [] };
-      const wanted = searchForm(textSearch);
-      const page = shows
-        .all()
-        .filter((show) => searchForm(show.title).includes(wanted))
-        .slice(offset, offset + limit);
+      const rows = page.all({ wanted: searchForm(textSearch), limit, offset });
       return {
-        data: page.map((show) => {
+        data: rows.map((show) => {
           const day = japaneseDay(clock, -show.daysAgo);
           return {
             id: show.id,

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import styles from "./button.module.css";
-import { Option, useDialogClose } from "./dialog.tsx";
+import { Option, useDialogClose } from "./dialog_close.ts";
 import { Spinner } from "./loading.tsx";
 
 interface DialogButtonProps {

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { connectPorts } from "../../app_root.ts";
 import { SystemBack } from "../../core/back.ts";
 import { Api } from "../../core/network.ts";
 import { appState } from "../../core/state.ts";
@@ -11,6 +12,9 @@ import { AppNavigator } from "../../routes.ts";
 import { appDialog, Option } from "./dialog.tsx";
 import { ExitApp } from "./exit_app.tsx";
 import { MessageApp } from "./message.tsx";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 /** State that must survive being covered by another route. */
 function Counter() {

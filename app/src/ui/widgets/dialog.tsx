@@ -2,13 +2,9 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { AppNavigator, type OverlayOptions, useRouteId } from "../../routes.ts";
 import { appButton } from "./button.tsx";
 import styles from "./dialog.module.css";
+import type { Option } from "./dialog_close.ts";
 
-/** The answer of a dialog; its text form is "Option." + the member name. */
-export const Option = {
-  OK: "Option.OK",
-  Cancel: "Option.Cancel",
-} as const;
-export type Option = (typeof Option)[keyof typeof Option];
+export { Option, useDialogClose } from "./dialog_close.ts";
 
 /** frame: the shared rounded dialog; sheet: a bottom sheet; bare: a caller's own dialog. */
 type Layout = "frame" | "sheet" | "bare";
@@ -205,14 +201,3 @@ export class AppDialog {
 
 /** The process-wide shared dialogs. */
 export const appDialog = new AppDialog();
-
-/**
- * Closes the dialog or sheet the calling component is drawn in, answering `result`; callers that
- * pass their own `functionOK` to a dialog button close it with this.
- */
-export function useDialogClose(): (result?: Option) => void {
-  const id = useRouteId();
-  return (result) => {
-    if (id !== null) AppNavigator.close(id, result);
-  };
-}

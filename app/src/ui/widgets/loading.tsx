@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import styles from "./loading.module.css";
 
 /** A thin circular progress indicator; `small` is 25 × 25. */
@@ -49,6 +49,10 @@ export function Loading({ functionLoad, isSmall = false }: LoadingProps) {
     })();
   }, []);
 
+  return <EndIndicator isSmall={isSmall} />;
+}
+
+function EndIndicator({ isSmall }: { isSmall: boolean }) {
   return isSmall ? (
     <span className={styles.inline}>
       <Spinner small />
@@ -56,6 +60,35 @@ export function Loading({ functionLoad, isSmall = false }: LoadingProps) {
   ) : (
     <div className={styles.row}>
       <Spinner />
+    </div>
+  );
+}
+
+/**
+ * `Loading` at the end of a list whose items are all built at once: the indicator is always
+ * drawn, but the load starts only while the end is in view, and starts again each time the end
+ * comes back into view, so a page that failed is asked again when the user scrolls back down.
+ * Give it a new `key` after each page, so that it looks afresh at where the end now lies.
+ */
+export function PageEnd({ functionLoad, isSmall = false }: LoadingProps) {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    if (!el) return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries.at(-1);
+      if (last) setVisible(last.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return (
+    <div ref={setEl} className={isSmall ? styles.endSmall : undefined} data-page-end="">
+      {visible ? (
+        <Loading functionLoad={functionLoad} isSmall={isSmall} />
+      ) : (
+        <EndIndicator isSmall={isSmall} />
+      )}
     </div>
   );
 }

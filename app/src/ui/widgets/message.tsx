@@ -1,5 +1,6 @@
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
+import { Clipboard } from "../../core/clipboard.ts";
 import { appState } from "../../core/state.ts";
 import { AppNavigator } from "../../routes.ts";
 import styles from "./message.module.css";
@@ -39,23 +40,6 @@ export function cutText(text: string, max = 10): string {
   return chars.length > max ? `${chars.slice(0, max).join("")}...` : text;
 }
 
-/** Copies through a hidden field, for pages where the Clipboard API is refused (plain http). */
-function copyByCommand(text: string): boolean {
-  const field = document.createElement("textarea");
-  field.value = text;
-  field.setAttribute("readonly", "");
-  field.style.cssText = "position:fixed;top:0;left:0;opacity:0";
-  document.body.append(field);
-  field.select();
-  try {
-    return document.execCommand("copy");
-  } catch {
-    return false;
-  } finally {
-    field.remove();
-  }
-}
-
 export class MessageApp {
   /** Shows `text` for one second in place of any message now shown. */
   static showNoti(text: string): void {
@@ -64,14 +48,7 @@ export class MessageApp {
 
   /** Puts `text` on the clipboard, then says so with the start of the text. */
   static async copyToClipboard(text: string): Promise<void> {
-    let copied: boolean;
-    try {
-      await navigator.clipboard.writeText(text);
-      copied = true;
-    } catch {
-      copied = copyByCommand(text);
-    }
-    if (!copied) return;
+    if (!(await Clipboard.copy(text))) return;
     const textCopy = appState.getState().cstText.textCopy;
     messageBar.show(`${cutText(text)}${typeof textCopy === "string" ? textCopy : ""}`);
   }

@@ -2,11 +2,15 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { connectPorts } from "../../app_root.ts";
 import "../../theme.css";
 import { SystemBack, useBackHandler } from "../../core/back.ts";
 import { appState, initialAppState } from "../../core/state.ts";
 import { AppNavigator, RouteContext } from "../../routes.ts";
 import { Search } from "./search.tsx";
+
+// The services reach the dialogs, routes and data through the app's own wiring.
+connectPorts();
 
 /** A host screen keeping `_isSearch` and `_textSearch` as every host of the bar does. */
 function Host({ heard, initial, pageBack }: { heard: string[]; initial: string; pageBack: () => void }) {

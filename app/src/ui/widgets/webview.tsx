@@ -218,6 +218,11 @@ export class WebViewController {
     this.surface.load(url);
   }
 
+  /** Runs `script` in the page shown now; rejects when there is none or the script fails. */
+  runScript(script: string): Promise<unknown> {
+    return this.surface ? this.surface.runScript(script) : Promise.reject(new Error("no page"));
+  }
+
   close(): void {
     this.closed.abort();
     this.afterLoad?.abort();
@@ -240,21 +245,27 @@ export interface WebViewProps {
   url: string;
   script?: string | null;
   onResult?: ((result: string) => void) | null;
+  /** Receives the view's controller while it is shown (null after), for owners that reach into the page. */
+  controllerRef?: { current: WebViewController | null };
 }
 
 /** One web page in the app: empty until the server has answered, then the page. */
-export function WebView({ url, script = null, onResult = null }: WebViewProps): ReactElement {
+export function WebView({ url, script = null, onResult = null, controllerRef }: WebViewProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const config = useRef<WebViewConfig>({ script, onResult });
   config.current = { script, onResult };
   const controller = useRef<WebViewController | null>(null);
+  const owner = useRef(controllerRef);
+  owner.current = controllerRef;
 
   useEffect(() => {
     const view = new WebViewController(boxRef.current!, () => config.current);
     controller.current = view;
+    if (owner.current) owner.current.current = view;
     return () => {
       view.close();
       controller.current = null;
+      if (owner.current?.current === view) owner.current.current = null;
     };
   }, []);
 

@@ -5,6 +5,7 @@ import { render } from "vitest-browser-react";
 import "../../../theme.css";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
+import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { ListScreen } from "./list.tsx";
 import { MAINTENANCE_TEXT } from "./list_logic.ts";
@@ -19,7 +20,8 @@ const many = (from: number, count: number, categoryName: string) =>
   Array.from({ length: count }, (_, i) => ch(from + i, categoryName));
 
 function channels(list: NewsLive[], extra: Partial<ReturnType<typeof initialAppState>> = {}) {
-  appState.setState({ ...initialAppState(), newss: list, ...extra });
+  appState.setState({ ...initialAppState(), ...extra });
+  dataState.setState({ ...initialDataState(), newss: list });
 }
 
 async function show(node: ReactNode, width = 400, height = 600) {
@@ -42,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   appState.setState(initialAppState());
+  dataState.setState(initialDataState());
 });
 
 describe("grouping and the grid", () => {

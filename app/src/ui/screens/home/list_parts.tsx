@@ -4,8 +4,9 @@
  * badge, the row of the landscape lists and the empty-list text.
  */
 import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { appState, useAppState } from "../../../core/state.ts";
+import { appState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
+import { useDataState } from "../../../data/data_state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { AppImages } from "../../widgets/images.tsx";
 import styles from "./list_parts.module.css";
@@ -17,9 +18,9 @@ export interface ListProps {
   onSelect: (news: NewsLive) => void;
 }
 
-/** The cached channel list; `AppData.searchNews` only ever stores `NewsLive` records there. */
+/** The cached channel list. */
 export function useChannels(): readonly NewsLive[] {
-  return useAppState((s) => s.newss) as NewsLive[];
+  return useDataState((s) => s.newss);
 }
 
 function unfocus(): void {

@@ -688,10 +688,16 @@ describe("controls around the player", () => {
     const away = d.logic.whileAway(() => new Promise<void>((r) => (close = r)), true);
     expect(d.playing()).toEqual([]);
     expect(d.logic.view.playing).toBe(false);
+    // The remote's keys belong to the page on top: no zap underneath it.
+    await d.press("ArrowRight");
+    expect(d.globals.currentNewsId).toBe(1);
     close();
     await away;
     expect(d.playing()).toEqual(["hls/1"]);
     expect(d.logic.view.playing).toBe(true);
+    await d.idle();
+    await d.press("ArrowRight");
+    expect(d.globals.currentNewsId).toBe(2);
   });
 
   test("the option panel's page and visibility follow the buttons and the portrait rule", async () => {

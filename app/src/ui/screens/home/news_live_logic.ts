@@ -41,7 +41,12 @@ export interface LiveControls {
   dispose(): void;
 }
 
-export interface LiveDeps<C extends LiveChannel> {
+/** The logic is generic over its player (`V`) and controls (`K`), so its owner gets back the types it made. */
+export interface LiveDeps<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   getNewsLink(newsId: number): Promise<string>;
   updateView(newsId: number): Promise<unknown>;
   updateLinkView(newsId: number, linkView: string): Promise<unknown>;
@@ -56,18 +61,18 @@ export interface LiveDeps<C extends LiveChannel> {
   channels(): readonly C[];
   emptyChannel: C;
   deviceIsVip(): boolean;
-  createVideo(link: string): LiveVideo;
+  createVideo(link: string): V;
   /** Wraps a ready video; `onError` fires when the stream fails while playing. */
-  createControls(video: LiveVideo, onError: () => void): LiveControls;
+  createControls(video: V, onError: () => void): K;
   /** Process-wide values shared with the lists, the notification handler and the settings. */
-  globals: LiveGlobals;
+  globals: LiveGlobals<K>;
   isLandscape(): boolean;
   /** Whether a local time text lies in the past; an unreadable text counts as now. */
   isPast(localTime: string): boolean;
   keepAwake(on: boolean): void;
 }
 
-export interface LiveGlobals {
+export interface LiveGlobals<K extends LiveControls = LiveControls> {
   get currentNewsId(): number;
   set currentNewsId(v: number);
   get focusIndex(): number;
@@ -81,17 +86,21 @@ export interface LiveGlobals {
   /** The YouTube player's pending mute request: 1 mute, 0 unmute, 2 nothing pending. */
   get muteState(): number;
   set muteState(v: number);
-  setPlayerController(c: LiveControls | null): void;
+  setPlayerController(c: K | null): void;
 }
 
-export interface LiveView<C extends LiveChannel> {
+export interface LiveView<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   newsLive: C;
   /** Set while a YouTube watch link plays. */
   videoYoutubeId: string;
   /** The playback controls of a ready direct stream. */
-  controls: LiveControls | null;
+  controls: K | null;
   /** The direct stream being started (or playing), shown as soon as it has a picture. */
-  video: LiveVideo | null;
+  video: V | null;
   favorite: number;
   volume: number;
   playing: boolean;
@@ -137,11 +146,15 @@ export const MENU_IDLE_SECONDS = 9;
 /** The longest the lists' pictures wait for the first channel. */
 export const PICTURES_HELD_MS = 2_000;
 
-export class NewsLiveLogic<C extends LiveChannel> {
+export class NewsLiveLogic<
+  C extends LiveChannel,
+  V extends LiveVideo = LiveVideo,
+  K extends LiveControls = LiveControls,
+> {
   private readonly abort = new AbortController();
   private readonly listeners = new Set<() => void>();
-  private video: LiveVideo | null = null;
-  private controls: LiveControls | null = null;
+  private video: V | null = null;
+  private controls: K | null = null;
   private loadCount = 0;
   /** The channel the current load plays; a highlight moved in the menu does not change it. */
   private loadNewsId = 0;
@@ -150,13 +163,15 @@ export class NewsLiveLogic<C extends LiveChannel> {
   /** When the current stream's controls were built (`Date.now()`). */
   private playingSince = 0;
   private remoteBusy = false;
+  /** Pages open over the screen (the show viewer): the remote's keys are theirs meanwhile. */
+  private away = 0;
   private idleSeconds = 0;
   private idleTimerOn = false;
   private volumeSeconds = -999;
   private started = false;
-  private snapshot: LiveView<C>;
+  private snapshot: LiveView<C, V, K>;
 
-  constructor(private readonly deps: LiveDeps<C>) {
+  constructor(private readonly deps: LiveDeps<C, V, K>) {
     this.snapshot = {
       newsLive: deps.emptyChannel,
       videoYoutubeId: "",
@@ -179,7 +194,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return this.abort.signal;
   }
 
-  get view(): LiveView<C> {
+  get view(): LiveView<C, V, K> {
     return this.snapshot;
   }
 
@@ -196,7 +211,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return () => this.listeners.delete(listener);
   }
 
-  private set(patch: Partial<LiveView<C>>): void {
+  private set(patch: Partial<LiveView<C, V, K>>): void {
     if (this.closed) return;
     this.snapshot = { ...this.snapshot, ...patch };
     for (const l of this.listeners) l();
@@ -324,7 +339,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
     return this.initVideo(generation);
   }
 
-  private initControls(video: LiveVideo): void {
+  private initControls(video: V): void {
     const controls = this.deps.createControls(video, () => this.onStreamError(controls));
     this.controls = controls;
     this.deps.globals.setPlayerController(controls);
@@ -347,7 +362,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
    * stream that keeps failing cannot flood the server; once a stream has played for
    * `STREAM_STABLE_MS` its next failure is again resolved at once.
    */
-  private onStreamError(controls: LiveControls): void {
+  private onStreamError(controls: K): void {
     if (this.controls !== controls || this.closed) return;
     if (Date.now() - this.playingSince >= STREAM_STABLE_MS) this.streamFailures = 0;
     const pause =
@@ -459,7 +474,12 @@ export class NewsLiveLogic<C extends LiveChannel> {
       if (showIcon) this.set({ playing: false });
       this.controls?.pause();
     }
-    await open();
+    this.away++;
+    try {
+      await open();
+    } finally {
+      this.away--;
+    }
     if (selected && !this.closed) {
       this.controls?.play();
       if (showIcon) this.set({ playing: true });
@@ -540,7 +560,7 @@ export class NewsLiveLogic<C extends LiveChannel> {
 
   /** One logical key of the remote; portrait keys and keys within the busy second are dropped. */
   async tabRemote(key: RemoteKey | null): Promise<void> {
-    if (!this.deps.isLandscape() || this.remoteBusy || this.closed) return;
+    if (!this.deps.isLandscape() || this.remoteBusy || this.closed || this.away > 0) return;
     this.remoteBusy = true;
     try {
       switch (key) {

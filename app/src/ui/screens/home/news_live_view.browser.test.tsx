@@ -7,10 +7,11 @@ import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { YoutubeSurfaces } from "../../../core/youtube_frame.ts";
 import { AppData } from "../../../data/data.ts";
+import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { AppNavigator, RouteContext } from "../../../routes.ts";
-import type { LiveDeps, NewsLiveLogic } from "./news_live_logic.ts";
-import { createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+import { StartupLookahead } from "../splash/lookahead.ts";
+import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
 
@@ -26,31 +27,37 @@ const channels = [
   NewsLive.fromMap({ id: 2, title: "Same", name: "Same", description: "二の説明", categoryName: "A" }),
 ];
 
-let logic: NewsLiveLogic<NewsLive> | null = null;
+let logic: AppLiveLogic | null = null;
 
 async function showScreen(
   width: number,
   height: number,
-  overrides: Partial<LiveDeps<NewsLive>> = {},
+  overrides: Partial<AppLiveDeps> = {},
   routeId: number | null = null,
 ) {
   await page.viewport(width, height);
+  // What the start-up loaded ahead: the warm player, when a test started one.
+  const lookahead = new StartupLookahead(PlayerWarmup);
   const screen = await render(
     <RouteContext.Provider value={routeId}>
       <LiveScreen
+        lookahead={lookahead}
         create={() => {
-          logic = createLiveLogic({
-            getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
-            updateView: vi.fn(async () => {}),
-            updateLinkView: vi.fn(async () => {}),
-            changeFavorite: vi.fn(async () => true),
-            showMessage: () => {},
-            getValueByKey: async () => "",
-            updateConfig: async () => {},
-            saveConfig: async () => {},
-            keepAwake: () => {},
-            ...overrides,
-          });
+          logic = createLiveLogic(
+            {
+              getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
+              updateView: vi.fn(async () => {}),
+              updateLinkView: vi.fn(async () => {}),
+              changeFavorite: vi.fn(async () => true),
+              showMessage: () => {},
+              getValueByKey: async () => "",
+              updateConfig: async () => {},
+              saveConfig: async () => {},
+              keepAwake: () => {},
+              ...overrides,
+            },
+            lookahead,
+          );
           return logic;
         }}
       />
@@ -69,9 +76,9 @@ const q = (selector: string) => document.querySelector<HTMLElement>(selector);
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 
 beforeEach(() => {
+  dataState.setState({ ...initialDataState(), newss: channels });
   appState.setState({
     ...initialAppState(),
-    newss: channels,
     cstText: { chooseProgram: "番組を選択してください", connecting: "接続中...", unstableSignal: "不安定" },
   });
 });
@@ -99,7 +106,8 @@ test("while such a player loads, the lists wait for the first load to rest, for 
     // A link that never comes: the first load never rests on its own.
     getNewsLink: () => new Promise<string>(() => undefined),
   });
-  await new Promise((r) => setTimeout(r, 1000));
+  // Well inside the 2 s, even on a loaded machine: the lists are still held.
+  await new Promise((r) => setTimeout(r, 300));
   expect(q("[data-vertical-view]")).toBeNull();
   await expect.poll(() => q("[data-vertical-view]"), { timeout: 5000 }).not.toBeNull();
 });

@@ -27,14 +27,12 @@ import { Pip, usePipActive } from "../../../core/pip.ts";
 import {
   PlayerController,
   PlayerView,
-  PlayerWarmup,
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
 import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
-import { YoutubePlayer } from "../../../core/youtube_player.tsx";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
@@ -42,14 +40,22 @@ import { readStr } from "../../../data/models/read.ts";
 import { isTopEntry, useRouteId } from "../../../routes.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
+import { YoutubePlayer } from "../../widgets/youtube_player.tsx";
+import { StartupLookahead } from "../splash/lookahead.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
-import { VerticalView } from "./home.tsx";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
+import { openShowViewer } from "./pending_pages.tsx";
+import { VerticalView } from "./vertical_view.tsx";
+
+/** The logic as this screen builds it: over the app's video player and its playback controls. */
+export type AppLiveLogic = NewsLiveLogic<NewsLive, VideoController, PlayerController>;
+export type AppLiveDeps = LiveDeps<NewsLive, VideoController, PlayerController>;
+type AppLiveView = LiveView<NewsLive, VideoController, PlayerController>;
 
 /** The process-wide values the logic shares with the lists, the notifications and the settings. */
-const appGlobals: LiveGlobals = {
+const appGlobals: LiveGlobals<PlayerController> = {
   get currentNewsId() {
     return appState.getState().currentNewsId;
   },
@@ -87,17 +93,20 @@ const appGlobals: LiveGlobals = {
     appState.setState({ muteState });
   },
   setPlayerController(controls) {
-    appState.setState({ playerController: controls instanceof PlayerController ? controls : null });
+    appState.setState({ playerController: controls });
   },
 };
 
 const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth();
 
 /** The logic over the real services; tests replace some of them. */
-export function createLiveLogic(overrides: Partial<LiveDeps<NewsLive>> = {}): NewsLiveLogic<NewsLive> {
+export function createLiveLogic(
+  overrides: Partial<AppLiveDeps> = {},
+  lookahead: StartupLookahead | null = null,
+): AppLiveLogic {
   // The logic's signal ends the second link source's waits and releases players when it closes.
   const signal = () => logic.signal;
-  const deps: LiveDeps<NewsLive> = {
+  const deps: AppLiveDeps = {
     getNewsLink: (newsId) => AppData.getNewsLink(newsId, signal()),
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
@@ -106,16 +115,13 @@ export function createLiveLogic(overrides: Partial<LiveDeps<NewsLive>> = {}): Ne
     getValueByKey: (key) => appLogic.getValueByKey(key),
     updateConfig: (key, value) => appLogic.updateConfig(key, value),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
-    channels: () => AppData.newss as NewsLive[],
+    channels: () => AppData.newss,
     emptyChannel: NewsLive.cDefault,
     deviceIsVip: () => AppData.device.isVip,
     // The remembered channel may already be loading in the player started during the splash.
     createVideo: (link) =>
-      PlayerWarmup.take(link, signal()) ?? new VideoController(link, { signal: signal() }),
-    createControls: (video, onError) => {
-      if (!(video instanceof VideoController)) throw new TypeError("not a VideoController");
-      return new PlayerController(video, { onError });
-    },
+      lookahead?.takePlayer(link, signal()) ?? new VideoController(link, { signal: signal() }),
+    createControls: (video, onError) => new PlayerController(video, { onError }),
     globals: appGlobals,
     isLandscape,
     // An unreadable time parses as the present, which then counts as reached.
@@ -194,7 +200,7 @@ function StartingPicture({ video }: { video: HTMLVideoElement }): ReactElement {
 
 /** `_buildView`: the player of the current link, or what stands in for it. */
 function PlayerArea(props: {
-  view: LiveView<NewsLive>;
+  view: AppLiveView;
   height: number;
   width: number;
   selected: boolean;
@@ -202,7 +208,8 @@ function PlayerArea(props: {
   const { view, height, width, selected } = props;
   const chooseProgram = useAppState((s) => readStr(s.cstText, "chooseProgram"));
   const box = { width, height };
-  if (view.videoYoutubeId === "" && !(view.controls instanceof PlayerController)) {
+  const controls = view.videoYoutubeId === "" ? view.controls : null;
+  if (view.videoYoutubeId === "" && !controls) {
     return (
       <div className={styles.area} style={box} data-player-area="waiting">
         {!selected && height < width ? (
@@ -210,7 +217,7 @@ function PlayerArea(props: {
         ) : (
           <LoadingView unstable={view.unstable} />
         )}
-        {view.video instanceof VideoController && <StartingPicture video={view.video.video} />}
+        {view.video && <StartingPicture video={view.video.video} />}
       </div>
     );
   }
@@ -220,11 +227,8 @@ function PlayerArea(props: {
       style={box}
       data-player-area={view.videoYoutubeId === "" ? "video" : "youtube"}
     >
-      {view.videoYoutubeId === "" ? (
-        <PlayerView
-          controller={view.controls as PlayerController}
-          errorView={() => <LoadingView unstable />}
-        />
+      {controls ? (
+        <PlayerView controller={controls} errorView={() => <LoadingView unstable />} />
       ) : (
         <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} paused={!view.playing} />
       )}
@@ -247,12 +251,23 @@ function unfocusOutsideInput(e: PointerEvent): void {
 }
 
 export function NewsLiveView(): ReactElement {
-  return <LiveScreen create={createLiveLogic} />;
+  const [lookahead] = useState(() => StartupLookahead.take());
+  return <LiveScreen create={() => createLiveLogic({}, lookahead)} lookahead={lookahead} />;
 }
 
-/** The screen around the logic `create` makes, once. */
-export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }): ReactElement {
-  const [{ logic, subscribe, snapshot, onSelect }] = useState(() => {
+/**
+ * The screen around the logic `create` makes, once. `lookahead` is what the start-up loaded
+ * ahead for it; the screen disposes of it once its first load has come to rest, or when it closes.
+ */
+export function LiveScreen({
+  create,
+  lookahead = null,
+}: {
+  create: () => AppLiveLogic;
+  lookahead?: StartupLookahead | null;
+}): ReactElement {
+  const routeId = useRouteId();
+  const [{ logic, subscribe, snapshot, onSelect, onShows }] = useState(() => {
     const logic = create();
     return {
       logic,
@@ -260,6 +275,8 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       snapshot: () => logic.view,
       // The lists set `currentNewsId` before they call this.
       onSelect: () => logic.loadData(),
+      // The live stream rests while the show viewer is open; its play/pause icon stays as it is.
+      onShows: () => void logic.whileAway(openShowViewer, false),
     };
   });
   const view = useSyncExternalStore(subscribe, snapshot);
@@ -275,25 +292,25 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
   // it. When the start-up has the remembered channel loading already, they wait for its first
   // load to come to rest (at most `PICTURES_HELD_MS`), as the player needs this thread meanwhile.
   const [listsShown, showLists] = useState(false);
-  const [holdLists] = useState(() => PlayerWarmup.holding);
+  const [holdLists] = useState(() => lookahead?.holdsPlayer ?? false);
   const listsWait = holdLists && !view.firstLoadDone;
   useEffect(() => {
     if (!listsWait) startTransition(() => showLists(true));
   }, [listsWait]);
   const [textSearch, setText] = useState("");
   const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const routeId = useRouteId();
-  const page = useRef(routeId);
-  page.current = routeId;
 
   useEffect(() => {
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    // Keys belong to a focused text field, and to a dialog, sheet or page over this one, first.
+    // The remote drives the channels only while nothing lies over the screen, and leaves alone
+    // the keys of a focused text field (the search box) and of a part of the screen that moves
+    // its own focus with them (the schedule's rows).
     const removeKeys = installRemoteKeys((key, event) => {
-      const id = page.current;
-      if (isTextEntry(event.target) || (id !== null && !isTopEntry(id))) return;
+      if (routeId !== null && !isTopEntry(routeId)) return;
+      if (isTextEntry(event.target)) return;
+      if (event.target instanceof Element && event.target.closest("[data-own-keys]")) return;
       void logic.tabRemote(key);
     });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
@@ -304,9 +321,10 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
       removeKeys();
       removeLifecycle();
       logic.dispose();
-      PlayerWarmup.drop();
+      lookahead?.dispose();
     };
-  }, [logic]);
+    // The page a screen is drawn in never changes while it is mounted.
+  }, [logic, lookahead, routeId]);
 
   // The open channel menu takes the back action before the page does.
   useEffect(() => {
@@ -316,8 +334,8 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
-    if (view.firstLoadDone) PlayerWarmup.drop();
-  }, [view.firstLoadDone]);
+    if (view.firstLoadDone) lookahead?.dispose();
+  }, [view.firstLoadDone, lookahead]);
 
   const W = metrics.screenWidth;
   const H = metrics.screenHeight;
@@ -353,7 +371,7 @@ export function LiveScreen({ create }: { create: () => NewsLiveLogic<NewsLive> }
             )}
             {listsShown && (
               <PicturesHeld.Provider value={!view.firstLoadDone}>
-                <PortraitLists onSelect={onSelect} />
+                <PortraitLists onSelect={onSelect} onShows={onShows} />
               </PicturesHeld.Provider>
             )}
           </div>

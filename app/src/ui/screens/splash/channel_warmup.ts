@@ -1,7 +1,11 @@
+import type { PlayerWarmup } from "../../../core/player/warmup.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { asMap, type Json, readInt, readStr } from "../../../data/models/read.ts";
+
+/** The warm-player service as the look-ahead uses it. */
+export type WarmPlayers = Pick<typeof PlayerWarmup, "take" | "drop" | "holding">;
 
 /** The store key of the device id the server gave this installation at the last start. */
 export const LAST_DEVICE_KEY = "lastDeviceId";
@@ -18,6 +22,8 @@ export class ChannelWarmup {
   /** The stored texts, as "newsId" and "deviceId". */
   private stored: Promise<Json> | null = null;
   private wanted = true;
+  /** The warm-player service, once its code is in (it comes with the player's code). */
+  players: WarmPlayers | null = null;
 
   /** Reads what the warm-up needs, once the store is open. */
   read(): void {
@@ -34,6 +40,7 @@ export class ChannelWarmup {
     const deviceId = readInt(stored, "deviceId");
     if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
     const { PlayerWarmup, parseStreamAddress } = await import("../../../core/player/index.ts");
+    this.players = PlayerWarmup;
     // Started in the answer's first reaction, before the live screen's own request (which takes
     // this same answer) can go on to start a player of its own.
     await AppData.askAhead("news/get-link", { newsId }, deviceId).then((answer) => {

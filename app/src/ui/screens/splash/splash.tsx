@@ -14,7 +14,7 @@ import { ExitApp } from "../../widgets/exit_app.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Terms } from "../../widgets/terms.tsx";
 import { TextKit } from "../../widgets/text_kit.tsx";
-import { ChannelWarmup } from "./channel_warmup.ts";
+import { StartupLookahead } from "./lookahead.ts";
 import styles from "./splash.module.css";
 import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from "./splash_sequence.ts";
 
@@ -30,7 +30,10 @@ function loadAhead(): void {
 
 /** The real collaborators of the sequence, for the splash page `routeId`. */
 function splashDeps(routeId: () => number | null): SplashDeps {
-  const warmup = new ChannelWarmup();
+  // What is loaded ahead goes to the home screen, which disposes of it.
+  const lookahead = new StartupLookahead();
+  StartupLookahead.handOver(lookahead);
+  const warmup = lookahead.channel;
   const reportAs = (text: string) => (err: unknown) => AppLog.logTele(`${text}: ${String(err)}`);
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
@@ -41,7 +44,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
     createAppData: () => setAppData(new AppData()),
     getDeviceInfo: () => AppDevice.getDeviceInfo(),
     initOnesignal: () => OneSignalLogic.initOnesignal(),
-    checkVersion: () => AppData.checkVersion(),
+    checkVersion: (signal) => AppData.checkVersion(signal),
     getValueByKey: (key) => appLogic.getValueByKey(key),
     isNotExitKey: (key) => appLogic.isNotExitKey(key),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
@@ -55,7 +58,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
     device: () => AppData.device,
     searchNews: () => AppData.searchNews(),
     warmUpChannel: () => warmup.start().catch(reportAs("ChannelWarmup.start")),
-    dropWarmChannel: () => warmup.drop(),
+    dropWarmChannel: () => lookahead.dispose(),
     updateDevice: (fields) => AppData.updateDevice(fields),
     pushNotback: (route) => AppNavigator.pushNotback(route),
     isShown: () => isTopEntry(routeId()),

@@ -32,8 +32,11 @@ export interface SplashDeps {
   createAppData(): void;
   getDeviceInfo(): Promise<unknown>;
   initOnesignal(): Promise<unknown>;
-  /** Loads configuration and texts, may show the update or maintenance dialog; -1, 0, 1 or 2. */
-  checkVersion(): Promise<number>;
+  /**
+   * Loads configuration and texts, may show the update or maintenance dialog; -1, 0, 1 or 2. The
+   * loads end with `signal` (the splash screen closed).
+   */
+  checkVersion(signal: AbortSignal): Promise<number>;
   getValueByKey(key: string): Promise<string>;
   isNotExitKey(key: string): Promise<boolean>;
   saveConfig(key: string, value: string): Promise<unknown>;
@@ -50,7 +53,7 @@ export interface SplashDeps {
    * has started (or there is none to start). Never fails.
    */
   warmUpChannel(): Promise<unknown>;
-  /** The start-up ends elsewhere than home: the channel loaded ahead is not wanted. */
+  /** The start-up ends elsewhere than home: what was loaded ahead of it is not wanted. */
   dropWarmChannel(): void;
   updateDevice(fields: Record<string, unknown>): Promise<unknown>;
   pushNotback(route: Routes): unknown;
@@ -191,7 +194,7 @@ export class SplashSequence {
     this.mark();
     await this.step(d.initOnesignal());
     this.mark();
-    const version = await this.step(d.checkVersion());
+    const version = await this.step(d.checkVersion(this.signal));
     this.mark();
     // A start-up that must wait (and start over) drops the channel loaded ahead for good.
     if (version === Version.maintenance || version === Version.updateRequired) {

@@ -1,13 +1,13 @@
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AppData } from "../data/data.ts";
-import { AppImages } from "../ui/widgets/images.tsx";
-import { AppLifecycle } from "./app_lifecycle.ts";
-import { appState } from "./state.ts";
-import { YoutubeController, type YoutubeView } from "./youtube_controller.ts";
-import { YoutubeSurfaces } from "./youtube_frame.ts";
-import { YoutubeEndpoints } from "./youtube_page.ts";
+import { AppLifecycle } from "../../core/app_lifecycle.ts";
+import { appState } from "../../core/state.ts";
+import { YoutubeController, type YoutubeView } from "../../core/youtube_controller.ts";
+import { YoutubeSurfaces } from "../../core/youtube_frame.ts";
+import { YoutubeEndpoints } from "../../core/youtube_page.ts";
+import { convertUrlToId } from "../../core/youtube_url.ts";
+import { AppData } from "../../data/data.ts";
+import { AppImages } from "./images.tsx";
 import styles from "./youtube_player.module.css";
-import { convertUrlToId } from "./youtube_url.ts";
 
 export interface YoutubePlayerProps {
   /** The 11-character YouTube video id. */

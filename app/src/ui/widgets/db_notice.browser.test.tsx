@@ -2,9 +2,12 @@ import { beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { useStore } from "zustand";
-import { AppNavigator, navigatorStore, RouteContext } from "../routes.ts";
-import { SystemBack } from "./back.ts";
+import { connectPorts } from "../../app_root.ts";
+import { SystemBack } from "../../core/back.ts";
+import { AppNavigator, navigatorStore, RouteContext } from "../../routes.ts";
 import { SESSION_TEXT, storeNotices, WAITING_TEXT } from "./db_notice.tsx";
+
+connectPorts();
 
 const dialogs = () => document.querySelectorAll('[role="dialog"]');
 const tapBarrier = () =>

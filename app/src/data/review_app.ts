@@ -1,6 +1,6 @@
-import { AppData } from "../data/data.ts";
-import { appLogic } from "../data/logic.ts";
-import { AppLog } from "./log.ts";
+import { AppLog } from "../core/log.ts";
+import { AppData } from "./data.ts";
+import { appLogic } from "./logic.ts";
 
 /** The platform's in-app review service. */
 export interface InAppReview {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import standIn from "./__fixtures__/youtube_iframe_api.js?raw";
-import { AppLifecycle, type LifecycleEvent, visibilityLifecycle } from "./app_lifecycle.ts";
-import { appState } from "./state.ts";
-import { createYoutubeFrame, YoutubeSurfaces } from "./youtube_frame.ts";
-import { YoutubeEndpoints } from "./youtube_page.ts";
+import standIn from "../../core/__fixtures__/youtube_iframe_api.js?raw";
+import { AppLifecycle, type LifecycleEvent, visibilityLifecycle } from "../../core/app_lifecycle.ts";
+import { appState } from "../../core/state.ts";
+import { createYoutubeFrame, YoutubeSurfaces } from "../../core/youtube_frame.ts";
+import { YoutubeEndpoints } from "../../core/youtube_page.ts";
 import { YoutubePlayer } from "./youtube_player.tsx";
 
-vi.mock("../data/data.ts", () => ({ AppData: { getConfigs: () => Promise.resolve() } }));
+vi.mock("../../data/data.ts", () => ({ AppData: { getConfigs: () => Promise.resolve() } }));
 
 const ID = "Vel_une-001";
 const OTHER = "Other-id_02";

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import styles from "../ui/widgets/dialog.module.css";
-import { appDialog, DialogFrame, useDialogClose } from "../ui/widgets/dialog.tsx";
-import { Spinner } from "../ui/widgets/loading.tsx";
-import type { StoreKind, StoreNotices } from "./db.ts";
+import type { StoreKind, StoreNotices } from "../../core/db.ts";
+import styles from "./dialog.module.css";
+import { appDialog, DialogFrame, useDialogClose } from "./dialog.tsx";
+import { Spinner } from "./loading.tsx";
 
 export const WAITING_TEXT =
   "このアプリは別のタブで開かれています。設定を守るため、このタブはそちらのタブが閉じられるまで待ちます。" +

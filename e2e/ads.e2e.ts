@@ -1,0 +1,86 @@
+import type { Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { channelOnScreen } from "./screen.ts";
+
+let sys: System | undefined;
+afterEach(async () => {
+  await sys?.close();
+  sys = undefined;
+});
+
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
+const playerPaused = (page: Page) =>
+  page.locator("[data-player-area] video").evaluate((video: HTMLVideoElement) => video.paused);
+
+/** A fresh installation with a channel playing; the pacing loop's first round is a minute away. */
+async function playing(s: System, viewport: { width: number; height: number }, list: string, newsId: number) {
+  const context = await s.browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(s.url);
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
+  await page.locator(`${list} [data-news-id="${newsId}"]`).click();
+  await until(() => channelOnScreen(page)).toBe(newsId);
+  return page;
+}
+
+/** Runs the page's clock to the loop's first round, then until the ad is on screen. */
+async function adShown(page: Page) {
+  await page.clock.runFor(59_000);
+  const ad = page.locator("[data-house-ad]");
+  await until(async () => {
+    await page.clock.runFor(200);
+    return ad.count();
+  }).toBe(1);
+  return ad;
+}
+
+test("a loop ad pauses the playing channel, can be closed by a tap once allowed, and the channel plays again", async () => {
+  sys = await startSystem({ showAds: true });
+  const page = await playing(sys, PHONE, "[data-vertical-view]", 2);
+  const ad = await adShown(page);
+  expect(await ad.getAttribute("data-house-ad")).toBe("interstitial");
+  expect(await ad.getByText("広告", { exact: true }).count()).toBe(1);
+  expect(await playerPaused(page)).toBe(true);
+  expect(await ad.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // Not closable yet: there is no close button, and a tap on the ad does nothing.
+  await page.mouse.click(PHONE.width / 2, PHONE.height / 2);
+  expect(await ad.count()).toBe(1);
+  expect(await ad.locator("[data-ad-wait]").count()).toBe(1);
+  expect(await ad.getByRole("button").count()).toBe(0);
+  await page.clock.runFor(5_000);
+  await ad.getByRole("button", { name: "広告を閉じる" }).click();
+  await until(() => ad.count()).toBe(0);
+  await until(() => playerPaused(page)).toBe(false);
+  expect(await channelOnScreen(page)).toBe(2);
+  expect(sys.query("SELECT allowed FROM ads_check")).toEqual([{ allowed: 1 }]);
+  expect(sys.query("SELECT kind FROM ad_request")).toEqual([{ kind: "interstitial" }]);
+});
+
+test("on a TV no remote key gets past the ad before it may be closed; then OK closes it", async () => {
+  sys = await startSystem({ showAds: true });
+  const page = await playing(sys, TV, '[data-list="ng"]', 6);
+  const ad = await adShown(page);
+  expect(await playerPaused(page)).toBe(true);
+
+  // Before closing is allowed neither a zap nor OK nor back gets through.
+  for (const key of ["ArrowRight", "Enter", "Escape"]) {
+    await page.keyboard.press(key);
+    await page.clock.runFor(1_000);
+    expect(await ad.count(), key).toBe(1);
+  }
+  expect(await playerPaused(page)).toBe(true);
+
+  await page.clock.runFor(5_000);
+  const close = ad.getByRole("button", { name: "広告を閉じる" });
+  await until(() => close.evaluate((button) => button === document.activeElement)).toBe(true);
+  expect(await close.evaluate((button) => getComputedStyle(button).outlineWidth)).toBe("3px");
+  await page.keyboard.press("Enter");
+  await until(() => ad.count()).toBe(0);
+  await until(() => playerPaused(page)).toBe(false);
+  expect(await channelOnScreen(page)).toBe(6);
+});

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { installChannelRules } from "../api.ts";
+import type { Db } from "../db/index.ts";
+import { expand } from "./config.ts";
+import type { Clock } from "./context.ts";
+
+export interface HouseAdsOptions {
+  db: Db;
+  clock: Clock;
+  apiToken: string;
+  publicOrigin: (request: FastifyRequest) => string;
+}
+
+interface CreativeRow {
+  id: number;
+  kind: string;
+  media: string;
+  url: string;
+  title: string;
+  close_after: number;
+}
+
+/**
+ * The house-ads server the app's browser ads layer loads from: POST /ads/request with the ad
+ * kind and the ad unit asking, answered with one creative of that kind (the least served one,
+ * so they take turns), or an empty "data" when there is none ("no fill"). Takes `au` like the API.
+ */
+export async function houseAdsRoutes(app: FastifyInstance, opts: HouseAdsOptions): Promise<void> {
+  const { db, clock } = opts;
+  const pick = db.prepare<[string], CreativeRow>(
+    `SELECT id, kind, media, url, title, close_after FROM ad_creative
+      WHERE kind = ? AND active = 1 ORDER BY served, id LIMIT 1`,
+  );
+  const served = db.prepare<[number]>("UPDATE ad_creative SET served = served + 1 WHERE id = ?");
+  const logRequest = db.prepare<[number | null, string, string, string]>(
+    "INSERT INTO ad_request (creative_id, kind, unit_id, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const hand = db.transaction((kind: string, unitId: string) => {
+    const row = pick.get(kind);
+    if (row) served.run(row.id);
+    logRequest.run(row?.id ?? null, kind, unitId, new Date(clock()).toISOString());
+    return row;
+  });
+
+  installChannelRules(app, opts.apiToken);
+
+  app.post<{ Body: { kind: string; unitId: string } }>(
+    "/ads/request",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            kind: { type: "string", enum: ["interstitial", "rewarded", "rewardedInterstitial"] },
+            unitId: { type: "string", minLength: 1, maxLength: 200 },
+          },
+          required: ["kind", "unitId"],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const row = hand(request.body.kind, request.body.unitId);
+      if (!row) return { data: {} };
+      return {
+        data: {
+          id: row.id,
+          kind: row.kind,
+          media: row.media,
+          url: expand(row.url, opts.publicOrigin(request), ""),
+          title: row.title,
+          closeAfter: row.close_after,
+        },
+      };
+    },
+  );
+}
