@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../../theme.css";
+import { connectPorts } from "../../../app_root.ts";
 import { SystemBack } from "../../../core/back.ts";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
@@ -12,6 +13,8 @@ import { NewsLive } from "../../../data/models/news_live.ts";
 import { AppNavigator, RouteContext } from "../../../routes.ts";
 import { StartupLookahead } from "../splash/lookahead.ts";
 import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+
+connectPorts();
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
 
