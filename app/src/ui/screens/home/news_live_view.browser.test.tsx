@@ -103,16 +103,22 @@ test("the remembered channel's player started at start-up is taken over, not sta
 });
 
 test("while such a player loads, the lists wait for the first load to rest, for 2 s at most", async () => {
-  PlayerWarmup.start(clip);
-  await showScreen(390, 844, {
-    getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : ""),
-    // A link that never comes: the first load never rests on its own.
-    getNewsLink: () => new Promise<string>(() => undefined),
-  });
-  // Well inside the 2 s, even on a loaded machine: the lists are still held.
-  await new Promise((r) => setTimeout(r, 300));
-  expect(q("[data-vertical-view]")).toBeNull();
-  await expect.poll(() => q("[data-vertical-view]"), { timeout: 5000 }).not.toBeNull();
+  // The hold's 2 s pass on a fake clock, so a loaded machine cannot outrun them.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    PlayerWarmup.start(clip);
+    await showScreen(390, 844, {
+      getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : ""),
+      // A link that never comes: the first load never rests on its own.
+      getNewsLink: () => new Promise<string>(() => undefined),
+    });
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(q("[data-vertical-view]")).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    await expect.poll(() => q("[data-vertical-view]")).not.toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test("portrait: the option panel's pages, the schedule button of a channel without schedule, and the player untouchable", async () => {
