@@ -1,7 +1,6 @@
 /**
- * The pages and panels the live screen leads to: the show viewer, the settings popup and the
- * channel chat. The settings popup holds its favourites item; the chat panel is an empty panel
- * that carries its title and channel id, so the buttons and the panel layout work end to end.
+ * The pages the live screen leads to: the show viewer, and the settings popup, a bottom sheet that
+ * holds its title and the favourites item.
  */
 import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
@@ -43,14 +42,5 @@ export function showSettingsPopup(onChange: (value: number) => void): Promise<un
       <h2 className={styles.title}>設定</h2>
       <FavoritesItem onChange={onChange} />
     </div>,
-  );
-}
-
-/** The channel's chat under the player. */
-export function ChatPanel({ newsId }: { newsId: number }): ReactElement {
-  return (
-    <div className={styles.panel} data-pending="chat" data-news-id={newsId}>
-      <h2 className={styles.title}>チャット</h2>
-    </div>
   );
 }
