@@ -35,7 +35,7 @@ const getSchedules = vi.fn(async (_newsId: number) => [
 ]);
 
 let logic: AppLiveLogic | null = null;
-const changeFavorite = vi.fn(async () => {});
+const changeFavorite = vi.fn(async () => true);
 
 /** What has the focus: a button's label, a channel row's id, or "picture". */
 function focused(): string {

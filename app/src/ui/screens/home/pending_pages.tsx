@@ -1,8 +1,6 @@
 /**
- * Where the live screen leads to pages that are built separately: the show viewer and the
- * settings popup. Until each arrives, its entry opens an empty page named for what will be there,
- * so the buttons already work end to end. Each arriving screen replaces its entry here and
- * nothing else changes for the callers.
+ * The pages the live screen leads to: the show viewer, and the settings popup, a bottom sheet that
+ * holds its title and the favourites item.
  */
 import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
