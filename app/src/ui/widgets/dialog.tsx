@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { AppNavigator, useRouteId } from "../../routes.ts";
+import { AppNavigator, type OverlayOptions, useRouteId } from "../../routes.ts";
 import { FocusScope } from "../focus/focus.tsx";
 import { appButton } from "./button.tsx";
 import styles from "./dialog.module.css";
@@ -72,13 +72,19 @@ export class AppDialog {
   /** True while the connection-lost dialog is on screen; it keeps that dialog single. */
   showingDisconnect = false;
 
-  private open(body: ReactNode, dismissible: boolean, layout: Layout = "frame"): Promise<Option | undefined> {
+  private open(
+    body: ReactNode,
+    dismissible: boolean,
+    layout: Layout = "frame",
+    options: OverlayOptions = {},
+  ): Promise<Option | undefined> {
     return AppNavigator.openOverlay<Option>(
       AppNavigator.scale(
         <Modal dismissible={dismissible} layout={layout}>
           {body}
         </Modal>,
       ),
+      options,
     );
   }
 
@@ -116,7 +122,10 @@ export class AppDialog {
     );
   }
 
-  /** The update dialog: its button runs `action` and leaves the dialog open; the barrier does not close it. */
+  /**
+   * The update dialog: its button runs `action` and leaves the dialog open; the barrier does not
+   * close it, and it stays on top of whatever page the app moves to meanwhile.
+   */
   showDialogNotiDone(action: () => void): Promise<Option | undefined> {
     return this.open(
       <>
@@ -127,6 +136,8 @@ export class AppDialog {
         {appButton.buttonDialogNoti("アップデート", { functionOK: action })}
       </>,
       false,
+      "frame",
+      { keep: true },
     );
   }
 
@@ -168,9 +179,12 @@ export class AppDialog {
     return this.open(dialog, true, "bare");
   }
 
-  /** A caller's own dialog that the barrier does not close. */
-  showDialogApp2(dialog: ReactNode): Promise<Option | undefined> {
-    return this.open(dialog, false, "bare");
+  /** A caller's own dialog that the barrier does not close; with `holdsBack` the back action neither. */
+  showDialogApp2(
+    dialog: ReactNode,
+    { holdsBack = false }: { holdsBack?: boolean } = {},
+  ): Promise<Option | undefined> {
+    return this.open(dialog, false, "bare", { holdsBack });
   }
 }
 

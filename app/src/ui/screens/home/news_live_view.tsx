@@ -21,7 +21,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
-import { useBackHandler } from "../../../core/back.ts";
+import { SystemBack, useBackHandler } from "../../../core/back.ts";
 import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
 import { AppDate } from "../../../core/date.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
@@ -32,7 +32,7 @@ import {
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
-import { installRemoteKeys } from "../../../core/remote_keys.ts";
+import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
 import { AppData } from "../../../data/data.ts";
@@ -43,6 +43,7 @@ import type { Schedule } from "../../../data/models/schedule.ts";
 import { isTopEntry, useRouteId } from "../../../routes.ts";
 import { FocusGroup, focusedElement, focusTo, useFocusItem } from "../../focus/focus.tsx";
 import { PicturesHeld } from "../../widgets/images.tsx";
+import { MessageApp } from "../../widgets/message.tsx";
 import { YoutubePlayer } from "../../widgets/youtube_player.tsx";
 import { StartupLookahead } from "../splash/lookahead.ts";
 import { ChannelBannerView } from "./banner.tsx";
@@ -121,6 +122,7 @@ export function createLiveLogic(
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
     changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
+    showMessage: (text) => MessageApp.showNoti(text),
     getValueByKey: (key) => appLogic.getValueByKey(key),
     updateConfig: (key, value) => appLogic.updateConfig(key, value),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
@@ -252,7 +254,7 @@ function PlayerArea(props: {
       {controls ? (
         <PlayerView controller={controls} errorView={() => <LoadingView unstable />} />
       ) : (
-        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} />
+        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} paused={!view.playing} />
       )}
       {/* Every touch stops here: the player and its own controls are driven only by the screen's buttons. */}
       <div className={styles.shield} data-touch-shield="" />
@@ -398,11 +400,13 @@ export function LiveScreen({
     preloadHlsEngine();
     Pip.init();
     // The remote drives the channels only while nothing lies over the screen, and leaves alone
-    // the keys of a part of it that moves its own focus with them (the schedule's rows).
+    // the keys of a focused text field (the search box) and of a part of the screen that moves
+    // its own focus with them (the schedule's rows).
     const controlsKey = new ControlsKey();
     const removeKeys = installRemoteKeys((key, event) => {
       if (event.type === "keydown") banner.hide();
       if (routeId !== null && !isTopEntry(routeId)) return;
+      if (isTextEntry(event.target)) return;
       if (event.target instanceof Element && event.target.closest("[data-own-keys]")) return;
       if (!keysReachPicture(screen.current, picture.current, focusedElement())) return;
       if (controlsKey.feed(key, event)) {
@@ -427,6 +431,12 @@ export function LiveScreen({
     };
     // The page a screen is drawn in never changes while it is mounted.
   }, [logic, lookahead, routeId, banner, showBanner]);
+
+  // The open channel menu takes the back action before the page does.
+  useEffect(() => {
+    if (!view.isShowMenu || routeId === null) return;
+    return SystemBack.register(routeId, () => logic.hideMenu());
+  }, [view.isShowMenu, routeId, logic]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
