@@ -121,9 +121,28 @@ test("a sleep timer set a minute ahead pauses the playing channel within 2 s aft
 
 /** Presses `key` until the focused element matches `selector`; fails after `max` presses. */
 async function pressTo(page: Page, key: string, selector: string, max = 20) {
-  for (let i = 0; i < max; i++) {
+  const mark = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __marks?: WeakMap<Element, number>; __next?: number };
+      w.__marks ??= new WeakMap();
+      const el = document.activeElement;
+      if (!el) return 0;
+      if (!w.__marks.has(el)) {
+        w.__next = (w.__next ?? 0) + 1;
+        w.__marks.set(el, w.__next);
+      }
+      return w.__marks.get(el) ?? 0;
+    });
+  for (let i = 0; i <= max; i++) {
     if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return;
+    if (i === max) break;
+    const before = await mark();
     await page.keyboard.press(key);
+    // The focus moves once the layer has measured the controls: wait for it, or a short while.
+    await expect
+      .poll(mark, { timeout: 1_000 })
+      .not.toBe(before)
+      .catch(() => undefined);
   }
   throw new Error(`${key} never reached ${selector}`);
 }
@@ -198,7 +217,7 @@ test("on a TV the popup is driven with a remote alone: sleep timer, support form
   await page.keyboard.press("Enter");
   await page.locator('[data-settings-popup="options"]').waitFor();
   await pressTo(page, "ArrowDown", '[data-settings-item="favorite"]');
-  await page.keyboard.press("ArrowUp");
+  await pressTo(page, "ArrowUp", "[data-language]", 1);
   await pressTo(page, "ArrowRight", '[data-language="1"]', 2);
   await page.keyboard.press("Enter");
   await until(() => page.locator("[data-settings-popup]").count()).toBe(0);
