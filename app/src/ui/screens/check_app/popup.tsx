@@ -5,6 +5,7 @@
 import type { ReactElement } from "react";
 import { Settings } from "../../../configs/settings.ts";
 import { LinkApp } from "../../../core/link.ts";
+import { AppLog } from "../../../core/log.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
@@ -29,7 +30,11 @@ import { WEATHER_TITLE, Weather } from "./weather.tsx";
 const supportDeps: SupportDeps = {
   appLanguage: () => appState.getState().appLanguage,
   setAppLanguage: (appLanguage) => appState.setState({ appLanguage }),
-  saveValue: (key, value) => appLogic.saveConfig(key, value),
+  // The language holds for this run even when the local store cannot keep it.
+  saveValue: (key, value) =>
+    appLogic
+      .saveConfig(key, value)
+      .catch((err: unknown) => AppLog.logTele(`ChannelSupport: ${String(err).toLowerCase()}`)),
   updateDevice: (fields) => AppData.updateDevice(fields),
   getVipInfo: () => AppData.getVipInfo(),
 };
