@@ -10,10 +10,12 @@ import { IconButton } from "../home/controls.tsx";
 import { ButtonColor } from "../home/icons.tsx";
 import { Schedules } from "../home/schedule.tsx";
 import styles from "./detail.module.css";
+import { scrollByArrow } from "./scroll_keys.ts";
 
 export const DetailPage = { description: 0, schedule: 4 } as const;
 
 const LIGHT_GREEN = "#8bc34a";
+const DESCRIPTION_STEPS = { x: 0, y: 60 };
 
 export function DetailScreen({ news }: { news: NewsLive }): ReactElement {
   const [_pageType, setPageType] = useState<number>(DetailPage.schedule);
@@ -23,7 +25,15 @@ export function DetailScreen({ news }: { news: NewsLive }): ReactElement {
   if (news.id === 0) body = <Spinner className={styles.spinner} />;
   else if (_pageType === DetailPage.description)
     body = (
-      <div className={styles.description} data-detail-page="description">
+      <div
+        className={styles.description}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a long description is scrolled with the arrow keys.
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (scrollByArrow(e.currentTarget, e.nativeEvent, DESCRIPTION_STEPS)) e.preventDefault();
+        }}
+        data-detail-page="description"
+      >
         {news.description}
       </div>
     );

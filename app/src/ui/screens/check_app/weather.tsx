@@ -6,7 +6,6 @@
  */
 import { type KeyboardEvent, type ReactElement, useEffect, useState } from "react";
 import { AppColors } from "../../../configs/colors.ts";
-import { remoteKeyOf } from "../../../core/remote_keys.ts";
 import { sleep } from "../../../core/sleep.ts";
 import { AppData } from "../../../data/data.ts";
 import { Forecast } from "../../../data/models/weather.ts";
@@ -17,6 +16,7 @@ import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { IconButton } from "../home/controls.tsx";
 import { ButtonColor } from "../home/icons.tsx";
+import { scrollByArrow } from "./scroll_keys.ts";
 import styles from "./weather.module.css";
 import {
   DAY_COLUMN_WIDTH,
@@ -29,8 +29,7 @@ import {
 export const WEATHER_TITLE = "全国の天気予報";
 
 /** How far one press of an arrow scrolls: one day column sideways, one area up or down. */
-const STEP_X = DAY_COLUMN_WIDTH;
-const STEP_Y = 171;
+const STEPS = { x: DAY_COLUMN_WIDTH, y: 171 };
 
 export interface WeatherProps {
   /** The forecast operation; tests pass their own. */
@@ -72,20 +71,8 @@ function Table({ forecast, textSearch }: { forecast: Forecast; textSearch: strin
   const rows = weatherRows(forecast, textSearch);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const key = remoteKeyOf(e.nativeEvent);
-    const el = e.currentTarget;
-    const dx = key === "left" ? -STEP_X : key === "right" ? STEP_X : 0;
-    const dy = key === "up" ? -STEP_Y : key === "down" ? STEP_Y : 0;
-    if (dx === 0 && dy === 0) return;
-    const canMove =
-      (dx < 0 && el.scrollLeft > 0) ||
-      (dx > 0 && el.scrollLeft + el.clientWidth < el.scrollWidth - 1) ||
-      (dy < 0 && el.scrollTop > 0) ||
-      (dy > 0 && el.scrollTop + el.clientHeight < el.scrollHeight - 1);
-    // At the top, Up is left to the focus navigation, which goes to the bar.
-    if (!canMove) return;
-    e.preventDefault();
-    el.scrollBy({ left: dx, top: dy });
+    // At an edge the key is left to the focus navigation: Up at the top reaches the bar.
+    if (scrollByArrow(e.currentTarget, e.nativeEvent, STEPS)) e.preventDefault();
   };
 
   return (
