@@ -59,7 +59,7 @@ function Cell({ cell }: { cell: WeatherCell }): ReactElement {
       );
     case "temps":
       return (
-        <div className={styles.cell} data-cell="temps">
+        <div className={`${styles.cell} ${styles.temps}`} data-cell="temps">
           <span className={styles.min}>{cell.min}</span>/<span className={styles.max}>{cell.max}</span>
         </div>
       );
