@@ -130,11 +130,13 @@ async function firstFrameAfter(page: Page, mark: number, timeout = 20_000): Prom
   return ((await handle.jsonValue()) as number) - mark;
 }
 
-function bareHtml(token: string, hlsFile: string): string {
-  return `<!doctype html><html><body style="margin:0;background:#000">
-<div id="box"></div>
-<script src="/assets/${hlsFile}"></script>
-<script>
+/**
+ * The bare page's own script. It runs after hls.js from the same file, as the server's security
+ * policy lets no inline script run.
+ */
+function bareScript(token: string): string {
+  return `
+(() => {
   let hls = null;
   window.zap = async (newsId) => {
     // The previous stream goes first, as in the app: its frames must not count for this zap
@@ -160,7 +162,15 @@ function bareHtml(token: string, hlsFile: string): string {
   };
   const start = new URLSearchParams(location.search).get("channel");
   if (start) window.zap(Number(start));
-</script></body></html>`;
+})();
+`;
+}
+
+function bareHtml(scriptFile: string): string {
+  return `<!doctype html><html><body style="margin:0;background:#000">
+<div id="box"></div>
+<script src="/assets/${scriptFile}"></script>
+</body></html>`;
 }
 
 interface Setup {
@@ -445,10 +455,11 @@ async function main() {
   });
   // The bare page and its hls.js sit beside the app's files and are served like them: the page
   // checked on every load as index.html is, the script named after its content and kept for good.
-  const hlsJs = readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js"));
-  const hlsFile = `bench-hls-${createHash("sha256").update(hlsJs).digest("hex").slice(0, 8)}.js`;
-  writeFileSync(path.join(appDir, "assets", hlsFile), hlsJs);
-  writeFileSync(path.join(appDir, "bench-bare.html"), bareHtml(DEV_API_TOKEN, hlsFile));
+  const hlsJs = readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js"), "utf8");
+  const script = `${hlsJs}\n${bareScript(DEV_API_TOKEN)}`;
+  const hlsFile = `bench-hls-${createHash("sha256").update(script).digest("hex").slice(0, 8)}.js`;
+  writeFileSync(path.join(appDir, "assets", hlsFile), script);
+  writeFileSync(path.join(appDir, "bench-bare.html"), bareHtml(hlsFile));
   // The server names its pages and media under the proxy's address, so media crosses it too.
   // Notices and ads would lie over the screen the measures tap on.
   const app = await buildApp({

@@ -3,11 +3,14 @@
 
 import { spawn } from "node:child_process";
 import path from "node:path";
+import { appBuildEnv } from "./app-env.mjs";
 import { ensureInstalled, root, run } from "./lib.mjs";
 
 await ensureInstalled();
 
-const built = await run("npm", ["run", "build", "-w", "app", "--silent"]);
+// The app's server addresses are fixed when it is built: build it for the ones served here.
+const buildEnv = { ...process.env, ...appBuildEnv(process.env) };
+const built = await run("npm", ["run", "build", "-w", "app", "--silent"], { env: buildEnv });
 if (built !== 0) process.exit(built);
 
 const server = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {

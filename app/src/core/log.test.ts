@@ -16,7 +16,7 @@ beforeEach(() => {
   deliveries = [];
   vi.spyOn(api, "post").mockImplementation((body, path, opts) => {
     expect(path).toBe(Settings.reportUrl);
-    expect(opts).toEqual({ recall: false });
+    expect(opts).toEqual({ recall: false, au: Settings.apiToken });
     expect(body).toMatchObject({ chat_id: Settings.reportChatId, parse_mode: "Markdown" });
     return new Promise((resolve) => deliveries.push({ text: String(body.text), resolve }));
   });

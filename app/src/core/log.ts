@@ -39,7 +39,8 @@ export class AppLog {
       answer = await api.post(
         { chat_id: Settings.reportChatId, text: sent, parse_mode: "Markdown" },
         Settings.reportUrl,
-        { recall: false },
+        // The report address is the app server's relay, which takes the app's token like the API.
+        { recall: false, au: Settings.apiToken },
       );
     } catch {
       // The client answers every failure with {}; anything else must still not stop the cycle.

@@ -88,7 +88,7 @@ describe("YoutubeController", () => {
     await fake.answer();
     expect(fake.surfaces).toBe(1);
     expect(fake.addresses).toHaveLength(1);
-    expect(pageOf(fake.addresses[0]!)).toContain(`videoId: "${ID}"`);
+    expect(pageOf(fake.addresses[0]!)).toContain(`data-video-id="${ID}"`);
     expect(controller.view.value).toEqual({ videoId: ID, loading: true });
   });
 

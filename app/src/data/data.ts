@@ -7,6 +7,7 @@ import { isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
 import { dataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
+import { Chat } from "./models/chat.ts";
 import { Config, constantTexts, MAINTENANCE_TEXT } from "./models/config.ts";
 import { Device, INSTALL_KEY, INSTALL_MARK, UPDATE_KEY } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
@@ -572,6 +573,29 @@ export class AppData {
     const { displayName, userId } = AppData.device;
     await AppData.post("user/update-vip", { userName: displayName, userId, payCardId });
     await AppData.getVipInfo();
+  }
+
+  // Chat. The actions answer whether the server accepted them, so that a refused or lost message
+  // is never taken for a sent one.
+
+  /** The channel's messages in server order; an empty list on any failure. */
+  static async getAllChat(newsId: number, signal?: AbortSignal): Promise<Chat[]> {
+    return Chat.readableOf(await AppData.post("chat/get-by-news", { newsId, now: AppDate.now7() }, signal));
+  }
+
+  /** Sends a message (trimmed); true once the server stored it. */
+  static async addChat(newsId: number, content: string): Promise<boolean> {
+    return !isEmptyValue((await AppData.post("chat", { newsId, content: content.trim(), type: 0 })).data);
+  }
+
+  /** Deletes one of the user's own messages; true once the server took it. */
+  static async deleteChat(newsId: number, id: number): Promise<boolean> {
+    return !isEmptyValue((await AppData.post("chat", { newsId, id, active: 0 })).data);
+  }
+
+  /** Reports another user's message with the (trimmed) reason; true once the server stored it. */
+  static async reportChat(chatId: number, reason: string): Promise<boolean> {
+    return !isEmptyValue((await AppData.post("report", { chatId, reason: reason.trim() })).data);
   }
 }
 
