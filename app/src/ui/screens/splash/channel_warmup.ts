@@ -56,10 +56,13 @@ export class ChannelWarmup {
     });
   }
 
-  /** The start-up goes elsewhere than home. */
+  /**
+   * The start-up goes elsewhere than home. Only a player this warm-up started is released, and at
+   * once: a release left for later could end the player of a later start-up.
+   */
   drop(): void {
     this.wanted = false;
-    void import("../../../core/player/index.ts").then((m) => m.PlayerWarmup.drop());
+    this.players?.drop();
   }
 
   /** Keeps the device id the server now gives, for the next start. */

@@ -74,6 +74,9 @@ describe("the start-up look-ahead", () => {
     vi.spyOn(appLogic, "getValueByKey").mockResolvedValue("4");
     await lookahead.channel.start();
     expect(post).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(loaded.drop).toHaveBeenCalled());
+    // It started no player, so it releases none: a release made later could end the player that
+    // a later start-up has begun meanwhile.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loaded.drop).not.toHaveBeenCalled();
   });
 });
