@@ -7,6 +7,7 @@ import { type ReactElement, useEffect, useReducer, useState } from "react";
 import { AppColors } from "../../../configs/colors.ts";
 import { LinkApp } from "../../../core/link.ts";
 import { useAppState } from "../../../core/state.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import { ExitApp } from "../../widgets/exit_app.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
@@ -24,8 +25,7 @@ function Title(): ReactElement {
   const [press] = useState(() => new LongPress(() => void MessageApp.copyToClipboard(LinkApp.deviceCode())));
   useEffect(() => () => press.cancel(), [press]);
   return (
-    <button
-      type="button"
+    <FocusButton
       className={styles.title}
       data-check-app-title=""
       onPointerDown={() => press.start()}
@@ -42,7 +42,7 @@ function Title(): ReactElement {
       }}
     >
       {CHECK_APP_TITLE}
-    </button>
+    </FocusButton>
   );
 }
 

@@ -11,6 +11,7 @@ import { useDataState } from "../../../data/data_state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Icon } from "../home/icons.tsx";
 import { caption, MAINTENANCE_TEXT } from "../home/list_logic.ts";
@@ -54,8 +55,7 @@ function Tile({
   onOpen: (news: NewsLive) => void;
 }): ReactElement {
   return (
-    <button
-      type="button"
+    <FocusButton
       className={styles.tile}
       style={{ width: x }}
       data-news-id={news.id}
@@ -70,7 +70,7 @@ function Tile({
         )}
       </span>
       <span className={styles.caption}>{caption(news, appLanguage, true)}</span>
-    </button>
+    </FocusButton>
   );
 }
 

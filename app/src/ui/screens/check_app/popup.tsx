@@ -12,6 +12,7 @@ import { useDataState } from "../../../data/data_state.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { AppImages } from "../../widgets/images.tsx";
@@ -58,7 +59,7 @@ function Entry(props: {
   onPress: () => void;
 }): ReactElement {
   return (
-    <button type="button" className={styles.entry} data-entry={props.entry} onClick={props.onPress}>
+    <FocusButton className={styles.entry} data-entry={props.entry} onClick={props.onPress}>
       <span style={{ padding: props.iconPadding, display: "flex" }}>
         {AppImages.image(props.icon, props.iconWidth, props.iconWidth)}
       </span>
@@ -69,7 +70,7 @@ function Entry(props: {
       <span className={styles.arrow}>
         <Icon name="chevronRight" size={25} />
       </span>
-    </button>
+    </FocusButton>
   );
 }
 
@@ -82,8 +83,7 @@ function LanguageButton(props: {
 }): ReactElement {
   const chosen = props.value === props.appLanguage;
   return (
-    <button
-      type="button"
+    <FocusButton
       className={`${styles.language} ${chosen ? styles.chosen : ""}`}
       style={{ color: props.tone }}
       aria-pressed={chosen}
@@ -91,7 +91,7 @@ function LanguageButton(props: {
       onClick={() => props.onChoose(props.value)}
     >
       {props.label}
-    </button>
+    </FocusButton>
   );
 }
 
@@ -130,23 +130,21 @@ export function ChannelSupportWidget({ onChange }: ChannelSupportProps): ReactEl
     <div className={styles.popup} data-channel-support="">
       <div style={{ height: 18 }} />
       <div className={styles.titleRow}>
-        <button
-          type="button"
+        <FocusButton
           className={`${styles.close} ${styles.closeLeft}`}
           aria-label="close"
           onClick={() => close()}
         >
           <Icon name="close" />
-        </button>
+        </FocusButton>
         <h2 className={styles.title}>{readStr(texts, "setting")}</h2>
-        <button
-          type="button"
+        <FocusButton
           className={`${styles.close} ${styles.closeRight}`}
           aria-label="close"
           onClick={() => close()}
         >
           <Icon name="close" />
-        </button>
+        </FocusButton>
       </div>
       <div style={{ height: 5 }} />
       {displayName !== "" && (
@@ -156,15 +154,14 @@ export function ChannelSupportWidget({ onChange }: ChannelSupportProps): ReactEl
             <Avatar name={displayName} image={photoUrl} size={40} fontSize={30} />
             <span className={styles.emailLabel}>Email:</span>
             <span className={styles.email}>{displayName}</span>
-            <button
-              type="button"
+            <FocusButton
               className={styles.logout}
               aria-label={readStr(texts, "logout")}
               data-logout=""
               onClick={() => void askLogOut()}
             >
               <Icon name="logout" />
-            </button>
+            </FocusButton>
           </div>
         </>
       )}

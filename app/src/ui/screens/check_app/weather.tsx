@@ -10,6 +10,7 @@ import { sleep } from "../../../core/sleep.ts";
 import { AppData } from "../../../data/data.ts";
 import { Forecast } from "../../../data/models/weather.ts";
 import { AppNavigator } from "../../../routes.ts";
+import { useFocusItem } from "../../focus/focus.tsx";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
@@ -69,6 +70,8 @@ function Cell({ cell }: { cell: WeatherCell }): ReactElement {
 function Table({ forecast, textSearch }: { forecast: Forecast; textSearch: string }): ReactElement {
   const width = FIRST_COLUMN_WIDTH + forecast.days.length * DAY_COLUMN_WIDTH;
   const rows = weatherRows(forecast, textSearch);
+  // The table is one control: the arrows reach it from the bar and scroll it once there.
+  const item = useFocusItem<HTMLDivElement>({ onEnter: () => undefined });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     // At an edge the key is left to the focus navigation: Up at the top reaches the bar.
@@ -76,8 +79,15 @@ function Table({ forecast, textSearch }: { forecast: Forecast; textSearch: strin
   };
 
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: the table is scrolled with the arrow keys.
-    <div className={styles.scroll} tabIndex={0} onKeyDown={onKeyDown} data-weather-table="">
+    <div
+      ref={item.ref}
+      className={styles.scroll}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the table is scrolled with the arrow keys.
+      tabIndex={0}
+      onFocus={item.onFocus}
+      onKeyDown={onKeyDown}
+      data-weather-table=""
+    >
       <div className={styles.content} style={{ width }}>
         <div className={`${styles.row} ${styles.headerRow}`} data-weather-header="">
           <div className={`${styles.first} ${styles.headCell} ${styles.corner}`}>日付</div>
