@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { DEV_API_TOKEN } from "../server/src/settings.ts";
-import { PHONE, type System, startSystem } from "./harness.ts";
+import { PHONE, type System, startSystem, TV } from "./harness.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -118,4 +118,81 @@ test("the popup's log out clears the account at the server and hides the e-mail 
   await page.getByRole("button", { name: "設定" }).click();
   await page.locator("[data-channel-support]").waitFor();
   expect(await page.locator("[data-channel-support] [data-account]").count()).toBe(0);
+});
+
+/** What has the focus: a tile, a schedule row, the weather table and how far it is scrolled down, or a label. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return "";
+    if (el.dataset.newsId) return `tile ${el.dataset.newsId}`;
+    if (el.dataset.weatherTable !== undefined) return `table ${el.scrollTop}`;
+    if (el.dataset.detailPage) return `page ${el.dataset.detailPage}`;
+    if (el.dataset.entry) return `entry ${el.dataset.entry}`;
+    if (el.dataset.scheduleRow) return "schedule row";
+    return el.getAttribute("aria-label") ?? el.textContent ?? "";
+  });
+
+test("with a remote alone: the grid, a channel's schedule and description, the popup and the weather table", async () => {
+  sys = await startSystem({ deviceType: 1 });
+  const context = await sys.browser.newContext({ viewport: TV });
+  const page = await context.newPage();
+  await page.goto(sys.url);
+  // Accepted by a tap: a remote key on the terms page would make this a TV, which opens the full app.
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await page.locator('[data-route="/checkApp"][data-phase="shown"]').waitFor();
+  await tile(page, 1).waitFor();
+  const move = async (key: string, to: string) => {
+    await page.keyboard.press(key);
+    await until(() => focused(page)).toBe(to);
+  };
+  /** Presses `key` until the focus is on `to`, at most `times` times. */
+  const walk = async (key: string, to: string, times = 8) => {
+    for (let i = 0; i < times && (await focused(page)) !== to; i++) await page.keyboard.press(key);
+    expect(await focused(page)).toBe(to);
+  };
+
+  // The first key brings the focus onto the screen; the arrows then move by position.
+  await page.keyboard.press("ArrowDown");
+  await walk("ArrowLeft", "tile 1");
+  await move("ArrowRight", "tile 2");
+  await move("ArrowDown", "tile 33");
+  await page.keyboard.press("Enter");
+  await page.locator('[data-route="/checkApp/detail"][data-phase="shown"]').waitFor();
+  expect(await page.locator("[data-detail-page]").getAttribute("data-detail-page")).toBe("schedule");
+
+  // Down from the bar enters the schedule, Up above its first stop returns to the bar.
+  await walk("ArrowRight", "番組表");
+  await move("ArrowDown", "番組表を更新");
+  await move("ArrowDown", "schedule row");
+  await move("ArrowUp", "番組表を更新");
+  await move("ArrowUp", "番組表");
+  await move("ArrowLeft", "チャンネル情報");
+  await page.keyboard.press("Enter");
+  await until(() => page.locator("[data-detail-page]").getAttribute("data-detail-page")).toBe("description");
+  await move("ArrowDown", "page description");
+
+  // Back returns to the grid, on the tile that opened the channel.
+  await page.keyboard.press("Escape");
+  await until(() => focused(page)).toBe("tile 33");
+
+  // The settings button, the popup's weather entry, then the table.
+  await walk("ArrowUp", "翠凪");
+  await move("ArrowRight", "設定");
+  await page.keyboard.press("Enter");
+  await page.locator("[data-channel-support]").waitFor();
+  await walk("ArrowDown", "entry weather");
+  await page.keyboard.press("Enter");
+  await page.locator('[data-route="/weather"][data-phase="shown"]').waitFor();
+  await page.locator("[data-weather-table]").waitFor();
+  // Down and Up scroll it an area at a time; Up at its top goes back to the bar.
+  await walk("ArrowDown", "table 0");
+  await move("ArrowDown", "table 171");
+  await move("ArrowDown", "table 342");
+  await move("ArrowUp", "table 171");
+  await move("ArrowUp", "table 0");
+  await page.keyboard.press("ArrowUp");
+  await until(() => focused(page)).toMatch(/^(back|検索)$/);
+  await page.keyboard.press("Escape");
+  await until(() => page.locator("[data-weather]").count()).toBe(0);
 });
