@@ -56,10 +56,15 @@ export class ChannelWarmup {
     });
   }
 
-  /** The start-up goes elsewhere than home. */
+  /**
+   * The start-up goes elsewhere than home, or home is done with the warm-up: a player it started
+   * that nobody took is released now. One that never got as far as the player's code has started
+   * none and releases nothing; a release put off until that code loads would end whatever player
+   * is held by then, however much later.
+   */
   drop(): void {
     this.wanted = false;
-    void import("../../../core/player/index.ts").then((m) => m.PlayerWarmup.drop());
+    this.players?.drop();
   }
 
   /** Keeps the device id the server now gives, for the next start. */

@@ -74,6 +74,8 @@ describe("the start-up look-ahead", () => {
     vi.spyOn(appLogic, "getValueByKey").mockResolvedValue("4");
     await lookahead.channel.start();
     expect(post).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(loaded.drop).toHaveBeenCalled());
+    // A warm-up that started no player leaves alone the one held by then (another start-up's).
+    await vi.dynamicImportSettled();
+    expect(loaded.drop).not.toHaveBeenCalled();
   });
 });
