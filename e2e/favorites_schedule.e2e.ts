@@ -206,10 +206,13 @@ test("on a TV the remote's keys move within the editor and leave the channels al
   await page.keyboard.press("Enter");
   await until(() => editor.locator('[data-list="0"] [data-fav-row]').count()).toBe(1);
   expect(await current()).toBe(0);
-  // Back (Escape) closes the editor; then the remote drives the channels again (once the key
-  // handler's busy second after the Escape's release has passed).
+  // Back (Escape) closes the editor, and the focus is back on the settings button that led there;
+  // back once more gives it to the picture, and the remote drives the channels again (once the
+  // key handler's busy second after the Escape's release has passed).
   await page.keyboard.press("Escape");
   await until(() => editor.count()).toBe(0);
+  await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("設定");
+  await page.keyboard.press("Escape");
   await until(async () => {
     await page.keyboard.press("ArrowRight");
     return current();

@@ -130,7 +130,7 @@ test("in landscape the overlay opens and closes by a tap once a channel plays", 
   // Nothing chosen yet: the overlay stays open, with the text that asks for a channel behind it.
   expect(await overlay.getAttribute("data-overlay")).toBe("shown");
   await page.getByText("番組を選択してください").waitFor();
-  const pause = await page.locator('[data-menu-play-ng] [aria-label="一時停止"]').boundingBox();
+  const pause = await page.locator('[data-menu-play-ng] [data-focus-key="live-play-pause"]').boundingBox();
 
   await page.locator('[data-list="ng"] [data-news-id="6"]').click();
   await until(() => channelOnScreen(page)).toBe(6);

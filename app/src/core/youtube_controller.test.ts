@@ -168,6 +168,17 @@ describe("YoutubeController", () => {
     expect(fake.calls).toEqual(["pause()", "play()", "pause()"]);
   });
 
+  test("held paused by the screen, it stays paused through the foreground until played again", async () => {
+    const { controller, fake } = setup();
+    await fake.answer();
+    controller.setPaused(true);
+    controller.setPaused(true);
+    fake.lifecycleEvent("paused");
+    fake.lifecycleEvent("resumed");
+    controller.setPaused(false);
+    expect(fake.calls).toEqual(["pause()", "pause()", "play()"]);
+  });
+
   test("closing ends the loop, the life-cycle registration and the page", async () => {
     const { controller, fake } = setup();
     await fake.answer();

@@ -1,4 +1,4 @@
-/** The checkApp screen; its content arrives with its own issue. */
+/** The check-app route: a page that shows its name, "checkApp". */
 export function CheckAppScreen() {
   return <main aria-label="checkApp">checkApp</main>;
 }

@@ -35,7 +35,7 @@ export interface FavoriteDeps<C extends FavoriteChannel> {
   /** The channel list as cached now; a dropped row is looked up in it again. */
   channels: () => readonly C[];
   /** Stores the new places and reloads the channel list. */
-  changeFavorite: (newsIds: number[], favorites: number[]) => Promise<void>;
+  changeFavorite: (newsIds: number[], favorites: number[]) => Promise<unknown>;
   /** Closes the screen. */
   close: () => void;
 }

@@ -1,5 +1,5 @@
 import { type ReactElement, useMemo, useState } from "react";
-import { useAppState } from "../../../core/state.ts";
+import { appState, useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT, tvWindow } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
@@ -57,6 +57,8 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
                 caption={caption(news, appLanguage, false)}
                 highlighted={index === focusIndex}
                 onTap={(n) => tap._tabItem(n)}
+                // The remote's focus is `focusIndex`: the window follows a row reached by the arrows.
+                onFocused={(byKeys) => byKeys && appState.setState({ focusIndex: index })}
               />
             ))}
           </CategoryGroup>

@@ -57,10 +57,8 @@ export class ChannelWarmup {
   }
 
   /**
-   * The start-up goes elsewhere than home, or home is done with the warm-up: a player it started
-   * that nobody took is released now. One that never got as far as the player's code has started
-   * none and releases nothing; a release put off until that code loads would end whatever player
-   * is held by then, however much later.
+   * The start-up goes elsewhere than home. Only a player this warm-up started is released, and at
+   * once: a release left for later could end the player of a later start-up.
    */
   drop(): void {
     this.wanted = false;

@@ -74,7 +74,8 @@ describe("the start-up look-ahead", () => {
     vi.spyOn(appLogic, "getValueByKey").mockResolvedValue("4");
     await lookahead.channel.start();
     expect(post).toHaveBeenCalledTimes(2);
-    // A warm-up that started no player leaves alone the one held by then (another start-up's).
+    // It started no player, so it releases none: a release made later could end the player that
+    // a later start-up has begun meanwhile.
     await vi.dynamicImportSettled();
     expect(loaded.drop).not.toHaveBeenCalled();
   });
