@@ -25,8 +25,8 @@ const channels = Array.from({ length: 6 }, (_, i) =>
     title: `局${i + 1}`,
     name: `Ch ${i + 1}`,
     categoryName: i < 3 ? "A" : "B",
-    // Channel 3 has a schedule.
-    scheduleKey: i === 2 ? "k3" : "",
+    // Channel 4 has a schedule.
+    scheduleKey: i === 3 ? "k4" : "",
   }),
 );
 const getSchedules = vi.fn(async (_newsId: number) => [
@@ -87,10 +87,10 @@ const banner = () => document.querySelector<HTMLElement>("[data-banner]");
 
 test("a zap shows the channel banner with its number, name and programmes; a key hides it, and it never lies over the menu", async () => {
   await expect.poll(focused).toBe("picture");
-  // The first right plays the second channel of the list (the remote's highlight starts at 0).
+  // The first right plays the channel after the playing one (channel 2, remembered).
   await press("ArrowRight");
-  await expect.poll(() => banner()?.dataset.banner).toBe("2");
-  expect(banner()?.textContent).toBe("2局2");
+  await expect.poll(() => banner()?.dataset.banner).toBe("3");
+  expect(banner()?.textContent).toBe("3局3");
   expect(getSchedules).not.toHaveBeenCalled();
 
   // Any key hides it; a second of the remote's busy time later, the next zap shows the next one,
@@ -99,8 +99,8 @@ test("a zap shows the channel banner with its number, name and programmes; a key
   await expect.poll(banner).toBeNull();
   await new Promise((r) => setTimeout(r, 1100));
   await press("ArrowRight");
-  await expect.poll(() => banner()?.textContent).toBe("3局3放送中20:00–21:00夜のニュース次21:00天気予報");
-  expect(getSchedules).toHaveBeenCalledWith(3);
+  await expect.poll(() => banner()?.textContent).toBe("4局4放送中20:00–21:00夜のニュース次21:00天気予報");
+  expect(getSchedules).toHaveBeenCalledWith(4);
   expect(document.querySelector('[data-player-area="video"] video')).not.toBeNull();
 
   // The menu hides it.
