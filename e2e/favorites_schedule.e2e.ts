@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -9,12 +10,6 @@ afterEach(async () => {
 });
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
-}
 
 /** The channel ids of the portrait list's first group, and that group's header. */
 async function firstGroup(page: Page): Promise<{ header: string; ids: number[] }> {

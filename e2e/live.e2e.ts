@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { channelOnScreen, currentNewsId, startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -25,21 +24,6 @@ async function open(s: System, viewport: { width: number; height: number }) {
   });
   return { context, page, getLink, linkOrigins };
 }
-
-/** The first start: the splash, then the terms page, accepted. */
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
-}
-
-const currentNewsId = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
-      ).__velune.appState.getState().currentNewsId,
-  );
 
 const views = (s: System, newsId: number) =>
   s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE news_id = ?", newsId)[0]?.n ?? 0;

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { channelOnScreen, startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -10,12 +10,6 @@ afterEach(async () => {
 });
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await homeShown(page);
-}
 
 const homeShown = (page: Page) => page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
 
@@ -60,6 +54,15 @@ test("the language buttons redraw the lists with names or titles, and the choice
   await page.reload();
   await homeShown(page);
   await until(() => firstCaption(page)).toBe("Aoba TV General");
+
+  // The weather entry opens the nationwide table; back returns home.
+  await openPopup(page);
+  await popup(page).locator('[data-settings-item="weather"]').click();
+  await page.locator('[data-route="/weather"][data-phase="shown"]').waitFor();
+  await until(() => page.locator('[data-weather-row="picture"]').count()).toBeGreaterThan(0);
+  await page.keyboard.press("Escape");
+  await until(() => page.locator('[data-route="/weather"]').count()).toBe(0);
+
   await openPopup(page);
   expect(await popup(page).getByRole("button", { name: "English" }).getAttribute("aria-pressed")).toBe(
     "true",
@@ -73,7 +76,8 @@ test("a sleep timer set a minute ahead pauses the playing channel within 2 s aft
   sys = await startSystem();
   const context = await sys.browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
-  await page.clock.install();
+  // Well inside an hour: the minute wheel does not carry into the hour.
+  await page.clock.install({ time: new Date(2026, 11, 20, 10, 0, 5) });
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="2"]').click();
   await until(() => channelOnScreen(page)).toBe(2);
@@ -82,6 +86,7 @@ test("a sleep timer set a minute ahead pauses the playing channel within 2 s aft
   const row = popup(page).locator('[data-settings-item="turnOff"]');
   const toggle = row.getByRole("switch");
   expect(await toggle.getAttribute("aria-checked")).toBe("false");
+  const asked = await page.evaluate(() => Date.now());
   await toggle.click();
   const picker = page.locator("[data-date-picker]");
   await picker.waitFor();
@@ -94,7 +99,9 @@ test("a sleep timer set a minute ahead pauses the playing channel within 2 s aft
 
   const end = await appValue<string>(page, "turnOffTime");
   const endMs = await page.evaluate((t) => new Date(t.replace(" ", "T")).getTime(), end);
-  expect(Math.abs(endMs - (opened + 60_000))).toBeLessThan(1_000);
+  // The wheels start at the moment the picker opened, stored to the second.
+  expect(endMs).toBeGreaterThan(asked + 59_000);
+  expect(endMs).toBeLessThanOrEqual(opened + 60_000);
   expect(await toggle.getAttribute("aria-checked")).toBe("true");
   expect(await row.locator("[data-turn-off-time]").innerText()).toBe(end);
   await page.keyboard.press("Escape");
@@ -158,7 +165,8 @@ test("on a TV the popup is driven with a remote alone: sleep timer, support form
   sys = await startSystem();
   const context = await sys.browser.newContext({ viewport: TV });
   const page = await context.newPage();
-  await page.clock.install();
+  // Well inside an hour: the minute wheel does not carry into the hour.
+  await page.clock.install({ time: new Date(2026, 11, 20, 10, 0, 5) });
   await page.goto(sys.url);
   await page.locator('[data-splash="terms"]').waitFor();
   // A remote key on the terms page means a TV: the app goes home.
@@ -188,7 +196,7 @@ test("on a TV the popup is driven with a remote alone: sleep timer, support form
   const minute = () => page.evaluate(() => Number(document.activeElement!.getAttribute("aria-valuenow")));
   const before = await minute();
   await page.keyboard.press("ArrowDown");
-  await until(minute).toBe(before === 59 ? 59 : before + 1);
+  await until(minute).toBe(before + 1);
   await page.keyboard.press("Enter");
   await until(() => page.locator("[data-date-picker]").count()).toBe(0);
   await until(() => appValue<string>(page, "turnOffTime")).not.toBe("");

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type System, startSystem, TV } from "./harness.ts";
-import { channelOnScreen, demoChannels } from "./screen.ts";
+import { channelOnScreen, currentNewsId, demoChannels } from "./screen.ts";
 
 /** Start-up talks to a real server and a real database: give it time on a slow machine. */
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
@@ -23,14 +23,6 @@ const focused = (page: Page) =>
     if (el.dataset.newsId) return `row ${el.dataset.newsId}`;
     return el.getAttribute("aria-label") ?? el.textContent ?? "";
   });
-
-const currentNewsId = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
-      ).__velune.appState.getState().currentNewsId,
-  );
 
 const title = (id: number) =>
   (demoChannels.find((c) => c.id === id) as { title?: string } | undefined)?.title;

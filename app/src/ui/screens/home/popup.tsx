@@ -24,8 +24,8 @@ import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { DatePickerCustom } from "../../widgets/picker.tsx";
 import { TextArea } from "../../widgets/text_area.tsx";
+import { openWeather } from "../check_app/weather.tsx";
 import { openFavorite } from "./favorite.tsx";
-import { openWeather } from "./pending_pages.tsx";
 import styles from "./popup.module.css";
 import {
   channelLabels,

@@ -76,7 +76,7 @@ describe("the start-up look-ahead", () => {
     expect(post).toHaveBeenCalledTimes(2);
     // It started no player, so it releases none: a release made later could end the player that
     // a later start-up has begun meanwhile.
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.dynamicImportSettled();
     expect(loaded.drop).not.toHaveBeenCalled();
   });
 });
