@@ -37,7 +37,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { db: givenDb, logger, fetch: doFetch, clock = Date.now, ...overrides } = options;
   const settings: Settings = { ...readSettings({}), ...overrides };
   const db = givenDb ?? openDb(settings.dataDir);
-  seed(db);
+  seed(db, settings.demoChannels);
 
   const app = Fastify({
     logger: logger ?? false,
