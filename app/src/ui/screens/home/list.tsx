@@ -45,18 +45,22 @@ export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
   const notTVShow = useAppState((s) => readStr(s.cstText, "notTVShow"));
   const tap = useChannelTap(onSelect);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const view = useListViewport(el);
   const groups = useMemo(
     () => groupChannels(newss, (news) => matchesSearch(news, textSearch)),
     [newss, textSearch],
   );
-
+  // A change of width is a resize, which the viewport's observer follows by itself.
+  const view = useListViewport(el, groups);
   const w = Math.max(0, (view.width - 20 - 10) / PER_ROW);
-  const layouts = layoutGroups(
-    groups,
-    HEADER_HEIGHT.grid,
-    (group) => boxImageHeight(group.category, w) + BOX_EXTRA + ROW_PADDING_BOTTOM,
-    PER_ROW,
+  const layouts = useMemo(
+    () =>
+      layoutGroups(
+        groups,
+        HEADER_HEIGHT.grid,
+        (group) => boxImageHeight(group.category, w) + BOX_EXTRA + ROW_PADDING_BOTTOM,
+        PER_ROW,
+      ),
+    [groups, w],
   );
 
   const _oneBox = (news: NewsLive, index: number) => {

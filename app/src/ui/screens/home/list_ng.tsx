@@ -19,6 +19,7 @@ import {
   useChannels,
   useChannelTap,
   useListViewport,
+  useRowTap,
 } from "./list_parts.tsx";
 
 /** The landscape list in the player's option panel: a narrow column of rows, grouped by category. */
@@ -26,9 +27,8 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
   const newss = useChannels();
   const currentNewsId = useAppState((s) => s.currentNewsId);
   const appLanguage = useAppState((s) => s.appLanguage);
-  const tap = useChannelTap(onSelect);
+  const onTap = useRowTap(useChannelTap(onSelect));
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const view = useListViewport(el);
   const layouts = useMemo(
     () =>
       layoutGroups(
@@ -38,6 +38,7 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
       ),
     [newss, textSearch],
   );
+  const view = useListViewport(el, layouts);
 
   return (
     <div ref={setEl} className={styles.list} data-list="ng">
@@ -61,7 +62,7 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
                   caption={caption(news, appLanguage, false)}
                   highlighted={news.id === currentNewsId}
                   top={(from + i) * layout.rowHeight}
-                  onTap={(n) => tap._tabItem(n)}
+                  onTap={onTap}
                 />
               ))}
             </CategoryGroup>

@@ -3,7 +3,16 @@
  * store, the measured scroll view that decides which rows are drawn, the category header, the VIP
  * badge, the row of the landscape lists and the empty-list text.
  */
-import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { appState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
@@ -69,9 +78,11 @@ export interface ListViewport {
 
 /**
  * Measures the scroll view `el` (its inner size, without a scroll bar) and follows its scroll
- * position. Measured before the first paint, so the first frame already has the right rows.
+ * position. Measured before the first paint, so the first frame already has the right rows; after
+ * that it is read on a resize, a scroll, or a new `content` (what the list draws, by identity),
+ * never after a render as such: that would force a layout on every remote key.
  */
-export function useListViewport(el: HTMLElement | null): ListViewport {
+export function useListViewport(el: HTMLElement | null, content?: unknown): ListViewport {
   const [state, setState] = useState({ width: 0, height: 0, step: 0 });
   const last = useRef(state);
   const read = useRef(() => {});
@@ -96,7 +107,8 @@ export function useListViewport(el: HTMLElement | null): ListViewport {
     };
   }, [el]);
   // Content that shrank (a new search text) may have pulled the scroll position back.
-  useLayoutEffect(() => read.current());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new content is what is followed
+  useLayoutEffect(() => read.current(), [content]);
   // A list without a size yet (not measured) draws no rows: rows at a guessed size would only be
   // laid out once more at the real one.
   if (state.width === 0 && state.height === 0) {
@@ -171,8 +183,11 @@ export function IconVip(): ReactElement {
 /** Height of a row of the landscape lists: 2 above, the 16:9 picture, 2 below. */
 export const ROW_HEIGHT = 2 + 39.375 + 2;
 
-/** `_oneBox` of the landscape lists: one channel as a row, highlighted or not. */
-export function ChannelRow(props: {
+/**
+ * `_oneBox` of the landscape lists: one channel as a row, highlighted or not. Memoised: a remote
+ * key redraws the two rows whose highlight changes, not the screenful.
+ */
+export const ChannelRow = memo(function ChannelRow(props: {
   news: NewsLive;
   caption: string;
   highlighted: boolean;
@@ -196,4 +211,9 @@ export function ChannelRow(props: {
       <span className={styles.rowCaption}>{props.caption}</span>
     </button>
   );
+});
+
+/** The list's tap on a row, the same function for as long as the list is shown. */
+export function useRowTap(tap: ChannelTap<NewsLive>): (news: NewsLive) => unknown {
+  return useCallback((news: NewsLive) => tap._tabItem(news), [tap]);
 }

@@ -12,6 +12,7 @@ import {
   useChannels,
   useChannelTap,
   useListViewport,
+  useRowTap,
 } from "./list_parts.tsx";
 
 export interface ListTVProps {
@@ -27,14 +28,18 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   const newss = useChannels();
   const focusIndex = useAppState((s) => s.focusIndex);
   const appLanguage = useAppState((s) => s.appLanguage);
-  const tap = useChannelTap(onSelect);
+  const onTap = useRowTap(useChannelTap(onSelect));
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   // The window follows the height the list really has in the panel (under the bar, above the
   // running text), so every row of it can be seen.
   const { height } = useListViewport(el);
+  // Only the window is grouped: a key's work does not grow with the catalogue.
   const groups = useMemo(() => {
     const { first, last } = tvWindow(focusIndex, height, newss.length);
-    return groupChannels(newss, (_news, index) => index >= first && index <= last);
+    return groupChannels(newss.slice(first, last + 1)).map((group) => ({
+      ...group,
+      items: group.items.map(({ news, index }) => ({ news, index: index + first })),
+    }));
   }, [newss, focusIndex, height]);
 
   return (
@@ -56,7 +61,7 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
                 news={news}
                 caption={caption(news, appLanguage, false)}
                 highlighted={index === focusIndex}
-                onTap={(n) => tap._tabItem(n)}
+                onTap={onTap}
               />
             ))}
           </CategoryGroup>

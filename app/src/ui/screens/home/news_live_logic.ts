@@ -568,7 +568,8 @@ export class NewsLiveLogic<
         break;
       }
     }
-    this.set({});
+    // The highlight lives in the shared store, whose readers repaint by themselves: an up or
+    // down key redraws the list and nothing else of the screen.
     if (!isUpDown) this.loadData();
   }
 

@@ -280,7 +280,6 @@ export function LiveScreen({
   const metrics = useScreenMetrics();
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
-  const focusIndex = useAppState((s) => s.focusIndex);
   const bottomInset = useAppState((s) => s.bottomInset);
   const pip = usePipActive();
   const [isSearch, setSearch] = useState(false);
@@ -380,7 +379,6 @@ export function LiveScreen({
             width={W}
             height={H}
             selected={selected}
-            focusIndex={focusIndex}
             search={search}
             onSelect={onSelect}
             repaint={repaint}

@@ -8,6 +8,7 @@
  */
 import { Activity, type MouseEvent, memo, type ReactElement } from "react";
 import { FullScr } from "../../../core/fullscreen.ts";
+import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
@@ -36,7 +37,6 @@ export interface OverlayProps {
   height: number;
   /** A channel is chosen. */
   selected: boolean;
-  focusIndex: number;
   search: BarSearch;
   onSelect: (news: NewsLive) => void;
   repaint: () => void;
@@ -50,14 +50,15 @@ const VOLUME_PANEL_DEPTH = 88;
 
 /**
  * The channel list of the overlay: `ListTV` while the remote's focus is away from the first
- * channel, else the searchable column. Kept apart from the screen's own repaints.
+ * channel, else the searchable column. Kept apart from the screen's own repaints; a remote key
+ * repaints only the list, which follows the focus by itself.
  */
 const OverlayList = memo(function OverlayList(props: {
-  focusIndex: number;
   textSearch: string;
   onSelect: (news: NewsLive) => void;
 }): ReactElement {
-  return props.focusIndex !== 0 ? (
+  const awayFromFirst = useAppState((s) => s.focusIndex !== 0);
+  return awayFromFirst ? (
     <ListTV onSelect={props.onSelect} />
   ) : (
     <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />
@@ -94,7 +95,7 @@ export function LandscapeOverlay(props: OverlayProps): ReactElement {
 
 /** `_buildOptionNg`: the bar, the lists and buttons, the running text, and the volume panel. */
 function OverlayContent(props: OverlayProps): ReactElement {
-  const { logic, view, height, selected, focusIndex, search, onSelect } = props;
+  const { logic, view, height, selected, search, onSelect } = props;
   const withSchedule = selected && view.newsLive.scheduleKey !== "";
   const panelLength = Math.max(0, height - 70);
   return (
@@ -111,7 +112,7 @@ function OverlayContent(props: OverlayProps): ReactElement {
         )}
       </header>
       <div className={styles.row}>
-        <OverlayList focusIndex={focusIndex} textSearch={search.textSearch} onSelect={onSelect} />
+        <OverlayList textSearch={search.textSearch} onSelect={onSelect} />
         {withSchedule && (
           <div className={styles.schedule}>
             <SchedulePanel news={view.newsLive} />
