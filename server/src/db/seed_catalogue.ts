@@ -118,7 +118,10 @@ const isEmpty = (db: Db, table: string) => db.prepare(`SELECT 1 FROM ${table} LI
 export function seedCatalogue(db: Db, channelCount = 0): void {
   db.transaction(() => {
     if (isEmpty(db, "news")) {
-      const { categories, channels } = generatedCatalogue(readDemo<DemoChannels>("channels.json"), channelCount);
+      const { categories, channels } = generatedCatalogue(
+        readDemo<DemoChannels>("channels.json"),
+        channelCount,
+      );
       const insertCategory = db.prepare("INSERT OR IGNORE INTO category (name) VALUES (?)");
       const categoryId = db.prepare("SELECT id FROM category WHERE name = ?").pluck();
       for (const name of categories) insertCategory.run(name);

@@ -46,7 +46,9 @@ describe("channel list", () => {
     const generated = list.slice(demo.length);
     expect(generated.every((c) => c.vip === 0)).toBe(true);
     for (const c of [generated[0]!, generated.at(-1)!]) {
-      const link = (await call(app, "news/get-link", { deviceId, newsId: c.id })).body.data as { link: string };
+      const link = (await call(app, "news/get-link", { deviceId, newsId: c.id })).body.data as {
+        link: string;
+      };
       expect(link.link).toMatch(/\/live\/ch\d+\/index\.m3u8$/);
     }
   });

@@ -20,18 +20,22 @@ import {
 } from "react";
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
 import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
+import { DataSaver } from "../../../core/data_saver.ts";
 import { AppDate } from "../../../core/date.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { Pip, usePipActive } from "../../../core/pip.ts";
 import {
+  isHlsAddress,
   PlayerController,
   PlayerView,
+  parseStreamAddress,
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
 import { installRemoteKeys } from "../../../core/remote_keys.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
+import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
@@ -41,6 +45,7 @@ import { PicturesHeld } from "../../widgets/images.tsx";
 import { YoutubePlayer } from "../../widgets/youtube_player.tsx";
 import { StartupLookahead } from "../splash/lookahead.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
+import { NeighbourPrefetch } from "./neighbour_prefetch.ts";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
@@ -97,15 +102,48 @@ const appGlobals: LiveGlobals<PlayerController> = {
 
 const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth();
 
+export type AppPrefetch = NeighbourPrefetch<VideoController>;
+
+/** The neighbour prefetch over the app's player, its link request and the platform's conditions. */
+export function createPrefetch(): AppPrefetch {
+  return new NeighbourPrefetch<VideoController>({
+    channels: () => AppData.newss,
+    focusIndex: () => appState.getState().focusIndex,
+    playingId: () => appState.getState().currentNewsId,
+    deviceIsVip: () => AppData.device.isVip,
+    isTvShaped: isLandscape,
+    hidden: () => globalThis.document?.visibilityState === "hidden",
+    saveData: () => DataSaver.on,
+    resolveLink: (newsId, signal) => AppData.getDirectNewsLink(newsId, signal),
+    warmable: (link) => {
+      if (link.includes(YOUTUBE_WATCH_PREFIX)) return false;
+      try {
+        return isHlsAddress(parseStreamAddress(link));
+      } catch {
+        return false;
+      }
+    },
+    createPlayer: (link) => new VideoController(link),
+    park: (player) => player.hls?.stopLoad(),
+    resume: (player) => player.hls?.startLoad(),
+    now: () => Date.now(),
+  });
+}
+
 /** The logic over the real services; tests replace some of them. */
 export function createLiveLogic(
   overrides: Partial<AppLiveDeps> = {},
   lookahead: StartupLookahead | null = null,
+  prefetch: AppPrefetch | null = null,
 ): AppLiveLogic {
   // The logic's signal ends the second link source's waits and releases players when it closes.
   const signal = () => logic.signal;
   const deps: AppLiveDeps = {
-    getNewsLink: (newsId) => AppData.getNewsLink(newsId, signal()),
+    // A neighbour warmed ahead has its link already.
+    getNewsLink: (newsId) => {
+      const warm = prefetch?.zapTo(newsId) ?? null;
+      return warm !== null ? Promise.resolve(warm) : AppData.getNewsLink(newsId, signal());
+    },
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
     changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
@@ -117,7 +155,9 @@ export function createLiveLogic(
     deviceIsVip: () => AppData.device.isVip,
     // The remembered channel may already be loading in the player started during the splash.
     createVideo: (link) =>
-      lookahead?.takePlayer(link, signal()) ?? new VideoController(link, { signal: signal() }),
+      prefetch?.take(link) ??
+      lookahead?.takePlayer(link, signal()) ??
+      new VideoController(link, { signal: signal() }),
     createControls: (video, onError) => new PlayerController(video, { onError }),
     globals: appGlobals,
     isLandscape,
@@ -249,7 +289,42 @@ function unfocusOutsideInput(e: PointerEvent): void {
 
 export function NewsLiveView(): ReactElement {
   const [lookahead] = useState(() => StartupLookahead.take());
-  return <LiveScreen create={() => createLiveLogic({}, lookahead)} lookahead={lookahead} />;
+  const [prefetch] = useState(createPrefetch);
+  return (
+    <LiveScreen
+      create={() => createLiveLogic({}, lookahead, prefetch)}
+      lookahead={lookahead}
+      prefetch={prefetch}
+    />
+  );
+}
+
+/**
+ * Keeps `prefetch` on the neighbours of what plays: after each new player's first frame, when the
+ * remote's place moves, and when the page's visibility or the connection's save-data wish
+ * changes. Disposed with the screen.
+ */
+function useNeighbourPrefetch(prefetch: AppPrefetch | null, video: VideoController | null): void {
+  useEffect(() => {
+    if (prefetch && video) prefetch.follow(video.firstFrameShown());
+  }, [prefetch, video]);
+  useEffect(() => {
+    if (!prefetch) return;
+    const refresh = () => prefetch.refresh();
+    const stops = [
+      appState.subscribe((s, before) => {
+        if (s.focusIndex !== before.focusIndex) refresh();
+      }),
+      AppLifecycle.subscribe(refresh),
+      DataSaver.subscribe(refresh),
+    ];
+    window.addEventListener("resize", refresh);
+    return () => {
+      for (const stop of stops) stop();
+      window.removeEventListener("resize", refresh);
+      prefetch.dispose();
+    };
+  }, [prefetch]);
 }
 
 /**
@@ -259,9 +334,11 @@ export function NewsLiveView(): ReactElement {
 export function LiveScreen({
   create,
   lookahead = null,
+  prefetch = null,
 }: {
   create: () => AppLiveLogic;
   lookahead?: StartupLookahead | null;
+  prefetch?: AppPrefetch | null;
 }): ReactElement {
   const routeId = useRouteId();
   const [{ logic, subscribe, snapshot, onSelect, onShows }] = useState(() => {
@@ -277,6 +354,7 @@ export function LiveScreen({
     };
   });
   const view = useSyncExternalStore(subscribe, snapshot);
+  useNeighbourPrefetch(prefetch, view.video);
   const metrics = useScreenMetrics();
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
