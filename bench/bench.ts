@@ -55,6 +55,8 @@ const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
 const COLD_STARTS = Number(process.env.BENCH_COLD_STARTS ?? 5);
 /** Key presses measured in the TV menu, per page and CPU. */
 const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
+/** Which parts to run ("zap", "start", "menu"), comma-separated; all by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,menu").split(",").map((p) => p.trim()));
 const CATALOGUE = 2000;
 const LATENCIES = [0, 50];
 const CPU_RATES = [1, 4];
@@ -192,6 +194,27 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
+/**
+ * The page thread's work from now on (Chrome's own counters): `per(n)` gives the script, layout
+ * and style time per operation over `n` operations, as "script/layout/style" milliseconds.
+ */
+async function mainThread(page: Page): Promise<{ per: (n: number) => Promise<string> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return [get("ScriptDuration"), get("LayoutDuration"), get("RecalcStyleDuration")];
+  };
+  const start = await read();
+  return {
+    per: async (n) => {
+      const end = await read();
+      return end.map((v, i) => Math.round((v - (start[i] ?? 0)) / Math.max(1, n))).join("/");
+    },
+  };
+}
+
 interface Channel {
   id: number;
   vip: number;
@@ -270,9 +293,11 @@ async function measureZaps(s: Setup, cpu: number) {
     await page.goto(s.bareUrls[floor]);
     const pick = cycle(s.tapChannels);
     await bareZap(page, pick());
+    const work = await mainThread(page);
     const times: number[] = [];
     for (let i = 0; i < ZAPS; i++) times.push(await bareZap(page, pick()));
     out[`${floor}ZapMs`] = Math.round(median(times));
+    out[`${floor}ZapWork`] = await work.per(ZAPS);
     await ctx.close();
   }
 
@@ -284,9 +309,11 @@ async function measureZaps(s: Setup, cpu: number) {
     await throttle(page, cpu);
     const pick = cycle(s.tapChannels);
     await tapZap(page, pick());
+    const work = await mainThread(page);
     const times: number[] = [];
     for (let i = 0; i < ZAPS; i++) times.push(await tapZap(page, pick()));
     out.appTapZapMs = Math.round(median(times));
+    out.appTapZapWork = await work.per(ZAPS);
     await ctx.close();
   }
 
@@ -304,6 +331,7 @@ async function measureZaps(s: Setup, cpu: number) {
     }
     const times: number[] = [];
     let failures = 0;
+    const work = await mainThread(page);
     for (let i = 0; i < ZAPS; i++) {
       const mark = await page.evaluate(() => (window as unknown as ProbeWindow).__markZap());
       await page.keyboard.press("ArrowRight");
@@ -315,6 +343,8 @@ async function measureZaps(s: Setup, cpu: number) {
     }
     out.appArrowZapMs = times.length ? Math.round(median(times)) : Number.NaN;
     out.arrowFailures = `${failures}/${ZAPS}`;
+    // Over the whole walk, the wait between presses included (the warm-up of neighbours runs then).
+    out.appArrowZapWork = await work.per(ZAPS);
     await ctx.close();
   }
 
@@ -347,16 +377,24 @@ async function firstPage(ctx: BrowserContext, cpu: number): Promise<Page> {
  * A bare page's cold load-and-play, taken as the app's is: each time in a browser started afresh
  * on a profile that has opened the page once before (so its files are in the cache).
  */
-async function bareColdStart(s: Setup, floor: Floor, firstChannel: number, cpu: number): Promise<number> {
+async function bareColdStart(
+  s: Setup,
+  floor: Floor,
+  firstChannel: number,
+  cpu: number,
+): Promise<{ ms: number; work: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-bare-"));
   const url = `${s.bareUrls[floor]}?channel=${firstChannel}`;
   const cold: number[] = [];
+  let work = "";
   try {
     for (let i = 0; i <= COLD_STARTS; i++) {
       const ctx = await launchProfile(dir);
       const page = await firstPage(ctx, cpu);
+      const thread = await mainThread(page);
       await page.goto(url);
       const ms = await firstFrameAfter(page, 0, 60_000);
+      if (i === 1) work = await thread.per(1);
       // The first run only fills the cache.
       if (i > 0) cold.push(ms);
       await ctx.close();
@@ -364,7 +402,7 @@ async function bareColdStart(s: Setup, floor: Floor, firstChannel: number, cpu: 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  return Math.round(median(cold));
+  return { ms: Math.round(median(cold)), work };
 }
 
 /**
@@ -394,7 +432,11 @@ async function measureStart(s: Setup, latency: number, cpu: number) {
   const out: Record<string, string | number> = {};
   const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-profile-"));
   const remembered = s.tapChannels[0] ?? 1;
-  for (const floor of FLOORS) out[`${floor}ColdMs`] = await bareColdStart(s, floor, remembered, cpu);
+  for (const floor of FLOORS) {
+    const { ms, work } = await bareColdStart(s, floor, remembered, cpu);
+    out[`${floor}ColdMs`] = ms;
+    out[`${floor}ColdWork`] = work;
+  }
 
   // First run: accept the terms, watch a channel for two minutes of fake time so it is remembered.
   {
@@ -440,11 +482,14 @@ async function measureStart(s: Setup, latency: number, cpu: number) {
       }
     });
     const page = await firstPage(ctx, cpu);
+    const thread = await mainThread(page);
     await page.goto(s.appUrl);
     await page.locator('[data-route="/"]').waitFor();
     const frameMs = await firstFrameAfter(page, 0, 60_000);
     cold.push(frameMs);
     if (i === 0) {
+      // The page thread's work from navigation to the first frame (the poll adds a little).
+      out.appColdWork = await thread.per(1);
       const { origin, drawn } = await page.evaluate(() => ({
         origin: performance.timeOrigin,
         drawn: (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
@@ -546,8 +591,10 @@ async function measureMenu(s: Setup, plainUrl: string) {
       );
       out.plainDrawListMs = Math.round((await drawn.jsonValue()) as number);
       const times: number[] = [];
+      const work = await mainThread(page);
       for (let i = 0; i < MENU_KEYS; i++) times.push(await pressAndTime(page, "ArrowDown"));
       out.plainKeyFrameP75Ms = Math.round(p75(times.filter((t) => !Number.isNaN(t))));
+      out.plainKeyWork = await work.per(MENU_KEYS);
       await ctx.close();
     }
     {
@@ -567,6 +614,7 @@ async function measureMenu(s: Setup, plainUrl: string) {
       await page.waitForTimeout(KEY_GAP_MS);
       const times: number[] = [];
       let missed = 0;
+      const work = await mainThread(page);
       for (let i = 0; i < MENU_KEYS; i++) {
         const ms = await pressAndTime(page, "ArrowDown");
         if (Number.isNaN(ms)) missed++;
@@ -574,6 +622,7 @@ async function measureMenu(s: Setup, plainUrl: string) {
       }
       out.appKeyFrameP75Ms = Math.round(p75(times));
       out.appKeysMissed = `${missed}/${MENU_KEYS}`;
+      out.appKeyWork = await work.per(MENU_KEYS);
       out["keyFrame/plain"] = ratio(Number(out.appKeyFrameP75Ms), Number(out.plainKeyFrameP75Ms));
       await ctx.close();
     }
@@ -743,35 +792,37 @@ async function main() {
         .slice(0, 6),
       arrowStart: arrowWalkStart(channels, ZAPS),
     };
-    for (const ms of LATENCIES) {
+    for (const ms of PARTS.has("zap") || PARTS.has("start") ? LATENCIES : []) {
       latency.ms = ms;
       for (const cpu of CPU_RATES) {
         console.log(`measuring with ${ms} ms added each way, CPU ${cpu}×…`);
-        const zap = await measureZaps(setup, cpu);
-        const start = await measureStart(setup, ms, cpu);
+        const zap = PARTS.has("zap") ? await measureZaps(setup, cpu) : {};
+        const start = PARTS.has("start") ? await measureStart(setup, ms, cpu) : {};
         zapRows.push({ latency: `${ms} ms`, cpu: `${cpu}×`, ...zap, ...start });
       }
     }
     // The big catalogue, on a database of its own, with no added latency.
-    latency.ms = 0;
-    await served.close();
-    served = await serve({ dataDir: dataDirs[1] ?? "", appDir, ports, demoChannels: CATALOGUE });
-    const big = served.app.db
-      .prepare(
-        `SELECT n.id, n.title, c.name AS categoryName, n.url_img AS urlImg
-           FROM news n JOIN category c ON c.id = n.category_id ORDER BY n.position`,
-      )
-      .all() as { id: number; title: string; categoryName: string; urlImg: string }[];
-    const origin = `http://localhost:${ports.proxy}`;
-    writeFileSync(
-      path.join(appDir, "bench-menu.json"),
-      JSON.stringify(big.map((r) => ({ ...r, urlImg: r.urlImg.replace("{origin}", origin) }))),
-    );
-    console.log(`measuring the TV menu over ${CATALOGUE} channels…`);
-    menuRows = await measureMenu(
-      { ...setup, arrowStart: setup.tapChannels[0] ?? 1 },
-      `${origin}/bench-menu.html`,
-    );
+    if (PARTS.has("menu")) {
+      latency.ms = 0;
+      await served.close();
+      served = await serve({ dataDir: dataDirs[1] ?? "", appDir, ports, demoChannels: CATALOGUE });
+      const big = served.app.db
+        .prepare(
+          `SELECT n.id, n.title, c.name AS categoryName, n.url_img AS urlImg
+             FROM news n JOIN category c ON c.id = n.category_id ORDER BY n.position`,
+        )
+        .all() as { id: number; title: string; categoryName: string; urlImg: string }[];
+      const origin = `http://localhost:${ports.proxy}`;
+      writeFileSync(
+        path.join(appDir, "bench-menu.json"),
+        JSON.stringify(big.map((r) => ({ ...r, urlImg: r.urlImg.replace("{origin}", origin) }))),
+      );
+      console.log(`measuring the TV menu over ${CATALOGUE} channels…`);
+      menuRows = await measureMenu(
+        { ...setup, arrowStart: setup.tapChannels[0] ?? 1 },
+        `${origin}/bench-menu.html`,
+      );
+    }
   } finally {
     await browser.close();
     for (const p of proxies) await new Promise((r) => p.close(r));
@@ -783,11 +834,13 @@ async function main() {
     zapRows.map((r) =>
       Object.fromEntries(Object.entries(r).filter(([k]) => k === "latency" || k === "cpu" || keys(k))),
     );
-  console.log("\nZaps (medians; ratios app / floor):");
+  console.log("\nZaps (medians; ratios app / floor; *Work: page-thread script/layout/style ms per zap):");
   console.table(pick((k) => /zap|Zap|arrow/.test(k)));
   console.log("Cold start with a remembered channel (medians), code bytes, heap:");
   console.table(pick((k) => !/zap|Zap|arrow/.test(k)));
-  console.log(`TV menu over ${CATALOGUE} channels (key → frame p75; plain page draws every row):`);
+  console.log(
+    `TV menu over ${CATALOGUE} channels (key → frame p75; plain page draws every row; *Work per key):`,
+  );
   console.table(menuRows);
   console.log(
     "Goals: tap zap ≤ 1.15× bare at CPU 1× and 4×; ArrowRight to a predicted neighbour ≤ 0.4× at 50 ms;",
