@@ -26,6 +26,10 @@
  * it may ask for the link. Bytes: gzipped scripts and WebAssembly asked for before the first
  * screen is drawn, and before the first frame.
  *
+ * MPEG-TS: the app and both floors zap between two channels that play the demo's transport
+ * streams (960×540 at 1 Mbit/s), at CPU 1× and 4×: the page-thread work per zap shows what
+ * transmuxing on the page thread costs against the worker.
+ *
  * Last, on a catalogue of 2,000 channels in 12 categories (the reference server's DEMO_CHANNELS),
  * the TV menu's key → frame (a key press to the frame that shows the moved highlight) at CPU 1×
  * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run.
@@ -55,8 +59,8 @@ const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
 const COLD_STARTS = Number(process.env.BENCH_COLD_STARTS ?? 5);
 /** Key presses measured in the TV menu, per page and CPU. */
 const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
-/** Which parts to run ("zap", "start", "menu"), comma-separated; all by default. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,menu").split(",").map((p) => p.trim()));
+/** Which parts to run ("zap", "start", "ts", "menu"), comma-separated; all by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,ts,menu").split(",").map((p) => p.trim()));
 const CATALOGUE = 2000;
 const LATENCIES = [0, 50];
 const CPU_RATES = [1, 4];
@@ -284,14 +288,15 @@ async function bareZap(page: Page, id: number): Promise<number> {
 const portrait = { width: 412, height: 860 };
 const landscape = { width: 1280, height: 720 };
 
-async function measureZaps(s: Setup, cpu: number) {
+/** Tap zaps over `taps` (the app and each floor) and, with `arrow`, the app's ArrowRight walk. */
+async function measureZaps(s: Setup, cpu: number, { taps = s.tapChannels, arrow = true } = {}) {
   const out: Record<string, string | number> = {};
   for (const floor of FLOORS) {
     const ctx = await newContext(s, portrait);
     const page = await ctx.newPage();
     await throttle(page, cpu);
     await page.goto(s.bareUrls[floor]);
-    const pick = cycle(s.tapChannels);
+    const pick = cycle(taps);
     await bareZap(page, pick());
     const work = await mainThread(page);
     const times: number[] = [];
@@ -307,7 +312,7 @@ async function measureZaps(s: Setup, cpu: number) {
     const page = await ctx.newPage();
     await openHome(page, s.appUrl);
     await throttle(page, cpu);
-    const pick = cycle(s.tapChannels);
+    const pick = cycle(taps);
     await tapZap(page, pick());
     const work = await mainThread(page);
     const times: number[] = [];
@@ -319,7 +324,7 @@ async function measureZaps(s: Setup, cpu: number) {
 
   // The app in landscape: ArrowRight zaps from the walk's first channel. Up opens the remote's
   // menu on the playing channel, so the remote's place is that channel; OK closes the menu.
-  {
+  if (arrow) {
     const ctx = await newContext(s, landscape);
     const page = await ctx.newPage();
     await openHome(page, s.appUrl);
@@ -350,7 +355,7 @@ async function measureZaps(s: Setup, cpu: number) {
 
   for (const floor of FLOORS) {
     out[`tapZap/${floor}`] = ratio(Number(out.appTapZapMs), Number(out[`${floor}ZapMs`]));
-    out[`arrowZap/${floor}`] = ratio(Number(out.appArrowZapMs), Number(out[`${floor}ZapMs`]));
+    if (arrow) out[`arrowZap/${floor}`] = ratio(Number(out.appArrowZapMs), Number(out[`${floor}ZapMs`]));
   }
   return out;
 }
@@ -776,6 +781,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs, headless: true });
   const zapRows: Record<string, string | number>[] = [];
   let menuRows: Record<string, string | number>[] = [];
+  const tsRows: Record<string, string | number>[] = [];
   let served = await serve({ dataDir: dataDirs[0] ?? "", appDir, ports });
   try {
     const channels = channelsOf(served.app);
@@ -799,6 +805,22 @@ async function main() {
         const zap = PARTS.has("zap") ? await measureZaps(setup, cpu) : {};
         const start = PARTS.has("start") ? await measureStart(setup, ms, cpu) : {};
         zapRows.push({ latency: `${ms} ms`, cpu: `${cpu}×`, ...zap, ...start });
+      }
+    }
+    // MPEG-TS, as real channels send it: two channels of this run's database play the two
+    // transport streams, and the app and both floors zap between them. Where hls.js transmuxes
+    // (the page thread, or the all-in-one build's worker) shows in the page-thread work.
+    if (PARTS.has("ts")) {
+      latency.ms = 0;
+      const ts = setup.tapChannels.slice(0, 2);
+      const relink = served.app.db.prepare("UPDATE news SET link = ? WHERE id = ?");
+      for (const [i, id] of ts.entries()) {
+        const link = channels.find((c) => c.id === id)?.link ?? "";
+        relink.run(link.replace(/\/live\/[^/]+\//, `/live/ts${i + 1}/`), id);
+      }
+      for (const cpu of CPU_RATES) {
+        console.log(`measuring MPEG-TS zaps, CPU ${cpu}×…`);
+        tsRows.push({ cpu: `${cpu}×`, ...(await measureZaps(setup, cpu, { taps: ts, arrow: false })) });
       }
     }
     // The big catalogue, on a database of its own, with no added latency.
@@ -838,6 +860,8 @@ async function main() {
   console.table(pick((k) => /zap|Zap|arrow/.test(k)));
   console.log("Cold start with a remembered channel (medians), code bytes, heap:");
   console.table(pick((k) => !/zap|Zap|arrow/.test(k)));
+  console.log("MPEG-TS tap zaps (960×540 at 1 Mbit/s, 0 ms; *Work per zap):");
+  console.table(tsRows);
   console.log(
     `TV menu over ${CATALOGUE} channels (key → frame p75; plain page draws every row; *Work per key):`,
   );
