@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
@@ -17,6 +18,8 @@ export const TV = { width: 1280, height: 720 };
 export interface System {
   /** Address of the app, as a user opens it. */
   url: string;
+  /** The server itself, for what a test drives directly (its reminder scheduler). */
+  server: FastifyInstance;
   dataDir: string;
   /** Sends a push message to a subscription, as the server's reminders do. */
   sendPush(subscriptionId: string, message: PushMessage): boolean;
@@ -61,6 +64,7 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
 
   return {
     url,
+    server: app,
     dataDir,
     browser,
     sendPush: (id, message) => sendPush(app, id, message),

@@ -8,7 +8,8 @@ import { installApiRules } from "./api.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
 import { PushChannel } from "./push/channel.ts";
-import { pushRoutes } from "./push/routes.ts";
+import { ReminderScheduler } from "./push/reminders.ts";
+import { pushRoutes, sendPush } from "./push/routes.ts";
 import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
@@ -30,6 +31,7 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -58,6 +60,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => {
     if (!givenDb) db.close();
   });
+  // Reminders go out through the push channel at their time, on the server's clock; the first
+  // round, once the server is ready, sends what came due while it was down.
+  app.decorate(
+    "reminders",
+    new ReminderScheduler({
+      db,
+      clock,
+      send: (subscriptionId, message) => sendPush(app, subscriptionId, message),
+      onError: (err) => app.log.error({ err }, "reminder delivery failed"),
+    }),
+  );
+  app.addHook("onReady", async () => app.reminders.start());
+  app.addHook("preClose", async () => app.reminders.stop());
 
   // The app is served by one listener and may call the other (the fallback address).
   await app.register(cors, {
@@ -89,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         publicOrigin,
         showAds: settings.showAds,
         notices: settings.notices,
+        onReminderChange: () => app.reminders.wake(),
       });
     },
     { prefix: "/api" },

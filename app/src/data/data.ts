@@ -476,8 +476,13 @@ export class AppData {
     return readInt(asMap(answer.data), "id");
   }
 
-  static async removeNoti(notiId: number): Promise<void> {
-    await AppData.post("notification/remove", { id: notiId });
+  /**
+   * Takes a reminder back; true once the server says it no longer holds it (it answers the id).
+   * On false the reminder may still be sent, so the caller keeps showing it.
+   */
+  static async removeNoti(notiId: number): Promise<boolean> {
+    const answer = await AppData.post("notification/remove", { id: notiId });
+    return readInt(asMap(answer.data), "id") === notiId;
   }
 
   /** The nationwide forecast map ("days", "weathers"), or {} when there is none. */

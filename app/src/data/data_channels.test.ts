@@ -223,6 +223,16 @@ describe("counts, shows, schedules and reminders", () => {
   });
 
   test.each([
+    [{ data: { id: 88 } }, true],
+    [{ data: {} }, false],
+    [{ data: { id: 87 } }, false],
+    [{}, false],
+  ])("removeNoti reads %j as removed: %s", async (answer, want) => {
+    fakeServer({ "notification/remove": answer });
+    expect(await AppData.removeNoti(88)).toBe(want);
+  });
+
+  test.each([
     [{ data: true }, true],
     [{ data: 1 }, true],
     [{ data: false }, false],

@@ -22,6 +22,8 @@ export interface CatalogueOptions {
   showAds: boolean;
   /** Whether the notices are handed out (on unless switched off). */
   notices?: boolean;
+  /** Tells the reminder scheduler that a reminder was added or changed. */
+  onReminderChange?: () => void;
 }
 
 /** The channel, show, schedule, reminder, weather, notice and ad operations of the app API. */

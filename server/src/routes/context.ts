@@ -12,6 +12,8 @@ export interface CatalogueContext {
   publicOrigin: (request: FastifyRequest) => string;
   /** Whether the device may be given the links of VIP channels. */
   isVip: (deviceId: number) => boolean;
+  /** Tells the reminder scheduler that a reminder was added or changed. */
+  onReminderChange?: () => void;
 }
 
 /** Fills in "{origin}" for an address stored in the catalogue. */

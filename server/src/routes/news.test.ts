@@ -79,7 +79,6 @@ describe("channel list", () => {
     { name: "the player's heart adding at place 1", start: [7, 3], ids: [9], places: [1], after: [9, 7, 3] },
     { name: "the player's heart removing", start: [7, 3, 5], ids: [3], places: [0], after: [7, 5] },
     { name: "a place beyond the end", start: [7], ids: [9], places: [40], after: [7, 9] },
-    { name: "a channel that no longer exists", start: [7], ids: [999, 3], places: [1, 2], after: [7, 3] },
   ])("count-view/favorite: $name", async ({ start, ids, places, after }) => {
     const app = await build();
     const id = await device(app, "device-a");
@@ -96,6 +95,7 @@ describe("channel list", () => {
   test.each([
     { name: "lists of different lengths", newsIds: [1, 2], favorites: [1] },
     { name: "a channel twice", newsIds: [1, 1], favorites: [1, 2] },
+    { name: "a channel that does not exist", newsIds: [999, 3], favorites: [1, 2] },
     { name: "a negative place", newsIds: [1], favorites: [-1] },
     { name: "ids as texts", newsIds: ["1"], favorites: [1] },
     { name: "no list", newsIds: 1, favorites: 1 },

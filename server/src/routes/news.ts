@@ -111,13 +111,11 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       if (newsIds.length !== favorites.length)
         return refuse(reply, "newsIds and favorites must have the same length");
       if (new Set(newsIds).size !== newsIds.length) return refuse(reply, "newsIds must not repeat a channel");
+      const unknown = newsIds.filter((newsId) => newsExists.get(newsId) === undefined);
+      if (unknown.length > 0) return refuse(reply, `no channel ${unknown.join(", ")}`);
       const deviceId = device(request.body);
       if (deviceId == null) return { data: [] };
-      // A channel removed from the catalogue while the editor was open is simply left out.
-      const places = new Map<number, number>();
-      newsIds.forEach((newsId, i) => {
-        if (newsExists.get(newsId) !== undefined) places.set(newsId, favorites[i]!);
-      });
+      const places = new Map(newsIds.map((newsId, i) => [newsId, favorites[i]!] as const));
       return { data: changeFavorites(deviceId, places) };
     },
   );

@@ -24,24 +24,24 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
   const { db, clock } = ctx;
   const device = deviceResolver(db);
   // The programme must belong to the channel named in "data": the push opens that channel.
-  const programmeOfChannel = db
-    .prepare<[number, number], 1>(
-      `SELECT 1 FROM schedule s JOIN news n ON n.schedule_key = s.schedule_key
-        WHERE s.id = ? AND n.id = ?`,
-    )
-    .pluck();
+  const programmeOfChannel = db.prepare<[number, number], { startTime: string; endTime: string }>(
+    `SELECT s.start_time AS startTime, s.end_time AS endTime
+       FROM schedule s JOIN news n ON n.schedule_key = s.schedule_key
+      WHERE s.id = ? AND n.id = ?`,
+  );
   const liveReminder = db
     .prepare<[number, number], number>(
       "SELECT id FROM notification WHERE device_id = ? AND schedule_id = ? AND active = 1",
     )
     .pluck();
   const insert = db.prepare(
-    `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, image, time, due_at, created_at)
-     VALUES (@deviceId, @newsId, @scheduleId, @header, @contents, @image, @time, @dueAt, @createdAt)`,
+    `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, image, time, due_at,
+                               expires_at, created_at)
+     VALUES (@deviceId, @newsId, @scheduleId, @header, @contents, @image, @time, @dueAt, @expiresAt, @createdAt)`,
   );
   const update = db.prepare(
     `UPDATE notification SET news_id = @newsId, header = @header, contents = @contents, image = @image,
-            time = @time, due_at = @dueAt
+            time = @time, due_at = @dueAt, expires_at = @expiresAt
       WHERE id = @id`,
   );
   const deactivate = db.prepare<[number, number]>(
@@ -81,7 +81,12 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
       if (time === undefined || deviceNow === undefined)
         return refuse(reply, '"time" and "now" must be real times');
       const deviceId = device(b);
-      if (deviceId == null || programmeOfChannel.get(b.scheduleId, b.data) === undefined) return { data: {} };
+      const programme = deviceId == null ? undefined : programmeOfChannel.get(b.scheduleId, b.data);
+      if (deviceId == null || programme === undefined) return { data: {} };
+      // "time" is on the device's clock; the difference to its "now" is what the server waits.
+      const dueAt = clock() + (time - deviceNow);
+      // Past the programme's end a reminder is pointless; it is then dropped unsent.
+      const length = (parseLocalTime(programme.endTime) ?? 0) - (parseLocalTime(programme.startTime) ?? 0);
       const id = store({
         deviceId,
         newsId: b.data,
@@ -90,10 +95,11 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
         contents: b.contents,
         image: b.image,
         time: b.time,
-        // "time" is on the device's clock; the difference to its "now" is what the server waits.
-        dueAt: clock() + (time - deviceNow),
+        dueAt,
+        expiresAt: dueAt + Math.max(0, length),
         createdAt: new Date(clock()).toISOString(),
       });
+      ctx.onReminderChange?.();
       return { data: { id } };
     },
   );

@@ -9,22 +9,13 @@ import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import styles from "./controls.module.css";
-import { Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
+import { ButtonColor, Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
 import { BRIGHTNESS_MARK, type LiveView, type NewsLiveLogic, PageType } from "./news_live_logic.ts";
-import { ChatPanel, SchedulePanel } from "./pending_pages.tsx";
+import { ChatPanel } from "./pending_pages.tsx";
+import { Schedules } from "./schedule.tsx";
 
 /** Height of the portrait button row; the option panel's height assumes it. */
 export const MENU_ROW_HEIGHT = 49;
-
-export const ButtonColor = {
-  white: "var(--white)",
-  black: "#000000",
-  blue: "var(--blue)",
-  red: "#f44336",
-  green: "#4caf50",
-  orange: "#ff9800",
-  pink: "#fca7c3",
-} as const;
 
 export function IconButton(props: {
   icon: IconName;
@@ -167,7 +158,7 @@ export function OptionPanel({
   let content: ReactElement | null = null;
   if (view.pageType === PageType.info) content = <PageHistory news={view.newsLive} />;
   else if (view.pageType === PageType.chat) content = <ChatPanel newsId={view.newsLive.id} />;
-  else if (view.pageType === PageType.schedule) content = <SchedulePanel news={view.newsLive} />;
+  else if (view.pageType === PageType.schedule) content = <Schedules news={view.newsLive} />;
   return (
     <div
       className={styles.optionPanel}

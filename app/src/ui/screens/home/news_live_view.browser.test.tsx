@@ -94,7 +94,8 @@ test("while such a player loads, the lists wait for the first load to rest, for 
     // A link that never comes: the first load never rests on its own.
     getNewsLink: () => new Promise<string>(() => undefined),
   });
-  await new Promise((r) => setTimeout(r, 1000));
+  // Well inside the 2 s, even on a loaded machine: the lists are still held.
+  await new Promise((r) => setTimeout(r, 300));
   expect(q("[data-vertical-view]")).toBeNull();
   await expect.poll(() => q("[data-vertical-view]"), { timeout: 5000 }).not.toBeNull();
 });

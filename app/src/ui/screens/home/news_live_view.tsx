@@ -378,9 +378,12 @@ export function LiveScreen({
     // The hls.js chunk loads while the first link is being asked for.
     preloadHlsEngine();
     Pip.init();
-    // Keys belong to whatever lies over the home page (a dialog, a sheet, an ad) while it is there.
-    const removeKeys = installRemoteKeys((key) => {
-      if (routeId === null || isTopEntry(routeId)) void logic.tabRemote(key);
+    // The remote drives the channels only while nothing lies over the screen, and leaves alone
+    // the keys of a part of it that moves its own focus with them (the schedule's rows).
+    const removeKeys = installRemoteKeys((key, event) => {
+      if (routeId !== null && !isTopEntry(routeId)) return;
+      if (event.target instanceof Element && event.target.closest("[data-own-keys]")) return;
+      void logic.tabRemote(key);
     });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),

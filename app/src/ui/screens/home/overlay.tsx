@@ -14,13 +14,14 @@ import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
 import bar from "./bar.module.css";
-import { BrightnessVolume, ButtonColor, enterPip, IconButton, playIcon } from "./controls.tsx";
-import { volumeButtonIcon } from "./icons.tsx";
+import { BrightnessVolume, enterPip, IconButton, playIcon } from "./controls.tsx";
+import { ButtonColor, volumeButtonIcon } from "./icons.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
 import { ListTV } from "./list_tv.tsx";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
-import { openShowViewer, SchedulePanel, showSettingsPopup } from "./pending_pages.tsx";
+import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
+import { Schedules } from "./schedule.tsx";
 
 /** The landscape bar's search mode, kept by the screen so that it survives the overlay closing. */
 export interface BarSearch {
@@ -115,7 +116,7 @@ function OverlayContent(props: OverlayProps): ReactElement {
         <OverlayList textSearch={search.textSearch} onSelect={onSelect} />
         {withSchedule && (
           <div className={styles.schedule}>
-            <SchedulePanel news={view.newsLive} />
+            <Schedules news={view.newsLive} />
           </div>
         )}
         <div className={styles.spacer} />

@@ -1,15 +1,16 @@
 /**
  * Where the live screen leads to pages and panels that are built separately: the show viewer,
- * the settings popup, the channel chat and the schedule. Until each arrives, its entry opens an
- * empty page or panel named for what will be there, so the buttons and the panel layout already
- * work end to end. Each arriving screen replaces its entry here and nothing else changes for the
- * callers.
+ * the settings popup and the channel chat. Until each arrives, its entry opens an empty page or
+ * panel named for what will be there, so the buttons and the panel layout already work end to
+ * end. Each arriving screen replaces its entry here and nothing else changes for the callers.
  */
 import type { ReactElement } from "react";
-import type { NewsLive } from "../../../data/models/news_live.ts";
+import { useAppState } from "../../../core/state.ts";
+import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
-import { appDialog } from "../../widgets/dialog.tsx";
+import { appDialog, useDialogClose } from "../../widgets/dialog.tsx";
 import { ShowView } from "../show/show_view.tsx";
+import { openFavorite } from "./favorite.tsx";
 import styles from "./pending_pages.module.css";
 
 /** Opens the show viewer over the home screen; resolves once it has been closed. */
@@ -17,11 +18,31 @@ export function openShowViewer(): Promise<unknown> {
   return AppNavigator.push(<ShowView />, "/show");
 }
 
+/** The settings popup's favourites item: the sheet closes, the editor opens, the opener repaints after it. */
+function FavoritesItem({ onChange }: { onChange: (value: number) => void }): ReactElement {
+  const close = useDialogClose();
+  const label = useAppState((s) => readStr(s.cstText, "favoriteChange"));
+  return (
+    <button
+      type="button"
+      className={styles.item}
+      data-settings-item="favorite"
+      onClick={() => {
+        close();
+        void openFavorite().then(() => onChange(1));
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 /** Opens the settings popup as a bottom sheet; `onChange` repaints the opener after a change. */
-export function showSettingsPopup(_onChange: (value: number) => void): Promise<unknown> {
+export function showSettingsPopup(onChange: (value: number) => void): Promise<unknown> {
   return appDialog.showBottomDialogText(
     <div className={styles.sheet} data-pending="settings">
       <h2 className={styles.title}>設定</h2>
+      <FavoritesItem onChange={onChange} />
     </div>,
   );
 }
@@ -31,15 +52,6 @@ export function ChatPanel({ newsId }: { newsId: number }): ReactElement {
   return (
     <div className={styles.panel} data-pending="chat" data-news-id={newsId}>
       <h2 className={styles.title}>チャット</h2>
-    </div>
-  );
-}
-
-/** The channel's programme schedule, under the player or in the landscape column. */
-export function SchedulePanel({ news }: { news: NewsLive }): ReactElement {
-  return (
-    <div className={styles.panel} data-pending="schedule" data-news-id={news.id}>
-      <h2 className={styles.title}>番組表</h2>
     </div>
   );
 }

@@ -1,0 +1,302 @@
+/**
+ * A channel's programme schedule (`Schedules`) with one `ScheduleItem` per programme: the on-air
+ * programme on blue, a bell on each upcoming one, a tap opening a row's description. It reloads
+ * every 30 minutes while shown, at once for another channel, by a pull at its top (touch) and by
+ * its refresh button. With a remote, Up/Down walk the refresh button and the rows, OK opens a row
+ * and Right reaches its bell; the live screen's own use of the arrows stays out of it meanwhile.
+ */
+import {
+  type KeyboardEvent,
+  type ReactElement,
+  type TouchEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { remoteKeyOf } from "../../../core/remote_keys.ts";
+import { useAppState } from "../../../core/state.ts";
+import { Vibrate } from "../../../core/vibrate.ts";
+import { AppData } from "../../../data/data.ts";
+import type { NewsLive } from "../../../data/models/news_live.ts";
+import { readStr } from "../../../data/models/read.ts";
+import type { Schedule } from "../../../data/models/schedule.ts";
+import { AppImages } from "../../widgets/images.tsx";
+import { Spinner } from "../../widgets/loading.tsx";
+import { messageBar } from "../../widgets/message.tsx";
+import { Icon } from "./icons.tsx";
+import styles from "./schedule.module.css";
+import { type BellDeps, ON_AIR, ReminderBell, SchedulesLogic } from "./schedule_logic.ts";
+
+/** How far the list must be pulled down before letting go reloads it. */
+const PULL_TRIGGER = 40;
+
+const bellDeps: BellDeps<NewsLive, Schedule> = {
+  addNoti: (news, schedule) => AppData.addNoti(news, schedule),
+  removeNoti: (id) => AppData.removeNoti(id),
+  vibrate: () => Vibrate.onVibrate(),
+  showMessage: (text) => messageBar.show(text, 2500),
+};
+
+export interface SchedulesProps {
+  news: NewsLive;
+  /** The server operations; tests pass their own. */
+  getSchedules?: (newsId: number) => Promise<Schedule[]>;
+  bell?: BellDeps<NewsLive, Schedule>;
+}
+
+/** `Schedules(news)`: the list owns its loading logic, which ends when the list is removed. */
+export function Schedules({ news, getSchedules, bell = bellDeps }: SchedulesProps): ReactElement {
+  const load = useRef(getSchedules ?? ((id: number) => AppData.getSchedules(id)));
+  const [logic, setLogic] = useState<SchedulesLogic<Schedule> | null>(null);
+  // A list hidden and shown again (the landscape overlay) starts over with the channel of now.
+  const newsId = useRef(news.id);
+  newsId.current = news.id;
+  useEffect(() => {
+    const created = new SchedulesLogic<Schedule>(newsId.current, (id) => load.current(id));
+    setLogic(created);
+    created.start();
+    return () => created.dispose();
+  }, []);
+  useEffect(() => {
+    logic?.setNews(news.id);
+  }, [logic, news.id]);
+  return logic ? <ScheduleList logic={logic} news={news} bell={bell} /> : <LoadingBar />;
+}
+
+function LoadingBar(): ReactElement {
+  return <div className={styles.loading} role="progressbar" aria-busy="true" data-schedule-loading="" />;
+}
+
+function ScheduleList({
+  logic,
+  news,
+  bell,
+}: {
+  logic: SchedulesLogic<Schedule>;
+  news: NewsLive;
+  bell: BellDeps<NewsLive, Schedule>;
+}): ReactElement {
+  const { entries, load } = useSyncExternalStore(logic.state.subscribe, logic.state.getSnapshot);
+  const notSchedule = useAppState((s) => readStr(s.cstText, "notSchedule"));
+  const root = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | null>(null);
+
+  const onTouchStart = (e: TouchEvent) => {
+    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (pullStart.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? pullStart.current) - pullStart.current;
+    setPull(Math.max(0, Math.min(dy, PULL_TRIGGER * 2)));
+  };
+  const onTouchEnd = () => {
+    if (pull >= PULL_TRIGGER) void logic.refreshList();
+    pullStart.current = null;
+    setPull(0);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const key = remoteKeyOf(e.nativeEvent);
+    const target = e.target as HTMLElement;
+    const row = target.closest<HTMLElement>("[data-schedule-row]");
+    if (key === "right" && row && target === row) {
+      const bellButton = row.querySelector<HTMLElement>("[data-bell]:not([aria-hidden])");
+      if (bellButton) {
+        e.preventDefault();
+        bellButton.focus();
+      }
+    } else if (key === "left" && row && target !== row) {
+      e.preventDefault();
+      row.focus();
+    } else if (key === "up" || key === "down") {
+      const stops = [...(root.current?.querySelectorAll<HTMLElement>("[data-schedule-stop]") ?? [])];
+      const from = stops.indexOf(row ?? target);
+      const next = stops[from + (key === "up" ? -1 : 1)];
+      if (from >= 0 && next) {
+        e.preventDefault();
+        next.focus();
+        next.scrollIntoView({ block: "nearest" });
+      }
+    }
+  };
+
+  let content: ReactElement;
+  if (entries === null) content = <LoadingBar />;
+  else if (entries.length === 0)
+    content = (
+      <p className={styles.empty} data-schedule-empty="">
+        {notSchedule}
+      </p>
+    );
+  else
+    content = (
+      <>
+        {/* Each load builds its rows afresh: expansion and bells start over with the new entries. */}
+        {entries.map((s) => (
+          <ScheduleItem key={`${load}-${s.id}`} news={news} schedule={s} deps={bell} />
+        ))}
+      </>
+    );
+
+  return (
+    <div
+      ref={root}
+      className={styles.schedules}
+      data-schedules={news.id}
+      data-own-keys=""
+      onKeyDown={onKeyDown}
+    >
+      <div className={styles.bar}>
+        <button
+          type="button"
+          className={styles.refresh}
+          aria-label="番組表を更新"
+          data-schedule-stop=""
+          data-schedule-refresh=""
+          onClick={() => void logic.refreshList()}
+        >
+          <Icon name="refresh" size={20} />
+        </button>
+      </div>
+      <div
+        ref={scroller}
+        className={styles.scroll}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        {pull > 0 && (
+          <div className={styles.pull} style={{ height: Math.min(pull, PULL_TRIGGER) }} data-pull="">
+            <Spinner small className={styles.pink} />
+          </div>
+        )}
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/** `ScheduleItem(news, schedule)`: one programme, collapsed or open, with its bell. */
+export function ScheduleItem({
+  news,
+  schedule,
+  deps,
+}: {
+  news: NewsLive;
+  schedule: Schedule;
+  deps: BellDeps<NewsLive, Schedule>;
+}): ReactElement {
+  const [expanded, setExpanded] = useState(false);
+  const [bell] = useState(() => new ReminderBell(news, schedule, deps));
+  useEffect(() => () => bell.dispose(), [bell]);
+  const toggle = () => setExpanded((open) => !open);
+  const onAir = schedule.showNow === ON_AIR;
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds the bell button, which a button cannot
+    <div
+      role="button"
+      tabIndex={0}
+      aria-expanded={expanded}
+      className={`${styles.item} ${onAir ? styles.onAir : ""}`}
+      data-schedule-row={schedule.id}
+      data-schedule-stop=""
+      data-show-now={schedule.showNow}
+      data-expanded={expanded ? "" : undefined}
+      onClick={(e) => {
+        if (!(e.target as Element).closest("[data-bell]")) toggle();
+      }}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        const key = remoteKeyOf(e.nativeEvent);
+        if (key === "enter" || e.key === " ") {
+          e.preventDefault();
+          toggle();
+        }
+      }}
+    >
+      <ColLeft schedule={schedule} expanded={expanded} />
+      <div className={styles.right}>
+        <div className={styles.titleLine}>
+          <span className={styles.title}>{schedule.title}</span>
+          {!expanded && (
+            <span className={styles.thumb}>
+              {AppImages.image(schedule.imageUrl, 30, 30, { notCache: true })}
+            </span>
+          )}
+          <NotiW bell={bell} />
+        </div>
+        <div className={styles.more} data-more={expanded ? "open" : "closed"}>
+          <div className={styles.moreInner}>
+            <p className={styles.content}>{schedule.content}</p>
+            {expanded && schedule.imageUrl !== "" && (
+              <span className={styles.picture}>
+                {AppImages.image(schedule.imageUrl, 70, 70, { notCache: true })}
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** `_colLeft`: the start hour and day, and while open the end hour. */
+function ColLeft({ schedule, expanded }: { schedule: Schedule; expanded: boolean }): ReactElement {
+  return (
+    <div className={styles.colLeft} data-time-column="">
+      {expanded ? (
+        <>
+          <b>{schedule.startHourView}</b>
+          <span className={styles.gap5} />
+          <span>~</span>
+          <span className={styles.gap5} />
+          <b>{schedule.endHourView}</b>
+          <span className={styles.gap10} />
+          <span>{schedule.startTimeView}</span>
+          <span className={styles.gap35} />
+        </>
+      ) : (
+        <>
+          <b>{schedule.startHourView}</b>
+          <span className={styles.gap5} />
+          <span>{schedule.startTimeView}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** `_notiW`: the bell of an upcoming programme, a spinner while its request runs. */
+function NotiW({ bell }: { bell: ReminderBell<NewsLive, Schedule> }): ReactElement {
+  const { set, busy } = useSyncExternalStore(bell.state.subscribe, bell.state.getSnapshot);
+  if (!bell.active) {
+    return (
+      <span className={styles.bell} aria-hidden="true" data-bell="none">
+        <Icon name="notificationsNone" />
+      </span>
+    );
+  }
+  // One button throughout, so a remote's focus stays on it while the request runs.
+  return (
+    <button
+      type="button"
+      className={`${styles.bell} ${busy ? styles.bellBusy : set ? styles.bellSet : styles.bellUnset}`}
+      aria-label={set ? "リマインダーを解除" : "リマインダーを設定"}
+      aria-pressed={set}
+      aria-busy={busy}
+      data-bell={busy ? "busy" : set ? "set" : "unset"}
+      onClick={() => void bell.toggle()}
+    >
+      {busy ? (
+        <Spinner className={styles.orange} />
+      ) : (
+        <Icon name={set ? "notificationsActive" : "notificationsNone"} />
+      )}
+    </button>
+  );
+}
