@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useState } from "react";
+import { memo, type ReactElement, useMemo, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
@@ -23,6 +23,7 @@ import {
   useChannels,
   useChannelTap,
   useListViewport,
+  useRowTap,
 } from "./list_parts.tsx";
 
 const PER_ROW = 4;
@@ -37,13 +38,46 @@ const BOX_EXTRA = 2 + 10 + CAPTION_HEIGHT + 5;
 const ROW_PADDING_BOTTOM = 10;
 const PADDING_KEYS = ["pad1", "pad2", "pad3"];
 
+/** `_oneBox`: one channel of the grid. Memoised: a zap redraws the two boxes whose highlight changes. */
+const GridBox = memo(function GridBox(props: {
+  news: NewsLive;
+  width: number;
+  current: boolean;
+  caption: string;
+  onTap: (news: NewsLive) => unknown;
+}): ReactElement {
+  const { news, width: w, current, onTap } = props;
+  const imageHeight = boxImageHeight(news.categoryName, w);
+  return (
+    <button
+      type="button"
+      className={`${styles.box} ${current ? styles.current : ""}`}
+      style={{ width: w }}
+      data-news-id={news.id}
+      data-highlighted={current || undefined}
+      onClick={() => void onTap(news)}
+    >
+      <span className={styles.image} style={{ width: w, height: imageHeight }}>
+        {AppImages.image(news.urlImg, w, imageHeight)}
+        {news.vip === 1 && <IconVip />}
+      </span>
+      <span
+        className={styles.caption}
+        style={{ width: w, height: CAPTION_HEIGHT, lineHeight: `${CAPTION_LINE}px` }}
+      >
+        {props.caption}
+      </span>
+    </button>
+  );
+});
+
 /** The portrait home list: the channels as a grid of four boxes per row, grouped by category. */
 export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
   const newss = useChannels();
   const currentNewsId = useAppState((s) => s.currentNewsId);
   const appLanguage = useAppState((s) => s.appLanguage);
   const notTVShow = useAppState((s) => readStr(s.cstText, "notTVShow"));
-  const tap = useChannelTap(onSelect);
+  const onTap = useRowTap(useChannelTap(onSelect));
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const groups = useMemo(
     () => groupChannels(newss, (news) => matchesSearch(news, textSearch)),
@@ -63,31 +97,16 @@ export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
     [groups, w],
   );
 
-  const _oneBox = (news: NewsLive, index: number) => {
-    const current = news.id === currentNewsId;
-    return (
-      <button
-        key={index}
-        type="button"
-        className={`${styles.box} ${current ? styles.current : ""}`}
-        style={{ width: w }}
-        data-news-id={news.id}
-        data-highlighted={current || undefined}
-        onClick={() => void tap._tabItem(news)}
-      >
-        <span className={styles.image} style={{ width: w, height: boxImageHeight(news.categoryName, w) }}>
-          {AppImages.image(news.urlImg, w, boxImageHeight(news.categoryName, w))}
-          {news.vip === 1 && <IconVip />}
-        </span>
-        <span
-          className={styles.caption}
-          style={{ width: w, height: CAPTION_HEIGHT, lineHeight: `${CAPTION_LINE}px` }}
-        >
-          {caption(news, appLanguage, true)}
-        </span>
-      </button>
-    );
-  };
+  const _oneBox = (news: NewsLive, index: number) => (
+    <GridBox
+      key={index}
+      news={news}
+      width={w}
+      current={news.id === currentNewsId}
+      caption={caption(news, appLanguage, true)}
+      onTap={onTap}
+    />
+  );
 
   // A short last row is padded with empty cells of a box's width, so its boxes keep their places.
   const _addItem = (row: readonly ({ news: NewsLive; index: number } | null)[]) => {

@@ -47,8 +47,11 @@ export interface PrefetchDeps<P extends WarmPlayer> {
   now(): number;
 }
 
-/** The settle time after the playing channel's first frame, so its own start has the network. */
-export const SETTLE_MS = 1_500;
+/**
+ * The settle time after the playing channel's first frame, so that its own next segments go
+ * first; short, as the remote steps once a second and the next press should find its channel warm.
+ */
+export const SETTLE_MS = 300;
 /** How long a resolved link and its warm player are trusted. */
 export const LINK_MAX_AGE_MS = 60_000;
 export const MAX_NEIGHBOURS = 2;
