@@ -219,6 +219,44 @@ async function mainThread(page: Page): Promise<{ per: (n: number) => Promise<str
   };
 }
 
+/** Where the page thread's script time went: self time by function and file, the largest first. */
+type Hotspots = { where: string; selfMs: number }[];
+
+/**
+ * Profiles `run` (Chrome's sampling profiler) and sums self time by function and file; taken on
+ * extra operations after the measured ones, so the profiler's own cost is in no figure.
+ */
+async function hotspots(page: Page, run: () => Promise<unknown>, top = 10): Promise<Hotspots> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const file =
+      frame.url
+        .split("/")
+        .pop()
+        ?.replace(/-[\w-]{8}\.js$/, ".js") || "(native)";
+    const key = `${frame.functionName || "(anonymous)"} ${file}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([key]) => !key.startsWith("(idle)") && !key.startsWith("(program)"))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([where, ms]) => ({ where, selfMs: Math.round(ms) }));
+}
+
+/** Hotspots of the slow box, by what was profiled. */
+const profiles = new Map<string, Hotspots>();
+
 interface Channel {
   id: number;
   vip: number;
@@ -319,6 +357,15 @@ async function measureZaps(s: Setup, cpu: number, { taps = s.tapChannels, arrow 
     for (let i = 0; i < ZAPS; i++) times.push(await tapZap(page, pick()));
     out.appTapZapMs = Math.round(median(times));
     out.appTapZapWork = await work.per(ZAPS);
+    const key = `app, 4 tap zaps at CPU ${cpu}×`;
+    if (cpu > 1 && !profiles.has(key)) {
+      profiles.set(
+        key,
+        await hotspots(page, async () => {
+          for (let i = 0; i < 4; i++) await tapZap(page, pick());
+        }),
+      );
+    }
     await ctx.close();
   }
 
@@ -510,6 +557,20 @@ async function measureStart(s: Setup, latency: number, cpu: number) {
     }
     await ctx.close();
   }
+  const coldKey = `app, cold start to the first frame at CPU ${cpu}×`;
+  if (cpu > 1 && !profiles.has(coldKey)) {
+    const ctx = await launchProfile(dir);
+    const page = await firstPage(ctx, cpu);
+    profiles.set(
+      coldKey,
+      // The navigation may move the page to another renderer, which ends the profile.
+      await hotspots(page, async () => {
+        await page.goto(s.appUrl);
+        await firstFrameAfter(page, 0, 60_000);
+      }).catch((err: unknown) => [{ where: `no profile: ${String(err).slice(0, 60)}`, selfMs: 0 }]),
+    );
+    await ctx.close();
+  }
   out.appColdMs = Math.round(median(cold));
   for (const floor of FLOORS)
     out[`cold/${floor}`] = ratio(Number(out.appColdMs), Number(out[`${floor}ColdMs`]));
@@ -628,6 +689,14 @@ async function measureMenu(s: Setup, plainUrl: string) {
       out.appKeyFrameP75Ms = Math.round(p75(times));
       out.appKeysMissed = `${missed}/${MENU_KEYS}`;
       out.appKeyWork = await work.per(MENU_KEYS);
+      if (cpu > 1) {
+        profiles.set(
+          `app, 4 menu keys over ${CATALOGUE} channels at CPU ${cpu}×`,
+          await hotspots(page, async () => {
+            for (let i = 0; i < 4; i++) await pressAndTime(page, "ArrowDown");
+          }),
+        );
+      }
       out["keyFrame/plain"] = ratio(Number(out.appKeyFrameP75Ms), Number(out.plainKeyFrameP75Ms));
       await ctx.close();
     }
@@ -866,6 +935,10 @@ async function main() {
     `TV menu over ${CATALOGUE} channels (key → frame p75; plain page draws every row; *Work per key):`,
   );
   console.table(menuRows);
+  for (const [what, spots] of profiles) {
+    console.log(`Page-thread script by self time (${what}):`);
+    console.table(spots);
+  }
   console.log(
     "Goals: tap zap ≤ 1.15× bare at CPU 1× and 4×; ArrowRight to a predicted neighbour ≤ 0.4× at 50 ms;",
     "cold start ≤ 1.25× (1×) and ≤ 1.5× (4×) of bare + the required round trips; menu key → frame ≤ 1.0× plain at 6×",
