@@ -59,7 +59,9 @@ export class ChannelWarmup {
   /** The start-up goes elsewhere than home. */
   drop(): void {
     this.wanted = false;
-    void import("../../../core/player/index.ts").then((m) => m.PlayerWarmup.drop());
+    // Until the player code is in, no player can have been started (and none will be now). Not
+    // dropped later by itself: a late drop would release a player that a newer start-up began.
+    this.players?.drop();
   }
 
   /** Keeps the device id the server now gives, for the next start. */
