@@ -74,6 +74,9 @@ describe("the start-up look-ahead", () => {
     vi.spyOn(appLogic, "getValueByKey").mockResolvedValue("4");
     await lookahead.channel.start();
     expect(post).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(loaded.drop).toHaveBeenCalled());
+    // It had started no player, so it releases none, then or later: a late release would drop
+    // the player of a newer start-up.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loaded.drop).not.toHaveBeenCalled();
   });
 });
