@@ -160,6 +160,16 @@ export function isTopEntry(id: number | null): boolean {
   return id !== null && stack.at(-1)?.id === id;
 }
 
+/** Whether the entry `id` is the top page (dialogs and sheets over it do not count). */
+export function isTopPage(id: number | null): boolean {
+  return (
+    id !== null &&
+    live()
+      .filter((e) => e.kind === "page")
+      .at(-1)?.id === id
+  );
+}
+
 /**
  * All navigation goes through here, so that screens, dialogs and services without a screen of
  * their own (the HTTP client) can move between routes and open dialogs.

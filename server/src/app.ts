@@ -7,13 +7,18 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { installApiRules } from "./api.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { demoDir, seed } from "./db/seed.ts";
+import { seedChat } from "./db/seed_chat.ts";
+import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { PushChannel } from "./push/channel.ts";
 import { ReminderScheduler } from "./push/reminders.ts";
 import { pushRoutes, sendPush } from "./push/routes.ts";
+import { accountRoutes } from "./routes/account.ts";
 import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
+import { chatRoutes } from "./routes/chat.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
 import { houseAdsRoutes } from "./routes/house_ads.ts";
+import { demoPaymentRoutes, payRoutes } from "./routes/pay.ts";
 import { telegramRelay } from "./routes/telegram.ts";
 import { appVersion, readSettings, type Settings } from "./settings.ts";
 
@@ -25,6 +30,8 @@ export interface BuildOptions extends Partial<Settings> {
   fetch?: typeof fetch;
   /** The server's present (epoch milliseconds), replaceable in tests. */
   clock?: () => number;
+  /** Outgoing mail; by default SMTP when `smtpUrl` is set, else the outbox file. */
+  mailer?: Mailer;
 }
 
 declare module "fastify" {
@@ -36,10 +43,19 @@ declare module "fastify" {
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, logger, fetch: doFetch, clock = Date.now, ...overrides } = options;
+  const {
+    db: givenDb,
+    logger,
+    fetch: doFetch,
+    clock = Date.now,
+    mailer: givenMailer,
+    ...overrides
+  } = options;
   const settings: Settings = { ...readSettings({}), ...overrides };
+  const mailer = givenMailer ?? createMailer(settings);
   const db = givenDb ?? openDb(settings.dataDir);
   seed(db, settings.demoChannels);
+  seedChat(db, clock());
 
   const app = Fastify({
     logger: logger ?? false,
@@ -97,7 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
       installApiRules(api, settings.apiToken);
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
-      await api.register(deviceRoutes, { db, deviceType: settings.deviceType });
+      await api.register(deviceRoutes, { db, deviceType: settings.deviceType, now: () => new Date(clock()) });
       await api.register(catalogueRoutes, {
         db,
         clock,
@@ -106,6 +122,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         notices: settings.notices,
         onReminderChange: () => app.reminders.wake(),
       });
+      await api.register(accountRoutes, { db, clock, mailer });
+      await api.register(payRoutes, { db, clock, publicOrigin });
+      await api.register(chatRoutes, { db, clock, publicOrigin });
     },
     { prefix: "/api" },
   );
@@ -121,6 +140,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(demoSourceRoutes, { clock, publicOrigin });
+
+  await app.register(async (pay) => {
+    await pay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await pay.register(demoPaymentRoutes, { db });
+  });
 
   await app.register(async (relay) => {
     await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });

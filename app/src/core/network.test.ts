@@ -170,7 +170,7 @@ describe("Api.post failures", () => {
     { name: "another exception", answer: new RangeError("Something odd"), reported: true },
   ])("$name: {} and the dialog; reported: $reported", async ({ answer, reported }) => {
     const s = setup([answer]);
-    const result = s.api.post({ email: "a@b.c", password: "hunter2" }, "user/login");
+    const result = s.api.post({ email: "a@b.c", password: "hunter2", code: "4821" }, "user/register");
     await vi.advanceTimersByTimeAsync(30_000);
     await expect(result).resolves.toEqual({});
     await vi.advanceTimersByTimeAsync(0);
@@ -179,10 +179,11 @@ describe("Api.post failures", () => {
     if (reported) {
       expect(s.reports[0]).toMatch(
         new RegExp(
-          `^URL: Api not call: ${BASE}user/login\\|\\|\\|\\|Param: \\{"email":"a@b.c"\\}\\|\\|\\|[^A-Z]+$`,
+          `^URL: Api not call: ${BASE}user/register\\|\\|\\|\\|Param: \\{"email":"a@b.c"\\}\\|\\|\\|[^A-Z]+$`,
         ),
       );
       expect(s.reports[0]).not.toContain("hunter2");
+      expect(s.reports[0]).not.toContain("4821");
     }
   });
 

@@ -64,9 +64,12 @@ const defaultDeps = (): ApiDeps => ({
   retryMs: 10_000,
 });
 
-/** The JSON text of a request body with the value of any "password" key left out. */
+/** Keys whose values never leave the device in a report: a password and a one-time code. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(["password", "code"]);
+
+/** The JSON text of a request body with the values of secret keys left out. */
 export function redactedJson(body: Json): string {
-  return JSON.stringify(body, (key, value) => (key === "password" ? undefined : value));
+  return JSON.stringify(body, (key, value) => (SECRET_KEYS.has(key) ? undefined : value));
 }
 
 /**

@@ -7,9 +7,11 @@ import { isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
 import { dataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
+import { Chat } from "./models/chat.ts";
 import { Config, constantTexts, MAINTENANCE_TEXT } from "./models/config.ts";
 import { Device, INSTALL_KEY, INSTALL_MARK, UPDATE_KEY } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
+import { PayCard } from "./models/pay_card.ts";
 import { asMap, type Json, readBool, readInt, readStr } from "./models/read.ts";
 import { Schedule } from "./models/schedule.ts";
 import { Show } from "./models/show.ts";
@@ -98,10 +100,10 @@ export class AppData {
   }
 
   /** The VIP offers. */
-  static get payCards(): unknown[] {
+  static get payCards(): PayCard[] {
     return dataState.getState().payCards;
   }
-  static set payCards(value: unknown[]) {
+  static set payCards(value: PayCard[]) {
     dataState.setState({ payCards: value });
   }
 
@@ -529,6 +531,89 @@ export class AppData {
   // ---------------------------------------------------------------------------------------------
   // Account, chat, VIP
   // ---------------------------------------------------------------------------------------------
+
+  /**
+   * Asks the server to mail a one-time code for `userName`: true when it did. The code itself
+   * never comes back (the server checks it when it is typed), so any non-empty "data" means sent;
+   * an empty one means the address is taken (registering) or unknown (resetting).
+   */
+  static async getCode(userName: string, isRegister: boolean): Promise<boolean> {
+    const data = asMap((await AppData.post("user/get-code", { userName, isRegister })).data);
+    return Object.keys(data).length > 0;
+  }
+
+  /** Registers (`isRegister`) or sets a new password, with the typed code; true when accepted. */
+  static async updateUser(
+    isRegister: boolean,
+    userName: string,
+    password: string,
+    code: string,
+  ): Promise<boolean> {
+    const answer = await AppData.post(isRegister ? "user/register" : "user/reset-password", {
+      userName,
+      password,
+      code,
+    });
+    return Object.keys(answer).length > 0;
+  }
+
+  /** Signs in; true when the server answered an account. The device record is refreshed either way. */
+  static async login(userName: string, password: string): Promise<boolean> {
+    const answer = await AppData.post("user/login", { userName, password });
+    const ok = !isEmptyValue(answer.data);
+    await AppData.getVipInfo();
+    return ok;
+  }
+
+  /** Takes the user off this device, then refreshes the record. */
+  static async logout(): Promise<void> {
+    await AppData.updateDevice({ userId: null, timeVip: null });
+    await AppData.getVipInfo();
+  }
+
+  /** Loads the offers once per run; a failed load leaves the list empty, to be tried again. */
+  static async getPayCardInfo(): Promise<void> {
+    if (AppData.payCards.length > 0) return;
+    AppData.payCards = PayCard.fromListData(await AppData.post("pay-card/get-all"));
+  }
+
+  /** Asks for the VIP period of a paid card; whether it came is read from the refreshed record. */
+  static async updateVip(payCardId: number): Promise<void> {
+    const { displayName, userId } = AppData.device;
+    await AppData.post("user/update-vip", { userName: displayName, userId, payCardId });
+    await AppData.getVipInfo();
+  }
+
+  // Chat. The actions answer whether the server accepted them, so that a refused or lost message
+  // is never taken for a sent one.
+
+  /** The channel's messages in server order; an empty list on any failure. */
+  static async getAllChat(newsId: number, signal?: AbortSignal): Promise<Chat[]> {
+    return Chat.readableOf(await AppData.post("chat/get-by-news", { newsId, now: AppDate.now7() }, signal));
+  }
+
+  /** Sends a message (trimmed); true once the server stored it. */
+  static async addChat(newsId: number, content: string): Promise<boolean> {
+    return !isEmptyValue((await AppData.post("chat", { newsId, content: content.trim(), type: 0 })).data);
+  }
+
+  /** Deletes one of the user's own messages; true once the server took it. */
+  static async deleteChat(newsId: number, id: number): Promise<boolean> {
+    return !isEmptyValue((await AppData.post("chat", { newsId, id, active: 0 })).data);
+  }
+
+  /** Reports another user's message with the (trimmed) reason; true once the server stored it. */
+  static async reportChat(chatId: number, reason: string): Promise<boolean> {
+    return !isEmptyValue((await AppData.post("report", { chatId, reason: reason.trim() })).data);
+  }
+}
+
+/** Whether an answer's "data" counts as nothing: absent, null, "", an empty list or object. */
+function isEmptyValue(value: unknown): boolean {
+  if (value === undefined || value === null || value === "") return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === "object") return Object.keys(value).length === 0;
+  return false;
 }
 
 let current: AppData | null = null;

@@ -3,6 +3,7 @@ import { createStore } from "zustand/vanilla";
 import type { Config } from "./models/config.ts";
 import { Device } from "./models/device.ts";
 import type { NewsLive } from "./models/news_live.ts";
+import type { PayCard } from "./models/pay_card.ts";
 
 /**
  * The records the app server gave this run, held once for the whole run so that screens repaint
@@ -16,8 +17,8 @@ export interface DataStateValues {
   device: Device;
   /** The remote configuration entries `{key, value}`. */
   configs: Config[];
-  /** The VIP offers. */
-  payCards: unknown[];
+  /** The VIP offers, in server order; empty until loaded. */
+  payCards: PayCard[];
 }
 
 export function initialDataState(): DataStateValues {

@@ -52,7 +52,7 @@ function Modal({
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        className={layout === "frame" ? styles.frame : undefined}
+        className={layout === "frame" ? styles.frame : layout === "sheet" ? styles.sheetBox : undefined}
       >
         {children}
       </div>

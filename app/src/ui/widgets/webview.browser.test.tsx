@@ -111,6 +111,25 @@ describe("WebView", () => {
     await screen.unmount();
   });
 
+  test("tells its owner of each finished load, and hands the back key on to the app", async () => {
+    const loads = vi.fn();
+    const keys: string[] = [];
+    const onKey = (e: KeyboardEvent) => keys.push(e.key);
+    window.addEventListener("keydown", onKey);
+    const screen = await render(<WebView url={page} onLoad={loads} />);
+    await until(() => loads.mock.calls.length === 1);
+    const doc = win(screen.container).document;
+    for (const key of ["Escape", "a", "ArrowDown"]) {
+      doc.body.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    }
+    window.removeEventListener("keydown", onKey);
+    // Only back keys leave the page; the page's own keys stay its own.
+    expect(keys).toEqual(["Escape"]);
+    doc.getElementById("next")!.click();
+    await until(() => loads.mock.calls.length === 2);
+    await screen.unmount();
+  });
+
   test("refuses navigations to YouTube, by link and by script, and stays on its page", async () => {
     const screen = await render(<WebView url={page} />);
     await loaded(screen.container, "first");

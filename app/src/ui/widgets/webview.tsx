@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect, useRef } from "react";
+import { backKeys } from "../../core/back.ts";
 import { isAbort, sleep } from "../../core/sleep.ts";
 import { AppData } from "../../data/data.ts";
 import styles from "./webview.module.css";
@@ -87,6 +88,15 @@ export function createIframeSurface(container: HTMLElement, events: WebSurfaceEv
         },
         true,
       );
+      // Keys pressed inside the page never reach the app's window; the back key must, so that a
+      // remote leaves the page as it leaves any other screen.
+      doc.addEventListener("keydown", (e) => {
+        if (!backKeys.has(e.key)) return;
+        e.preventDefault();
+        container.ownerDocument.defaultView?.dispatchEvent(
+          new KeyboardEvent("keydown", { key: e.key, bubbles: true, cancelable: true }),
+        );
+      });
       // Scripted navigations and form posts: the Navigation API sees them all.
       win.navigation?.addEventListener("navigate", (e) => {
         if (e.cancelable && !events.allowNavigation(e.destination.url)) e.preventDefault();
@@ -129,6 +139,8 @@ export const WebSurfaces: { create: WebSurfaceFactory } = { create: createIframe
 export interface WebViewConfig {
   script?: string | null;
   onResult?: ((result: string) => void) | null;
+  /** Told of every finished page load (a pay screen then hands the page the remote's focus). */
+  onLoad?: (() => void) | null;
 }
 
 /** A script result as text: a text stays itself, nothing is "null", anything else its JSON. */
@@ -233,6 +245,7 @@ export class WebViewController {
   private pageFinished(): void {
     const surface = this.surface;
     if (!surface || this.closed.signal.aborted) return;
+    this.config().onLoad?.();
     // One loop per view: a new page ends the loop of the page before it.
     this.afterLoad?.abort();
     const run = new AbortController();
@@ -245,15 +258,22 @@ export interface WebViewProps {
   url: string;
   script?: string | null;
   onResult?: ((result: string) => void) | null;
+  onLoad?: (() => void) | null;
   /** Receives the view's controller while it is shown (null after), for owners that reach into the page. */
   controllerRef?: { current: WebViewController | null };
 }
 
 /** One web page in the app: empty until the server has answered, then the page. */
-export function WebView({ url, script = null, onResult = null, controllerRef }: WebViewProps): ReactElement {
+export function WebView({
+  url,
+  script = null,
+  onResult = null,
+  onLoad = null,
+  controllerRef,
+}: WebViewProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
-  const config = useRef<WebViewConfig>({ script, onResult });
-  config.current = { script, onResult };
+  const config = useRef<WebViewConfig>({ script, onResult, onLoad });
+  config.current = { script, onResult, onLoad };
   const controller = useRef<WebViewController | null>(null);
   const owner = useRef(controllerRef);
   owner.current = controllerRef;

@@ -8,10 +8,10 @@ import { screenBrightness } from "../../../core/brightness.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { ChatW } from "./chat.tsx";
 import styles from "./controls.module.css";
 import { ButtonColor, Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
 import { BRIGHTNESS_MARK, type LiveView, type NewsLiveLogic, PageType } from "./news_live_logic.ts";
-import { ChatPanel } from "./pending_pages.tsx";
 import { Schedules } from "./schedule.tsx";
 
 /** Height of the portrait button row; the option panel's height assumes it. */
@@ -157,7 +157,7 @@ export function OptionPanel({
 }): ReactElement {
   let content: ReactElement | null = null;
   if (view.pageType === PageType.info) content = <PageHistory news={view.newsLive} />;
-  else if (view.pageType === PageType.chat) content = <ChatPanel newsId={view.newsLive.id} />;
+  else if (view.pageType === PageType.chat) content = <ChatW newsId={view.newsLive.id} />;
   else if (view.pageType === PageType.schedule) content = <Schedules news={view.newsLive} />;
   return (
     <div

@@ -1,8 +1,8 @@
 /**
- * Where the live screen leads to pages and panels that are built separately: the show viewer,
- * the settings popup and the channel chat. Until each arrives, its entry opens an empty page or
- * panel named for what will be there, so the buttons and the panel layout already work end to
- * end. Each arriving screen replaces its entry here and nothing else changes for the callers.
+ * Where the live screen leads to pages that are built separately: the show viewer and the
+ * settings popup. Until each arrives, its entry opens an empty page named for what will be there,
+ * so the buttons already work end to end. Each arriving screen replaces its entry here and
+ * nothing else changes for the callers.
  */
 import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
@@ -44,14 +44,5 @@ export function showSettingsPopup(onChange: (value: number) => void): Promise<un
       <h2 className={styles.title}>設定</h2>
       <FavoritesItem onChange={onChange} />
     </div>,
-  );
-}
-
-/** The channel's chat under the player. */
-export function ChatPanel({ newsId }: { newsId: number }): ReactElement {
-  return (
-    <div className={styles.panel} data-pending="chat" data-news-id={newsId}>
-      <h2 className={styles.title}>チャット</h2>
-    </div>
   );
 }

@@ -1,0 +1,58 @@
+import { Common } from "../../../core/common.ts";
+
+/** A text constant by key; a missing key is the empty text. */
+export type Texts = (key: string) => string;
+
+export type LoginField = "email" | "pass";
+export type RegisterField = LoginField | "passRe";
+
+/** What a refused form shows: the error texts and the field that gets the focus. */
+export interface FormErrors<F extends string> {
+  errors: Partial<Record<F, string>>;
+  focus: F;
+}
+
+function checkEmail(email: string, text: Texts): FormErrors<"email"> | null {
+  if (email === "") return { errors: { email: text("emailHint") }, focus: "email" };
+  if (!Common.isValidEmail(email)) return { errors: { email: text("emailIncorrect") }, focus: "email" };
+  return null;
+}
+
+/** The login form's checks in order; null when it may be sent. Only the first failure shows. */
+export function checkLogin(email: string, pass: string, text: Texts): FormErrors<LoginField> | null {
+  const bad = checkEmail(email, text);
+  if (bad) return bad;
+  if (pass === "") return { errors: { pass: text("passHint") }, focus: "pass" };
+  return null;
+}
+
+/** The registration / reset form's checks in order; null when a code may be asked for. */
+export function checkRegister(
+  email: string,
+  pass: string,
+  passRe: string,
+  text: Texts,
+): FormErrors<RegisterField> | null {
+  const bad = checkLogin(email, pass, text);
+  if (bad) return bad;
+  if (passRe === "") return { errors: { passRe: text("passHint") }, focus: "passRe" };
+  if (passRe !== pass) return { errors: { passRe: text("passConfirmIncorrect") }, focus: "passRe" };
+  return null;
+}
+
+/** The e-mail error after an edit: checked again only while one is shown. */
+export function liveEmailError(shown: string, email: string, text: Texts): string {
+  if (shown === "") return "";
+  return Common.isValidEmail(email) ? "" : text("emailIncorrect");
+}
+
+/** The repeated password's error after an edit: checked again only while one is shown. */
+export function livePassReError(shown: string, pass: string, passRe: string, text: Texts): string {
+  if (shown === "") return "";
+  return passRe === pass ? "" : text("passConfirmIncorrect");
+}
+
+/** What the login screen hands on to the registration form: the typed address, if valid. */
+export function carriedEmail(email: string): string {
+  return Common.isValidEmail(email) ? email : "";
+}

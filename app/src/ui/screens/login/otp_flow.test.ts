@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type OtpDeps, OtpFlow } from "./otp_flow.ts";
+
+/** A flow against a fake server whose answers the test sets; what it did is recorded. */
+function flow(over: Partial<OtpDeps> = {}) {
+  const server = { accept: false, sends: true, pending: null as null | (() => void) };
+  const calls: string[] = [];
+  const control = new AbortController();
+  const deps: OtpDeps = {
+    isRegister: true,
+    email: "taro@example.jp",
+    password: "pw",
+    updateUser: vi.fn(async (_r: boolean, _e: string, _p: string, code: string) => {
+      calls.push(`update ${code}`);
+      if (server.pending) await new Promise<void>((r) => (server.pending = r));
+      return server.accept;
+    }),
+    getCode: vi.fn(async () => {
+      calls.push("getCode");
+      return server.sends;
+    }),
+    done: vi.fn(async () => void calls.push("done")),
+    leave: vi.fn(() => void calls.push("leave")),
+    text: (key) => key,
+    ...over,
+  };
+  const otp = new OtpFlow(deps, control.signal);
+  return { otp, server, calls, control };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("confirming", () => {
+  test("the fourth digit sends the typed code; a refusal keeps the digits and shows otpError", async () => {
+    const { otp, calls } = flow();
+    otp.setCode("12");
+    otp.setCode("12a3");
+    expect(calls).toEqual([]);
+    otp.setCode("1234");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["update 1234"]);
+    expect(otp.state).toMatchObject({ code: "1234", busy: false, error: "otpError" });
+    // Deleting a digit and typing it again confirms again.
+    otp.setCode("123");
+    otp.setCode("1235");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["update 1234", "update 1235"]);
+  });
+
+  test("while a confirmation runs, edits and taps start nothing; acceptance ends with done", async () => {
+    const { otp, server, calls } = flow();
+    server.accept = true;
+    server.pending = () => {};
+    otp.setCode("4321");
+    await vi.advanceTimersByTimeAsync(0);
+    otp.setCode("432");
+    otp.setCode("4329");
+    await otp.confirm();
+    expect(calls).toEqual(["update 4321"]);
+    expect(otp.state).toMatchObject({ busy: true, code: "4321" });
+    server.pending!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["update 4321", "done"]);
+    expect(otp.state.busy).toBe(true);
+  });
+
+  test("a confirm with fewer than four digits does nothing", async () => {
+    const { otp, calls } = flow();
+    otp.setCode("12");
+    await otp.confirm();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("countdown and resend", () => {
+  test("the chip shows exactly at 0 after 60 ticks; the count never goes below 0", async () => {
+    const { otp } = flow();
+    otp.start();
+    otp.start();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(otp.state).toMatchObject({ secondsLeft: 1, canResend: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(otp.state).toMatchObject({ secondsLeft: 0, canResend: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(otp.state.secondsLeft).toBe(0);
+  });
+
+  test("a resend that sent a code keeps the screen, clears the field and counts 60 again", async () => {
+    const { otp, calls } = flow();
+    otp.start();
+    await otp.resend();
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    otp.setCode("11");
+    await otp.resend();
+    expect(calls).toEqual(["getCode"]);
+    expect(otp.state).toMatchObject({ code: "", secondsLeft: 60, canResend: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    // One countdown only: one tick a second still.
+    expect(otp.state.secondsLeft).toBe(59);
+  });
+
+  test.each([
+    ["the server sent nothing", "taro@example.jp", false, ["getCode", "leave"]],
+    ["there is no address", "", true, ["leave"]],
+  ])("a resend where %s goes back to the form", async (_name, email, sends, want) => {
+    const { otp, server, calls } = flow({ email });
+    server.sends = sends;
+    otp.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await otp.resend();
+    expect(calls).toEqual(want);
+  });
+
+  test("closing the screen stops the countdown", async () => {
+    const { otp, control } = flow();
+    otp.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    control.abort();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(otp.state.secondsLeft).toBe(57);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,122 @@
+import { isAbort, sleep } from "../../../core/sleep.ts";
+import type { Texts } from "./form_logic.ts";
+
+export const CODE_LENGTH = 4;
+export const RESEND_SECONDS = 60;
+
+export interface OtpDeps {
+  isRegister: boolean;
+  email: string;
+  password: string;
+  /** Registration or new password with the typed code; true when the server accepted it. */
+  updateUser(isRegister: boolean, email: string, password: string, code: string): Promise<boolean>;
+  /** A new code by mail; true when one was sent. */
+  getCode(email: string, isRegister: boolean): Promise<boolean>;
+  /** After an accepted code: the notice, then back past the form. */
+  done(): Promise<void>;
+  /** A resend that sent nothing: back to the form. */
+  leave(): void;
+  text: Texts;
+}
+
+export interface OtpState {
+  code: string;
+  secondsLeft: number;
+  canResend: boolean;
+  busy: boolean;
+  error: string;
+}
+
+/**
+ * The one-time-code screen without its view: the typed code, the resend countdown and the
+ * confirmation. The server alone checks the code (it never sends it to the app), so a refusal
+ * leaves the typed digits in place for the user to correct or to ask for a new code.
+ */
+export class OtpFlow {
+  private value: OtpState = {
+    code: "",
+    secondsLeft: RESEND_SECONDS,
+    canResend: false,
+    busy: false,
+    error: "",
+  };
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+
+  constructor(
+    private readonly deps: OtpDeps,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  get state(): OtpState {
+    return this.value;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(patch: Partial<OtpState>): void {
+    if (this.signal.aborted) return;
+    this.value = { ...this.value, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Starts the one countdown, a tick a second until the owner's signal ends it. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.tick();
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      for (;;) {
+        await sleep(1000, this.signal);
+        const secondsLeft = this.value.secondsLeft < 1 ? 0 : this.value.secondsLeft - 1;
+        this.set(secondsLeft === 0 ? { secondsLeft, canResend: true } : { secondsLeft });
+      }
+    } catch (err) {
+      if (!isAbort(err, this.signal)) throw err;
+    }
+  }
+
+  /** An edit of the field (digits only, at most four); the fourth digit confirms at once. */
+  setCode(text: string): void {
+    const code = text.replace(/\D/g, "").slice(0, CODE_LENGTH);
+    // Edits while a confirmation runs would put digits in the field that are not the ones sent.
+    if (this.value.busy) return;
+    this.set({ code });
+    if (code.length === CODE_LENGTH) void this.confirm();
+  }
+
+  get canConfirm(): boolean {
+    return this.value.code.length === CODE_LENGTH && !this.value.busy;
+  }
+
+  async confirm(): Promise<void> {
+    if (!this.canConfirm) return;
+    const { code } = this.value;
+    this.set({ error: "", busy: true });
+    const { isRegister, email, password } = this.deps;
+    const ok = await this.deps.updateUser(isRegister, email, password, code);
+    if (this.signal.aborted) return;
+    if (ok) {
+      // Busy stays set: the screen is leaving.
+      await this.deps.done();
+      return;
+    }
+    this.set({ error: this.deps.text("otpError"), busy: false });
+  }
+
+  /** The resend chip: a fresh countdown and code; nothing sent goes back to the form. */
+  async resend(): Promise<void> {
+    if (!this.value.canResend) return;
+    this.set({ code: "", secondsLeft: RESEND_SECONDS, canResend: false, error: "" });
+    const { email, isRegister } = this.deps;
+    if (email === "" || !(await this.deps.getCode(email, isRegister))) {
+      if (!this.signal.aborted) this.deps.leave();
+    }
+  }
+}

@@ -1,0 +1,230 @@
+import { Writable } from "node:stream";
+import { describe, expect, test } from "vitest";
+import { build, call } from "../test-helper.ts";
+import { CODE_TTL_MS } from "./account.ts";
+import { accountServer, signUp } from "./account_fixture.ts";
+import { hashPassword, verifyPassword } from "./secrets.ts";
+
+const name = "taro.yamada@example.jp";
+const refused = { status: 400, body: { error: "not accepted" } };
+
+const vipOf = async (app: Awaited<ReturnType<typeof accountServer>>["app"], id: number, uuid = "device-a") =>
+  (await call(app, "device/get-vip", { id, deviceUuid: uuid, now: "2026-01-10 12:00:00" })).body.data;
+
+describe("registration with an e-mailed code", () => {
+  test("the code goes by mail only; the right code registers once and signs the device in", async () => {
+    const { app, mails, deviceId, codeFor } = await accountServer();
+    const asked = await call(app, "user/get-code", { deviceId, userName: name, isRegister: true });
+    expect(asked.status).toBe(200);
+    expect(asked.body.data).toEqual({ sent: true });
+    expect(mails).toHaveLength(1);
+    const code = codeFor(name);
+    expect(code).toMatch(/^\d{4}$/);
+    expect(JSON.stringify(asked.body)).not.toContain(code);
+
+    const wrong = code === "0000" ? "1111" : "0000";
+    expect(
+      await call(app, "user/register", { deviceId, userName: name, password: "pw 1", code: wrong }),
+    ).toEqual(refused);
+    const ok = await call(app, "user/register", { deviceId, userName: name, password: "pw 1", code });
+    expect(ok.status).toBe(200);
+    expect(await vipOf(app, deviceId)).toMatchObject({
+      displayName: name,
+      userId: (ok.body.data as { id: number }).id,
+    });
+
+    const stored = app.db.prepare("SELECT password_hash FROM account").pluck().get() as string;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain("pw 1");
+    expect(app.db.prepare("SELECT code_hash FROM one_time_code").all()).toEqual([]);
+    // Used once: the same code no longer opens anything.
+    expect(await call(app, "user/reset-password", { deviceId, userName: name, password: "x", code })).toEqual(
+      refused,
+    );
+  });
+
+  // Each case: what happens between asking for the code and using it, and whether it then works.
+  test.each([
+    ["4 wrong tries leave the code alive", 4, 0, false, true],
+    ["the 5th wrong try ends it", 5, 0, false, false],
+    ["it is valid until its 10 minutes end", 0, CODE_TTL_MS - 1000, false, true],
+    ["it has expired after 10 minutes", 0, CODE_TTL_MS, false, false],
+    ["a resend replaces it (the old one is refused)", 0, 0, true, false],
+  ])("%s", async (_name, wrongTries, wait, resend, accepted) => {
+    const { app, clock, deviceId, codeFor } = await accountServer();
+    await call(app, "user/get-code", { deviceId, userName: name, isRegister: true });
+    const code = codeFor(name);
+    const wrong = code === "9999" ? "9998" : "9999";
+    for (let i = 0; i < wrongTries; i++)
+      await call(app, "user/register", { deviceId, userName: name, password: "p", code: wrong });
+    clock.now += wait;
+    if (resend) {
+      await call(app, "user/get-code", { deviceId, userName: name, isRegister: true });
+      // A fresh code may repeat the old digits by chance; it must still be the new one that works.
+      if (codeFor(name) === code) return;
+    }
+    const res = await call(app, "user/register", { deviceId, userName: name, password: "p", code });
+    expect(res.status).toBe(accepted ? 200 : 400);
+    if (resend) {
+      const fresh = await call(app, "user/register", {
+        deviceId,
+        userName: name,
+        password: "p",
+        code: codeFor(name),
+      });
+      expect(fresh.status).toBe(200);
+    }
+  });
+
+  test("code requests are refused alike: taken address, unknown address, limits, unknown device", async () => {
+    const { app, mails, deviceId, newDevice, codeFor } = await accountServer();
+    await signUp(app, codeFor, deviceId, name, "pw");
+    const sent = mails.length;
+    expect(await call(app, "user/get-code", { deviceId, userName: name, isRegister: true })).toEqual(refused);
+    expect(
+      await call(app, "user/get-code", { deviceId, userName: "nobody@example.jp", isRegister: false }),
+    ).toEqual(refused);
+    expect(
+      await call(app, "user/get-code", { deviceId: 999, userName: "x@example.jp", isRegister: true }),
+    ).toEqual(refused);
+    expect(await call(app, "user/get-code", { userName: "x@example.jp", isRegister: true })).toEqual(refused);
+    expect(mails.length).toBe(sent);
+
+    // Per address: five an hour, from whichever device.
+    const other = await newDevice("device-b");
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await call(app, "user/get-code", { deviceId: other, userName: "hana@example.jp", isRegister: true }))
+          .status,
+      ).toBe(200);
+    expect(
+      await call(app, "user/get-code", { deviceId, userName: "hana@example.jp", isRegister: true }),
+    ).toEqual(refused);
+    // Per device: ten an hour, whatever the address.
+    for (let i = 0; i < 5; i++)
+      await call(app, "user/get-code", { deviceId: other, userName: `u${i}@example.jp`, isRegister: true });
+    expect(
+      await call(app, "user/get-code", { deviceId: other, userName: "last@example.jp", isRegister: true }),
+    ).toEqual(refused);
+  });
+
+  test("a password reset needs the code, then only the new password logs in", async () => {
+    const { app, deviceId, newDevice, codeFor } = await accountServer();
+    await signUp(app, codeFor, deviceId, name, "old secret");
+    const other = await newDevice("device-b");
+    await call(app, "user/get-code", { deviceId: other, userName: name, isRegister: false });
+    const reset = await call(app, "user/reset-password", {
+      deviceId: other,
+      userName: name,
+      password: "new secret",
+      code: codeFor(name),
+    });
+    expect(reset.status).toBe(200);
+    expect(await vipOf(app, other, "device-b")).toMatchObject({ displayName: name });
+    expect((await call(app, "user/login", { deviceId, userName: name, password: "old secret" })).status).toBe(
+      400,
+    );
+    expect((await call(app, "user/login", { deviceId, userName: name, password: "new secret" })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe("login", () => {
+  test("binds the account to the device; wrong or unknown is refused alike", async () => {
+    const { app, deviceId, newDevice, codeFor } = await accountServer();
+    const id = ((await signUp(app, codeFor, deviceId, name, "Secret")).body.data as { id: number }).id;
+    const other = await newDevice("device-b");
+    expect(await call(app, "user/login", { deviceId: other, userName: name, password: "secret" })).toEqual(
+      refused,
+    );
+    expect(
+      await call(app, "user/login", { deviceId: other, userName: "no@example.jp", password: "Secret" }),
+    ).toEqual(refused);
+    expect(await call(app, "user/login", { userName: name, password: "Secret" })).toEqual(refused);
+    const ok = await call(app, "user/login", {
+      deviceId: other,
+      userName: "TARO.yamada@example.jp",
+      password: "Secret",
+    });
+    expect(ok).toEqual({ status: 200, body: { data: { id } } });
+    expect(await vipOf(app, other, "device-b")).toMatchObject({
+      userId: id,
+      displayName: name,
+      isVip: false,
+    });
+  });
+
+  test("after 10 failures in 15 minutes even the right password is refused, until they age out", async () => {
+    const { app, clock, deviceId, codeFor } = await accountServer();
+    await signUp(app, codeFor, deviceId, name, "Secret");
+    for (let i = 0; i < 10; i++)
+      await call(app, "user/login", { deviceId, userName: name, password: `guess${i}` });
+    expect(await call(app, "user/login", { deviceId, userName: name, password: "Secret" })).toEqual(refused);
+    clock.now += 15 * 60_000;
+    expect((await call(app, "user/login", { deviceId, userName: name, password: "Secret" })).status).toBe(
+      200,
+    );
+  });
+
+  test("scrypt hashes verify only their own password and are salted", async () => {
+    const a = await hashPassword("パスワード");
+    const b = await hashPassword("パスワード");
+    expect(a).not.toBe(b);
+    expect(await verifyPassword("パスワード", a)).toBe(true);
+    expect(await verifyPassword("パスワード ", a)).toBe(false);
+    expect(await verifyPassword("パスワード", "plain")).toBe(false);
+    expect(await verifyPassword("x", a.replace(/\$[^$]*$/, "$AAAA"))).toBe(false);
+  });
+});
+
+test.each([
+  ["user/get-code", { userName: "a b@example.jp", isRegister: true }],
+  ["user/get-code", { userName: "a@example.jp\nBcc: x@y.z", isRegister: true }],
+  ["user/get-code", { userName: "a@example.jp,b@example.jp", isRegister: true }],
+  ["user/get-code", { userName: "a-b@example.jp", isRegister: true }],
+  ["user/get-code", { userName: "a@example.jp", isRegister: "true" }],
+  ["user/get-code", { userName: "a@example.jp" }],
+  ["user/register", { userName: "a@example.jp", password: "p", code: "12a4" }],
+  ["user/register", { userName: "a@example.jp", password: "", code: "1234" }],
+  ["user/register", { userName: "a@example.jp", password: "p" }],
+  ["user/reset-password", { userName: "a@example.jp", password: 5, code: "1234" }],
+  ["user/login", { userName: "a@example.jp" }],
+])("%s refuses %j with 400 and sends nothing", async (path, params) => {
+  const { app, mails, deviceId } = await accountServer();
+  expect((await call(app, path, { deviceId, ...params })).status).toBe(400);
+  expect(mails).toEqual([]);
+  expect(app.db.prepare("SELECT COUNT(*) FROM one_time_code").pluck().get()).toBe(0);
+});
+
+test("neither the code nor the password reaches the log, also when the mail fails", async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  let code = "";
+  let fail = false;
+  const app = await build({
+    logger: { level: "trace", stream },
+    logLevel: "trace",
+    mailer: async (m) => {
+      code = /(\d{4})/.exec(m.text)?.[1] ?? "";
+      if (fail) throw new Error(`smtp refused: ${m.text}`.slice(0, 20));
+    },
+  });
+  const deviceId = ((await call(app, "device", { deviceUuid: "d" })).body.data as { id: number }).id;
+  await call(app, "user/get-code", { deviceId, userName: name, isRegister: true });
+  await call(app, "user/register", { deviceId, userName: name, password: "hunter2-secret", code });
+  await call(app, "user/login", { deviceId, userName: name, password: "hunter2-secret" });
+  fail = true;
+  const failed = await call(app, "user/get-code", { deviceId, userName: "b@example.jp", isRegister: true });
+  expect(failed.status).toBe(400);
+  const log = lines.join("");
+  expect(log).toContain("the code mail could not be sent");
+  expect(log).not.toContain("hunter2-secret");
+  expect(log).not.toContain(`認証コード`);
+  expect(log).not.toMatch(new RegExp(`\\b${code}\\b`));
+});
