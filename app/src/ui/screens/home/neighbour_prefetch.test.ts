@@ -17,7 +17,9 @@ interface FakePlayer extends WarmPlayer {
 }
 
 /** A prefetch over a fake catalogue whose links are "hls:<id>" (or what `links` says). */
-function setup(opts: { channels?: LiveChannel[]; links?: Record<number, string>; vip?: boolean } = {}) {
+function setup(
+  opts: { channels?: LiveChannel[]; links?: Record<number, string>; vip?: boolean; dead?: string[] } = {},
+) {
   const state = {
     channels: opts.channels ?? [ch(1), ch(2), ch(3), ch(4), ch(5)],
     focusIndex: 2,
@@ -47,7 +49,9 @@ function setup(opts: { channels?: LiveChannel[]; links?: Record<number, string>;
         disposed: false,
         parked: false,
         resumed: false,
-        initialize: async () => {},
+        initialize: async () => {
+          if (opts.dead?.includes(link)) throw new Error("no stream");
+        },
         dispose: () => {
           p.disposed = true;
         },
@@ -120,6 +124,16 @@ describe("which channels are warmed", () => {
     await t.shown();
     expect(t.prefetch.warmIds).toEqual(want);
     expect(t.live()).toEqual(want.map((id) => `hls:${id}`));
+  });
+
+  test("a stream that fails to load is released and not asked for again until its link is stale", async () => {
+    const t = setup({ dead: ["hls:2"] });
+    await t.shown();
+    expect(t.live()).toEqual(["hls:4"]);
+    await t.shown();
+    expect(t.asked).toEqual([2, 4]);
+    // A zap to it asks the server.
+    expect(t.prefetch.zapTo(2)).toBeNull();
   });
 
   test("a second-source, YouTube or failed link is not warmed; only the link request is made", async () => {

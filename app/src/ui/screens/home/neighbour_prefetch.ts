@@ -68,6 +68,8 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
   /** The pending plan (waiting for a first frame, settling or resolving); aborted by a newer one. */
   private planning: AbortController | null = null;
   private readonly warm = new Map<number, Warm<P>>();
+  /** The neighbours' link requests, by channel, with when they were made. */
+  private readonly links = new Map<number, { link: Promise<string>; at: number }>();
   /** The neighbour a zap went to, kept for `take` until the next plan. */
   private chosen: Warm<P> | null = null;
 
@@ -129,6 +131,19 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
     return this.deps.now() - entry.at <= LINK_MAX_AGE_MS;
   }
 
+  /**
+   * A neighbour's link: the one resolved within `LINK_MAX_AGE_MS`, or the request already on its
+   * way (plans that overlap share it), or a new request. Requests end only with the prefetch.
+   */
+  private resolve(newsId: number): Promise<string> {
+    const known = this.links.get(newsId);
+    if (known && this.deps.now() - known.at <= LINK_MAX_AGE_MS) return known.link;
+    const link = this.deps.resolveLink(newsId, this.abort.signal);
+    this.links.set(newsId, { link, at: this.deps.now() });
+    link.catch(() => this.links.delete(newsId));
+    return link;
+  }
+
   private async plan(signal: AbortSignal): Promise<void> {
     this.chosen = null;
     if (!this.allowed) {
@@ -136,12 +151,13 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
       return;
     }
     const wanted = this.neighbours();
+    for (const id of this.links.keys()) if (!wanted.includes(id)) this.links.delete(id);
     for (const [id, entry] of this.warm) {
       if (!wanted.includes(id) || !this.fresh(entry)) this.release(id);
     }
     for (const newsId of wanted) {
       if (this.warm.has(newsId)) continue;
-      const link = await this.deps.resolveLink(newsId, signal);
+      const link = await this.resolve(newsId);
       if (signal.aborted || !this.allowed) return;
       if (link === "" || !this.deps.warmable(link)) continue;
       const player = this.deps.createPlayer(link);
@@ -152,7 +168,11 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
           if (entry.player === player) this.deps.park(player);
         },
         () => {
-          if (this.warm.get(newsId) === entry) this.release(newsId);
+          // Kept without a player until its link is stale, so a dead stream is not asked again
+          // at every plan; a zap to it asks the server as usual.
+          if (entry.player !== player) return;
+          entry.player = null;
+          player.dispose();
         },
       );
     }
@@ -165,7 +185,7 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
   zapTo(newsId: number): string | null {
     this.planning?.abort();
     const entry = this.warm.get(newsId);
-    const hit = entry && this.fresh(entry) && !this.closed ? entry : null;
+    const hit = entry?.player && this.fresh(entry) && !this.closed ? entry : null;
     if (hit) this.warm.delete(newsId);
     this.releaseAll();
     this.chosen = hit;

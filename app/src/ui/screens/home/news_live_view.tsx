@@ -301,23 +301,28 @@ export function NewsLiveView(): ReactElement {
 
 /**
  * Keeps `prefetch` on the neighbours of what plays: after each new player's first frame, when the
- * remote's place moves, and when the page's visibility or the connection's save-data wish
- * changes. Disposed with the screen.
+ * remote's menu closes (its highlight, from which Left and Right step, may have moved), and when
+ * the page's visibility, the screen's shape or the connection's save-data wish changes. Not on
+ * every move of the menu's highlight: warming at each key would take the page thread from the
+ * highlight on a slow box. Disposed with the screen.
  */
-function useNeighbourPrefetch(prefetch: AppPrefetch | null, video: VideoController | null): void {
+function useNeighbourPrefetch(
+  prefetch: AppPrefetch | null,
+  video: VideoController | null,
+  menuShown: boolean,
+): void {
   useEffect(() => {
     if (prefetch && video) prefetch.follow(video.firstFrameShown());
   }, [prefetch, video]);
+  const menuWasShown = useRef(false);
+  useEffect(() => {
+    if (menuWasShown.current && !menuShown) prefetch?.refresh();
+    menuWasShown.current = menuShown;
+  }, [prefetch, menuShown]);
   useEffect(() => {
     if (!prefetch) return;
     const refresh = () => prefetch.refresh();
-    const stops = [
-      appState.subscribe((s, before) => {
-        if (s.focusIndex !== before.focusIndex) refresh();
-      }),
-      AppLifecycle.subscribe(refresh),
-      DataSaver.subscribe(refresh),
-    ];
+    const stops = [AppLifecycle.subscribe(refresh), DataSaver.subscribe(refresh)];
     window.addEventListener("resize", refresh);
     return () => {
       for (const stop of stops) stop();
@@ -354,7 +359,7 @@ export function LiveScreen({
     };
   });
   const view = useSyncExternalStore(subscribe, snapshot);
-  useNeighbourPrefetch(prefetch, view.video);
+  useNeighbourPrefetch(prefetch, view.video, view.isShowMenu);
   const metrics = useScreenMetrics();
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
