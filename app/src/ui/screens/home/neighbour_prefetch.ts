@@ -157,11 +157,14 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
     }
     for (const newsId of wanted) {
       if (this.warm.has(newsId)) continue;
-      const link = await this.resolve(newsId);
+      const asked = this.resolve(newsId);
+      // The player is trusted as long as the link it plays: both age from the link's request.
+      const at = this.links.get(newsId)?.at ?? this.deps.now();
+      const link = await asked;
       if (signal.aborted || !this.allowed) return;
       if (link === "" || !this.deps.warmable(link)) continue;
       const player = this.deps.createPlayer(link);
-      const entry: Warm<P> = { newsId, link, at: this.deps.now(), player };
+      const entry: Warm<P> = { newsId, link, at, player };
       this.warm.set(newsId, entry);
       player.initialize().then(
         () => {
