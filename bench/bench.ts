@@ -156,7 +156,8 @@ const FRAME_PROBE = `
     const onFrame = () => {
       // Only an element on the page counts: a released one may still report its last frame.
       if (v.isConnected) window.__frames.push({ t: performance.now(), id: v.__probe });
-      v.requestVideoFrameCallback(onFrame);
+      // Off while a measure that needs no frames runs (the probe's own work would count there).
+      if (!window.__probeOff) v.requestVideoFrameCallback(onFrame);
     };
     if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(onFrame);
   };
@@ -671,6 +672,9 @@ async function measureMenu(s: Setup, plainUrl: string) {
       await openHome(page, s.appUrl);
       await tapZap(page, s.arrowStart);
       await throttle(page, cpu);
+      await page.evaluate(() => {
+        (window as unknown as { __probeOff: boolean }).__probeOff = true;
+      });
       // Up opens the menu: the time until its list is drawn.
       const t0 = Date.now();
       await page.keyboard.press("ArrowUp");
