@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { YOUTUBE_PAGE_SCRIPT } from "../app/src/core/youtube_page.ts";
+import { YOUTUBE_PAGE_SCRIPT_HASH } from "../server/src/security.ts";
 import { type System, startSystem } from "./harness.ts";
 
 let sys: System;
@@ -36,4 +39,9 @@ test("the built app opens from the server and may call the API on both listeners
   );
   // The second listener is another origin: this passes only with CORS in place.
   expect(statuses).toEqual(["200:true", "200:true", "401:-"]);
+});
+
+test("the security policy names the YouTube page's script by its hash", () => {
+  const hash = createHash("sha256").update(YOUTUBE_PAGE_SCRIPT, "utf8").digest("base64");
+  expect(YOUTUBE_PAGE_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
 });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -9,12 +10,6 @@ afterEach(async () => {
 });
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
-}
 
 /** The channel ids of the portrait list's first group, and that group's header. */
 async function firstGroup(page: Page): Promise<{ header: string; ids: number[] }> {
@@ -206,10 +201,13 @@ test("on a TV the remote's keys move within the editor and leave the channels al
   await page.keyboard.press("Enter");
   await until(() => editor.locator('[data-list="0"] [data-fav-row]').count()).toBe(1);
   expect(await current()).toBe(0);
-  // Back (Escape) closes the editor; then the remote drives the channels again (once the key
-  // handler's busy second after the Escape's release has passed).
+  // Back (Escape) closes the editor, and the focus is back on the settings button that led there;
+  // back once more gives it to the picture, and the remote drives the channels again (once the
+  // key handler's busy second after the Escape's release has passed).
   await page.keyboard.press("Escape");
   await until(() => editor.count()).toBe(0);
+  await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("設定");
+  await page.keyboard.press("Escape");
   await until(async () => {
     await page.keyboard.press("ArrowRight");
     return current();

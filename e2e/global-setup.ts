@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { appBuildEnv } from "../scripts/app-env.mjs";
 import { freePort } from "../scripts/ports.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,9 +27,8 @@ export default async function setup(project: TestProject) {
   // A build of its own per run: runs started side by side must not overwrite each other's app.
   const appDir = mkdtempSync(path.join(tmpdir(), "velune-e2e-app-"));
   const env = {
-    VITE_API_URL: `http://localhost:${port}/api/`,
-    VITE_API_FALLBACK_URL: `http://localhost:${fallbackPort}/api/`,
-    VITE_REPORT_URL: `http://localhost:${port}/telegram/sendMessage`,
+    // The addresses `npm start` would build the app for on these ports.
+    ...appBuildEnv({ PORT: String(port), FALLBACK_PORT: String(fallbackPort) }),
     // Exposes the navigator on `window.__velune`, so tests can drive routes directly.
     VITE_E2E: "1",
   };

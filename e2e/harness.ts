@@ -28,6 +28,11 @@ export interface System {
   /** Lines of a JSON-lines file the server writes in its data folder (reports, outbox). */
   jsonLines<T = Record<string, unknown>>(file: string): T[];
   browser: Browser;
+  /**
+   * What the browser refused under the server's Content Security Policy, in every context the
+   * tests open; `close()` fails the file when this is not empty.
+   */
+  cspViolations: string[];
   /** A fresh browser profile: its own storage, so its own installation of the app. */
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -59,6 +64,15 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found: set CHROMIUM_PATH or install chromium");
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  const cspViolations: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
+    return context;
+  };
   const reader = new Database(path.join(dataDir, "velune.db"), { readonly: true, fileMustExist: true });
   const url = `http://localhost:${port}/`;
 
@@ -67,6 +81,7 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
     server: app,
     dataDir,
     browser,
+    cspViolations,
     sendPush: (id, message) => sendPush(app, id, message),
     query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
     jsonLines: <T>(file: string) => {
@@ -89,6 +104,8 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
       reader.close();
       await listening?.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (cspViolations.length > 0)
+        throw new Error(`the browser refused under the security policy:\n${cspViolations.join("\n")}`);
     },
   };
 }

@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { channelOnScreen, currentNewsId, startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -25,21 +24,6 @@ async function open(s: System, viewport: { width: number; height: number }) {
   });
   return { context, page, getLink, linkOrigins };
 }
-
-/** The first start: the splash, then the terms page, accepted. */
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
-}
-
-const currentNewsId = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
-      ).__velune.appState.getState().currentNewsId,
-  );
 
 const views = (s: System, newsId: number) =>
   s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE news_id = ?", newsId)[0]?.n ?? 0;
@@ -130,7 +114,7 @@ test("in landscape the overlay opens and closes by a tap once a channel plays", 
   // Nothing chosen yet: the overlay stays open, with the text that asks for a channel behind it.
   expect(await overlay.getAttribute("data-overlay")).toBe("shown");
   await page.getByText("番組を選択してください").waitFor();
-  const pause = await page.locator('[data-menu-play-ng] [aria-label="一時停止"]').boundingBox();
+  const pause = await page.locator('[data-menu-play-ng] [data-focus-key="live-play-pause"]').boundingBox();
 
   await page.locator('[data-list="ng"] [data-news-id="6"]').click();
   await until(() => channelOnScreen(page)).toBe(6);

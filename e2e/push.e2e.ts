@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { channelOnScreen, currentNewsId, startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -26,20 +26,6 @@ async function profile(s: System): Promise<{ context: BrowserContext; page: Page
   });
   return { context, page: await context.newPage() };
 }
-
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
-}
-
-const currentNewsId = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
-      ).__velune.appState.getState().currentNewsId,
-  );
 
 const badges = (page: Page) => page.evaluate(() => (window as unknown as { __badges: unknown[] }).__badges);
 

@@ -69,3 +69,19 @@ export async function channelOnScreen(page: Page): Promise<number | null> {
   }
   return best.d < 8 ? best.id : null;
 }
+
+/** The first start: the splash, then the terms page, accepted, and the home route shown. */
+export async function startApp(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
+}
+
+/** The channel the app has chosen (`currentNewsId`), read from its process-wide store. */
+export const currentNewsId = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
+      ).__velune.appState.getState().currentNewsId,
+  );

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { channelOnScreen, startApp } from "./screen.ts";
 
 let sys: System | undefined;
 afterEach(async () => {
@@ -21,12 +21,6 @@ async function open(s: System, viewport: { width: number; height: number }) {
   });
   await page.clock.install();
   return { context, page, searches };
-}
-
-async function startApp(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
 }
 
 const viewer = (page: Page) => page.locator('[data-route="/show"]');

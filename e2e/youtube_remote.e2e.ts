@@ -116,7 +116,7 @@ test("a YouTube channel plays its video in the generated page; the volume at 0 m
     const src = (await iframe.getAttribute("src"))!;
     expect(src.startsWith("data:text/html;base64,")).toBe(true);
     const html = Buffer.from(src.slice("data:text/html;base64,".length), "base64").toString("utf8");
-    expect(html).toContain(`videoId: "${youtubeId}"`);
+    expect(html).toContain(`data-video-id="${youtubeId}"`);
 
     const fromPlayer = () =>
       page.evaluate(() => (window as unknown as { fromPlayer: FromPlayer[] }).fromPlayer);

@@ -14,19 +14,43 @@ export function run(cmd, args, options = {}) {
   });
 }
 
-/** `npm ci` when node_modules is absent or older than the lockfile. */
-export async function ensureInstalled() {
+/** Prints `text` with the seconds since `since`, every 15 s until `stop()`: a long step is alive. */
+export function heartbeat(text, since = Date.now()) {
+  const timer = setInterval(() => console.log(`  … ${text} (${seconds(since)} s)`), 15_000);
+  return () => clearInterval(timer);
+}
+
+/** Whole seconds since `since`. */
+export function seconds(since) {
+  return Math.round((Date.now() - since) / 1000);
+}
+
+/**
+ * `npm ci` when node_modules is absent or older than the lockfile. Its engine warnings are kept
+ * quiet: three packages (the SQLite engine and two of the server's) name Node 22, yet the pinned
+ * versions are known to run on Node 20; real errors still show.
+ */
+export async function ensureInstalled({ step = "" } = {}) {
   const modules = path.join(root, "node_modules");
   const lock = path.join(root, "package-lock.json");
   const marker = path.join(modules, ".package-lock.json");
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (!existsSync(modules) || stale) {
-    console.log("Installing dependencies (npm ci)…");
-    const code = await run("npm", ["ci", "--no-audit", "--no-fund"]);
+    const since = Date.now();
+    console.log(
+      `${step}Installing dependencies (npm ci). The first time takes a minute or two: ` +
+        "the server's SQLite library is compiled for this machine.",
+    );
+    const stop = heartbeat("still installing", since);
+    const code = await run("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"]);
+    stop();
     if (code !== 0) {
-      console.error("npm ci failed");
+      console.error("npm ci failed (see above)");
       process.exit(code);
     }
+    console.log(`  Dependencies installed in ${seconds(since)} s.`);
+  } else {
+    console.log(`${step}Dependencies are installed.`);
   }
 }
 

@@ -11,6 +11,7 @@ import { registerServiceWorker } from "./core/web_push.ts";
 import { dataState } from "./data/data_state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
+import { FocusScope } from "./ui/focus/focus.tsx";
 import { appDialog } from "./ui/widgets/dialog.tsx";
 import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
 import { MessageBarView } from "./ui/widgets/message.tsx";
@@ -28,7 +29,8 @@ function PageView({ entry, covered }: { entry: StackEntry; covered: boolean }) {
   const phaseClass =
     entry.phase === "entering" ? styles.entering : entry.phase === "leaving" ? styles.leaving : "";
   return (
-    <div
+    // Each page is a focus scope: the remote's arrows stay on the page on top.
+    <FocusScope
       className={`${styles.page} ${phaseClass}`}
       data-route={entry.name}
       data-phase={entry.phase}
@@ -41,7 +43,7 @@ function PageView({ entry, covered }: { entry: StackEntry; covered: boolean }) {
       <PageErrorBoundary name={entry.name ?? "page"}>
         <Suspense fallback={null}>{AppNavigator.scale(entry.element)}</Suspense>
       </PageErrorBoundary>
-    </div>
+    </FocusScope>
   );
 }
 
@@ -102,7 +104,12 @@ if (root) {
   SQLiteDbProvider.prepare();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.
-  void AppNavigator.preload(Routes.splash).then(() => createRoot(root).render(<MirevaApp />));
+  void AppNavigator.preload(Routes.splash).then(() => {
+    createRoot(root).render(<MirevaApp />);
+    // The font's style sheet comes after the first page, which is drawn in the fallback font
+    // meanwhile.
+    void import("./fonts.css");
+  });
   // The worker that shows notifications registers once the page has loaded, off the start's path.
   window.addEventListener("load", () => registerServiceWorker(), { once: true });
 }

@@ -116,6 +116,28 @@ describe("system back", () => {
     expect(exit).toHaveBeenCalledOnce();
   });
 
+  test("an overlay that holds back stays on the back action until it closes itself", async () => {
+    const exit = vi.fn();
+    SystemBack.setExitHandler(exit);
+    const notice = AppNavigator.openOverlay("waiting", { holdsBack: true });
+    SystemBack.handle();
+    SystemBack.handle();
+    expect(names()).toEqual(["/", "overlay"]);
+    expect(exit).not.toHaveBeenCalled();
+    AppNavigator.close(AppNavigator.stack.at(-1)!.id);
+    await expect(notice).resolves.toBeUndefined();
+  });
+
+  test("a kept overlay stays on top when the pages are replaced; other overlays go", () => {
+    void AppNavigator.pushNamed(Routes.login);
+    void AppNavigator.openOverlay("sheet");
+    void AppNavigator.openOverlay("update", { keep: true });
+    void AppNavigator.pushNotback(Routes.home);
+    settleAll();
+    expect(names()).toEqual(["/home", "overlay"]);
+    expect(AppNavigator.stack.at(-1)?.keep).toBe(true);
+  });
+
   test("a page's own handler takes the action while that page is on top, below any dialog", () => {
     const own = vi.fn();
     const off = SystemBack.register(AppNavigator.stack[0]!.id, own);

@@ -106,6 +106,10 @@ export interface StackEntry {
   phase: "entering" | "shown" | "leaving" | "replaced";
   /** Set on replaced entries: the entry whose arrival removes them. */
   removeWith?: number;
+  /** An overlay that the back action leaves open (it closes itself). */
+  holdsBack?: boolean;
+  /** An overlay that stays on top when the pages under it are replaced; only closing removes it. */
+  keep?: boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -127,17 +131,26 @@ function setEntries(entries: StackEntry[]): void {
   navigatorStore.setState({ entries });
 }
 
+/** How an overlay behaves towards the back action and page changes. */
+export type OverlayOptions = Pick<StackEntry, "holdsBack" | "keep">;
+
 function makeEntry<T>(
   kind: StackEntry["kind"],
   element: ReactNode,
   name: string | undefined,
   phase: StackEntry["phase"],
+  options: OverlayOptions = {},
 ): { entry: StackEntry; done: Promise<T | undefined> } {
   let resolve!: (result: unknown) => void;
   const done = new Promise<T | undefined>((r) => {
     resolve = r as (result: unknown) => void;
   });
-  return { entry: { id: nextId++, kind, name, element, phase, resolve }, done };
+  return { entry: { id: nextId++, kind, name, element, phase, resolve, ...options }, done };
+}
+
+/** The live stack without the overlays that outlast page changes. */
+function replaceable(): StackEntry[] {
+  return live().filter((e) => !e.keep);
 }
 
 /** Takes one entry off the stack, answering `result` to whoever pushed it. */
@@ -257,7 +270,7 @@ export class AppNavigator {
 
   /** Replaces the top route by a named route. */
   static pushNa(route: Routes): Promise<unknown> {
-    const top = live().at(-1);
+    const top = replaceable().at(-1);
     const { name, screen } = AppNavigator.onGenerateRoute(pathOf(route));
     const { entry, done } = makeEntry("page", screen, name, "entering");
     AppNavigator.replace(top ? [top] : [], entry);
@@ -271,7 +284,7 @@ export class AppNavigator {
   static pushNotback(route: Routes): Promise<unknown> {
     const { name, screen } = AppNavigator.onGenerateRoute(pathOf(route));
     const { entry, done } = makeEntry("page", screen, name, "entering");
-    AppNavigator.replace(live(), entry);
+    AppNavigator.replace(replaceable(), entry);
     return done;
   }
 
@@ -296,8 +309,8 @@ export class AppNavigator {
   }
 
   /** Opens an overlay (dialog or sheet) on top; resolves with the result it is closed with. */
-  static openOverlay<T = unknown>(element: ReactNode): Promise<T | undefined> {
-    const { entry, done } = makeEntry<T>("overlay", element, undefined, "shown");
+  static openOverlay<T = unknown>(element: ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+    const { entry, done } = makeEntry<T>("overlay", element, undefined, "shown", options);
     setEntries([...navigatorStore.getState().entries, entry]);
     return done;
   }
@@ -318,7 +331,10 @@ export class AppNavigator {
     }
   }
 
-  /** Removes `old` (answering nothing) and slides `entry` in over the lowest of them. */
+  /**
+   * Removes `old` (answering nothing) and slides `entry` in over the lowest of them; overlays that
+   * outlast page changes stay above it.
+   */
   private static replace(old: StackEntry[], entry: StackEntry): void {
     const keep = old[0];
     const gone = new Set(old);
@@ -329,7 +345,8 @@ export class AppNavigator {
         e === keep && keep.kind === "page" ? { ...e, phase: "replaced" as const, removeWith: entry.id } : e,
       )
       .filter((e) => e !== keep || keep.kind === "page");
-    setEntries([...entries, entry]);
+    const kept = entries.filter((e) => e.keep);
+    setEntries([...entries.filter((e) => !e.keep), entry, ...kept]);
     for (const e of old) e.resolve(undefined);
   }
 }

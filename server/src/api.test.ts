@@ -71,13 +71,13 @@ describe("app API contract", () => {
     expect(res.statusCode).toBe(status);
   });
 
-  test("a body over the size cap is refused with 400", async () => {
+  test("a body over the API's size cap (smaller than the server's) is refused with 400", async () => {
     const app = await build();
     const res = await app.inject({
       method: "POST",
       url: "/api/config/get",
       headers: { "content-type": json, au: TOKEN },
-      payload: JSON.stringify({ os: 1, appId: 1, pad: "x".repeat(300 * 1024) }),
+      payload: JSON.stringify({ os: 1, appId: 1, pad: "x".repeat(80 * 1024) }),
     });
     expect(res.statusCode).toBe(400);
   });
@@ -95,6 +95,30 @@ describe("app API contract", () => {
       statuses.push(res.statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+
+  test("a device id is rate limited on its own, whichever address uses it", async () => {
+    const app = await build({ deviceRateLimit: 2 });
+    const ask = async (deviceId: number | undefined, address: string) => {
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/news/search",
+        remoteAddress: address,
+        headers: { "content-type": json, au: TOKEN },
+        payload: JSON.stringify({ os: 1, appId: 1, deviceId }),
+      });
+      return res.statusCode;
+    };
+    const statuses = [
+      await ask(77, "10.0.0.1"),
+      await ask(77, "10.0.0.2"),
+      await ask(77, "10.0.0.3"),
+      await ask(78, "10.0.0.3"),
+      await ask(undefined, "10.0.0.3"),
+      await ask(undefined, "10.0.0.3"),
+      await ask(undefined, "10.0.0.3"),
+    ];
+    expect(statuses).toEqual([200, 200, 429, 200, 200, 200, 200]);
   });
 
   test("another origin may call the API (the app's fallback address)", async () => {

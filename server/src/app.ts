@@ -1,26 +1,30 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
+import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { type Db, openDb } from "./db/index.ts";
-import { demoDir, seed } from "./db/seed.ts";
+import { startPruning } from "./db/prune.ts";
+import { demoDir, readDemo, seed } from "./db/seed.ts";
 import { seedChat } from "./db/seed_chat.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { PushChannel } from "./push/channel.ts";
 import { ReminderScheduler } from "./push/reminders.ts";
 import { pushRoutes, sendPush } from "./push/routes.ts";
 import { accountRoutes } from "./routes/account.ts";
-import { catalogueRoutes, demoSourceRoutes } from "./routes/catalogue.ts";
+import { catalogueRoutes } from "./routes/catalogue.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { configRoutes } from "./routes/config.ts";
 import { deviceRoutes } from "./routes/device.ts";
 import { houseAdsRoutes } from "./routes/house_ads.ts";
+import { liveRoutes, loadClips } from "./routes/live.ts";
+import { type MujiSource, mujiRoutes } from "./routes/muji.ts";
 import { demoPaymentRoutes, payRoutes } from "./routes/pay.ts";
 import { telegramRelay } from "./routes/telegram.ts";
-import { appVersion, readSettings, type Settings } from "./settings.ts";
+import { areaHeaders, pagePolicy, registerSecurity } from "./security.ts";
+import { appVersion, readSettings, referenceOrigins, type Settings } from "./settings.ts";
 
 export interface BuildOptions extends Partial<Settings> {
   /** An open database; by default one is opened in `dataDir` (":memory:" works for tests). */
@@ -39,6 +43,16 @@ declare module "fastify" {
     db: Db;
     settings: Settings;
     reminders: ReminderScheduler;
+    /** Caps open connections; every listener of this instance is attached to it. */
+    connections: ConnectionGuard;
+  }
+}
+
+/** Serves `server/demo/<folder>/` at `/<folder>/`. */
+async function serveDemoFolder(scope: FastifyInstance, folder: string): Promise<void> {
+  const root = path.join(demoDir, folder);
+  if (existsSync(root)) {
+    await scope.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, index: false });
   }
 }
 
@@ -63,17 +77,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
     }),
+    // The largest bodies are error reports; the API sets its own, smaller limit.
     bodyLimit: 256 * 1024,
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 10_000,
+    http: serverOptions(),
+    connectionTimeout: TIMEOUTS.idleMs,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate("db", db);
+  const connections = new ConnectionGuard(settings);
+  connections.attach(app.server);
+  app.decorate("connections", connections);
   app.decorate("settings", settings);
   // Before the API, so that its operations (reminders) can send pushes.
   app.decorate("push", new PushChannel(db));
+  const stopPruning = startPruning(db, clock, (err) => app.log.error({ err }, "pruning failed"));
   app.addHook("onClose", async () => {
+    stopPruning();
     if (!givenDb) db.close();
   });
   // Reminders go out through the push channel at their time, on the server's clock; the first
@@ -91,15 +112,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("preClose", async () => app.reminders.stop());
 
   // The app is served by one listener and may call the other (the fallback address).
-  await app.register(cors, {
-    origin: true,
-    methods: ["GET", "POST"],
-    allowedHeaders: ["content-type", "au"],
-    // Every request carries `au`, so a browser asks before each new address of another origin
-    // (the fallback's); without this it forgets the answer after 5 s, and a zap pays for the
-    // question again. Two hours is the longest a browser keeps it.
-    maxAge: 7200,
-  });
+  const appOrigins = settings.corsOrigins.length > 0 ? settings.corsOrigins : referenceOrigins(settings);
+  await registerSecurity(app, appOrigins);
   await app.register(rateLimit, { global: false });
 
   const version = appVersion();
@@ -111,7 +125,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (api) => {
       await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
-      installApiRules(api, settings.apiToken);
+      installApiRules(api, {
+        apiToken: settings.apiToken,
+        deviceRateLimit: settings.deviceRateLimit,
+        bodyLimit: API_BODY_LIMIT,
+      });
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
       await api.register(deviceRoutes, { db, deviceType: settings.deviceType, now: () => new Date(clock()) });
       await api.register(catalogueRoutes, {
@@ -139,7 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
-  await app.register(demoSourceRoutes, { clock, publicOrigin });
+  await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
 
   await app.register(async (pay) => {
     await pay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
@@ -152,16 +170,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       dataDir: settings.dataDir,
       botToken: settings.telegramBotToken,
       apiUrl: settings.telegramApiUrl,
+      chatId: settings.reportChatId,
+      apiToken: settings.apiToken,
       fetch: doFetch,
     });
   });
 
-  for (const folder of ["images", "pages", "media"]) {
-    const root = path.join(demoDir, folder);
-    if (existsSync(root)) {
-      await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, index: false });
-    }
-  }
+  // The live streams, media and pictures: fetched all the time by every player, so their limit
+  // is generous, and any origin may embed them.
+  await app.register(async (media) => {
+    areaHeaders(media, { crossOriginResourcePolicy: { policy: "cross-origin" } });
+    await media.register(rateLimit, { max: settings.mediaRateLimit, timeWindow: "1 minute" });
+    await media.register(liveRoutes, { clips: loadClips(path.join(demoDir, "media")), clock });
+    await serveDemoFolder(media, "images");
+    await serveDemoFolder(media, "media");
+  });
+
+  await app.register(async (pages) => {
+    areaHeaders(pages, {
+      contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(appOrigins) },
+      xFrameOptions: false,
+    });
+    await serveDemoFolder(pages, "pages");
+  });
 
   if (existsSync(path.join(settings.appDir, "index.html"))) {
     const hashed = path.join(settings.appDir, "assets") + path.sep;
@@ -169,6 +200,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: settings.appDir,
       prefix: "/",
       decorateReply: false,
+      // Source maps show the app's whole source; only a debugging setup serves them.
+      allowedPath: (pathName) => settings.serveSourceMaps || !pathName.endsWith(".map"),
       // The build names every file under assets/ after a hash of its content, so a browser may
       // keep them for good and start the app without asking again; index.html, which names
       // them, is still checked on every start.

@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { serverOptions } from "./connections.ts";
 
 export interface Listening {
   primary: string;
@@ -16,10 +17,8 @@ export async function listenAll(
   { host, port, fallbackPort }: { host: string; port: number; fallbackPort: number },
 ): Promise<Listening> {
   const primary = await app.listen({ host, port });
-  const second: Server = createServer((req, res) => app.routing(req, res));
-  second.requestTimeout = 30_000;
-  second.headersTimeout = 10_000;
-  second.keepAliveTimeout = 10_000;
+  const second: Server = createServer(serverOptions(), (req, res) => app.routing(req, res));
+  app.connections.attach(second);
   await new Promise<void>((resolve, reject) => {
     second.once("error", reject);
     second.listen(fallbackPort, host, () => resolve());

@@ -17,12 +17,26 @@ export interface Settings {
   apiToken: string;
   telegramBotToken: string;
   telegramApiUrl: string;
+  /** The chat that receives every error report the relay forwards. */
+  reportChatId: string;
   smtpUrl: string;
   mailFrom: string;
   /** Folder of the built app served at "/". */
   appDir: string;
   /** Requests per minute and client address on the whole API. */
   rateLimit: number;
+  /** Requests per minute and device id (the envelope's "deviceId") on the whole API. */
+  deviceRateLimit: number;
+  /** Requests per minute and client address for the streams, media and images. */
+  mediaRateLimit: number;
+  /** Open connections at once, over both listeners together. */
+  maxConnections: number;
+  /** Open connections at once from one client address; 0: no limit (behind a proxy). */
+  maxConnectionsPerAddress: number;
+  /** Origins allowed to call the server from a browser; empty: the reference origins. */
+  corsOrigins: string[];
+  /** Whether the built app's source maps are served. */
+  serveSourceMaps: boolean;
   logLevel: string;
   /** The "type" every device record answers: 0 ordinary, 2 full app always, others check-app mode. */
   deviceType: number;
@@ -42,9 +56,32 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
-/** A switch that is on unless set to "0", "false" or "off". */
-function switchedOn(value: string | undefined): boolean {
-  return !["0", "false", "off"].includes((value ?? "").toLowerCase());
+/** Unset keeps the default; "0", "false", "off" are off, "1", "true", "on" on. */
+function flag(value: string | undefined, fallback: boolean): boolean {
+  const v = (value ?? "").trim().toLowerCase();
+  if (["0", "false", "off"].includes(v)) return false;
+  if (["1", "true", "on"].includes(v)) return true;
+  return fallback;
+}
+
+/**
+ * The origins the app is opened from when this server serves it: both listeners under the
+ * loopback names and the bound host, the Android shell's origins and the app's development server.
+ */
+export function referenceOrigins({
+  port,
+  fallbackPort,
+  host,
+}: Pick<Settings, "port" | "fallbackPort" | "host">): string[] {
+  const hosts = new Set(["localhost", "127.0.0.1"]);
+  if (host !== "0.0.0.0" && host !== "::") hosts.add(host.includes(":") ? `[${host}]` : host);
+  return [
+    ...[port, fallbackPort].flatMap((p) => [...hosts].map((h) => `http://${h}:${p}`)),
+    "https://localhost",
+    "http://localhost",
+    "capacitor://localhost",
+    "http://localhost:5173",
+  ];
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -56,14 +93,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apiToken: env.API_TOKEN || DEV_API_TOKEN,
     telegramBotToken: env.TELEGRAM_BOT_TOKEN || "",
     telegramApiUrl: (env.TELEGRAM_API_URL || "https://api.telegram.org").replace(/\/+$/, ""),
+    reportChatId: env.REPORT_CHAT_ID || "",
     smtpUrl: env.SMTP_URL || "",
     mailFrom: env.MAIL_FROM || "Velune <no-reply@velune.example>",
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, "app", "dist")),
     rateLimit: int(env.RATE_LIMIT, 1200, "RATE_LIMIT"),
+    deviceRateLimit: int(env.DEVICE_RATE_LIMIT, 600, "DEVICE_RATE_LIMIT"),
+    mediaRateLimit: int(env.MEDIA_RATE_LIMIT, 6000, "MEDIA_RATE_LIMIT"),
+    maxConnections: int(env.MAX_CONNECTIONS, 4096, "MAX_CONNECTIONS"),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 128, "MAX_CONNECTIONS_PER_ADDRESS"),
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
+    serveSourceMaps: flag(env.SERVE_SOURCE_MAPS, false),
     logLevel: env.LOG_LEVEL || "info",
     deviceType: int(env.DEVICE_TYPE, 0, "DEVICE_TYPE"),
-    showAds: switchedOn(env.SHOW_ADS),
-    notices: switchedOn(env.NOTICES),
+    showAds: flag(env.SHOW_ADS, true),
+    notices: flag(env.NOTICES, true),
     demoChannels: int(env.DEMO_CHANNELS, 0, "DEMO_CHANNELS"),
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { isTextEntry } from "./remote_keys.ts";
 import { useRouteId } from "./route_context.ts";
 
 /** A page's own answer to the back action; the page then stays unless it navigates itself. */
@@ -6,8 +7,8 @@ export type BackHandler = () => void;
 
 /** The navigator's stack as the back action needs it; the app's navigator fills it. */
 export interface BackStack {
-  /** The top entry of the live stack (page, dialog or sheet). */
-  top(): { id: number; kind: "page" | "overlay" } | undefined;
+  /** The top entry of the live stack (page, dialog or sheet); `holdsBack` for a notice back leaves open. */
+  top(): { id: number; kind: "page" | "overlay"; holdsBack?: boolean } | undefined;
   /** Closes one entry (a dialog or sheet). */
   close(id: number): void;
   /** Pops the top page; false when it is the last one. */
@@ -18,6 +19,11 @@ const noStack: BackStack = { top: () => undefined, close: () => undefined, pop: 
 
 /** Keys of keyboards and TV remotes that mean "back". */
 export const backKeys: ReadonlySet<string> = new Set(["Escape", "BrowserBack", "GoBack"]);
+
+/** Whether a key event means "back": Backspace too, except where it deletes typed text. */
+export function isBackKey(e: Pick<KeyboardEvent, "key" | "target">): boolean {
+  return backKeys.has(e.key) || (e.key === "Backspace" && !isTextEntry(e.target));
+}
 
 const HISTORY_MARK = "velune-back";
 
@@ -66,7 +72,8 @@ export class SystemBack {
     const top = SystemBack.stack.top();
     if (!top) return;
     if (top.kind === "overlay") {
-      SystemBack.stack.close(top.id);
+      // A notice that holds back stays until it closes itself.
+      if (!top.holdsBack) SystemBack.stack.close(top.id);
       return;
     }
     const own = SystemBack.handlers.get(top.id)?.at(-1);
@@ -117,7 +124,7 @@ export class SystemBack {
     };
     const onKey = (e: KeyboardEvent) => {
       // A screen that uses the key for itself (a text field, a player in full screen) marks it.
-      if (e.defaultPrevented || !backKeys.has(e.key)) return;
+      if (e.defaultPrevented || !isBackKey(e)) return;
       e.preventDefault();
       SystemBack.handle();
     };

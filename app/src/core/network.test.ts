@@ -77,6 +77,30 @@ describe("Api.post status rules", () => {
     expect(s.reports).toEqual([]);
   });
 
+  test("401s while the update dialog is up wait for that one dialog; once it closes the app starts over once", async () => {
+    let close!: () => void;
+    const shown: number[] = [];
+    const s = setup([{ status: 401, body: "" }], {
+      showUpdate: () => {
+        shown.push(Date.now());
+        return new Promise<void>((resolve) => {
+          close = resolve;
+        });
+      },
+    });
+    const answers = Promise.all([1, 2, 3].map(() => s.api.post({}, "news/get-link")));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).toHaveLength(1);
+    expect(s.events).toEqual([]);
+    close();
+    await expect(answers).resolves.toEqual([{}, {}, {}]);
+    expect(s.events).toEqual(["splash"]);
+    // A later 401 opens it again.
+    void s.api.post({}, "config/get");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toHaveLength(2);
+  });
+
   test("503, 503, 200 reaches the caller after 20 s with the same request", async () => {
     const s = setup([{ status: 503, body: "" }, { status: 503, body: "" }, ok({ data: "x" })]);
     let result: unknown;

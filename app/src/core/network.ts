@@ -107,6 +107,8 @@ export class Api {
   }
 
   private readonly deps: ApiDeps;
+  /** The update dialog on screen after a 401, which every further 401 waits for. */
+  private updating: Promise<unknown> | null = null;
 
   constructor(deps: Partial<ApiDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -145,7 +147,18 @@ export class Api {
     }
     if (recall !== undefined) return {};
     if (status === 401) {
-      await this.deps.showUpdate();
+      // One update dialog for all: while it is up nothing starts over, and once it is closed the
+      // app starts over once.
+      if (this.updating) {
+        await this.updating;
+        return {};
+      }
+      this.updating = this.deps.showUpdate();
+      try {
+        await this.updating;
+      } finally {
+        this.updating = null;
+      }
       this.deps.toSplash();
       return {};
     }

@@ -129,6 +129,28 @@ describe("browser push client", () => {
     push.dispose();
   });
 
+  test("a stream answered 404 again and again is reopened after pauses that grow", async () => {
+    vi.useFakeTimers();
+    const ch = channel();
+    // A server that issues ids but never knows them on its stream (and that gives up after 50
+    // requests, so that a client asking without pause ends too).
+    const forgetful = async (url: string, init: RequestInit) => {
+      if (ch.calls.length >= 50) throw new TypeError("Failed to fetch");
+      const answer = await ch.fetch(url, init);
+      ch.known.clear();
+      return answer;
+    };
+    const { push } = client({ ...ch, fetch: forgetful }, "forgotten");
+    await push.init("");
+    await vi.advanceTimersByTimeAsync(60_000);
+    const streams = ch.calls.filter((c) => c.method === "GET").map((c) => c.time);
+    // The first replacement at once, then 5, 10, 20 s apart, within the minute.
+    expect(streams.length).toBe(5);
+    expect(streams.slice(1).map((t, i) => t - streams[i]!)).toEqual([0, 5_000, 10_000, 20_000]);
+    expect(ch.calls.filter((c) => c.method === "POST")).toHaveLength(5);
+    push.dispose();
+  });
+
   test("a dropped stream is opened again after pauses that grow; dispose ends it all", async () => {
     vi.useFakeTimers();
     const ch = channel();

@@ -205,6 +205,8 @@ export class ServerPushClient implements PushClient {
     const { retryMs, maxRetryMs } = this.deps;
     this.id = await this.deps.loadId();
     let pause = retryMs;
+    // Set after a forgotten id was replaced at once: a new id forgotten again waits its turn.
+    let replaced = false;
     while (!signal.aborted) {
       if (this.id === "") {
         const id = await this.subscribe(signal);
@@ -217,6 +219,11 @@ export class ServerPushClient implements PushClient {
         const started = Date.now();
         const end = await this.stream(this.id, signal);
         if (end === "aborted") return;
+        // A stream that stayed up a while was healthy: start the pauses afresh.
+        if (Date.now() - started > maxRetryMs) {
+          pause = retryMs;
+          replaced = false;
+        }
         if (end === "gone") {
           const old = this.id;
           this.id = "";
@@ -225,12 +232,12 @@ export class ServerPushClient implements PushClient {
             await this.deps.saveId(id);
             this.id = id;
             if (old !== "") this.changes.emit(id);
-            pause = retryMs;
-            continue;
+            if (!replaced) {
+              replaced = true;
+              continue;
+            }
           }
         }
-        // A stream that stayed up a while was healthy: start the pauses afresh.
-        if (Date.now() - started > maxRetryMs) pause = retryMs;
       }
       await sleep(pause, signal);
       pause = Math.min(pause * 2, maxRetryMs);

@@ -55,6 +55,18 @@ export function remoteKeyOf(event: KeyLike): RemoteKey | null {
   return BY_CODE_OF_UNNAMED[event.keyCode] ?? null;
 }
 
+/** Whether keys aimed at `target` are the user's typing (a text field or an editable element). */
+export function isTextEntry(target: EventTarget | null): boolean {
+  if (typeof Element === "undefined" || !(target instanceof Element)) return false;
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  if (target instanceof HTMLInputElement) {
+    return !["button", "checkbox", "radio", "range", "submit", "reset", "image", "color"].includes(
+      target.type,
+    );
+  }
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
 type KeyTarget = Pick<Window, "addEventListener" | "removeEventListener">;
 
 /**

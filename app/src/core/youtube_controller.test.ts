@@ -88,7 +88,7 @@ describe("YoutubeController", () => {
     await fake.answer();
     expect(fake.surfaces).toBe(1);
     expect(fake.addresses).toHaveLength(1);
-    expect(pageOf(fake.addresses[0]!)).toContain(`videoId: "${ID}"`);
+    expect(pageOf(fake.addresses[0]!)).toContain(`data-video-id="${ID}"`);
     expect(controller.view.value).toEqual({ videoId: ID, loading: true });
   });
 
@@ -166,6 +166,17 @@ describe("YoutubeController", () => {
     fake.lifecycleEvent("resumed");
     fake.lifecycleEvent("paused");
     expect(fake.calls).toEqual(["pause()", "play()", "pause()"]);
+  });
+
+  test("held paused by the screen, it stays paused through the foreground until played again", async () => {
+    const { controller, fake } = setup();
+    await fake.answer();
+    controller.setPaused(true);
+    controller.setPaused(true);
+    fake.lifecycleEvent("paused");
+    fake.lifecycleEvent("resumed");
+    controller.setPaused(false);
+    expect(fake.calls).toEqual(["pause()", "pause()", "play()"]);
   });
 
   test("closing ends the loop, the life-cycle registration and the page", async () => {

@@ -58,6 +58,8 @@ export class YoutubeController {
   private surface: YoutubeSurface | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private started = false;
+  /** Held paused by the screen (the sleep timer): the foreground does not play it again. */
+  private paused = false;
   /** The id the element was last given, which may run ahead of the one the page plays. */
   private elementId: string;
 
@@ -79,8 +81,16 @@ export class YoutubeController {
     this.spawn(() => this.initData());
     this.spawn(() => this.checkMuteVideo());
     this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((event) => {
-      this.callMethod(event === "paused" ? PAUSE_CALL : PLAY_CALL);
+      if (event === "paused") this.callMethod(PAUSE_CALL);
+      else if (!this.paused) this.callMethod(PLAY_CALL);
     });
+  }
+
+  /** The screen pauses the video (and later plays it again), as it does a direct stream. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused || this.closed) return;
+    this.paused = paused;
+    this.callMethod(paused ? PAUSE_CALL : PLAY_CALL);
   }
 
   /** The element was built again; only a new id loads anything. */

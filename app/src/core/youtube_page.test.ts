@@ -6,6 +6,7 @@ import {
   frameCallOf,
   loadByIdCall,
   toasterMessageOf,
+  YOUTUBE_PAGE_SCRIPT,
 } from "./youtube_page.ts";
 
 describe("frameCallOf", () => {
@@ -52,8 +53,11 @@ test("the data address holds the page's UTF-8 bytes", () => {
   expect(Buffer.from(address.slice("data:text/html;base64,".length), "base64").toString("utf8")).toBe(html);
 });
 
-test("an id or script address cannot break out of the page's script", () => {
+test("an id or script address cannot break out of the player element; the script is always the same", () => {
   const page = buildYoutubePage('x"</script><script>alert(1)</script>', "https://a.test/x</script>");
   expect(page.match(/<\/script>/g)).toHaveLength(1);
-  expect(page).toContain('videoId: "x\\"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"');
+  expect(page.match(/<script>/g)).toHaveLength(1);
+  expect(page).toContain('data-video-id="x&quot;&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  for (const p of [page, buildYoutubePage("Vel_une-001")])
+    expect(p.slice(p.indexOf("<script>") + 8, p.indexOf("</script>"))).toBe(YOUTUBE_PAGE_SCRIPT);
 });

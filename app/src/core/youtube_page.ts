@@ -21,34 +21,17 @@ export const YoutubeEndpoints = {
  */
 const HOST_BRIDGE = "veluneHost";
 
-/** A text as a JavaScript literal that is safe inside a script element. */
-function scriptLiteral(text: string): string {
-  return JSON.stringify(text).replace(/</g, "\\u003c");
+/** A text as the value of a double-quoted HTML attribute. */
+function attribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-export function buildYoutubePage(videoId: string, iframeApi: string = YoutubeEndpoints.iframeApi): string {
-  const host = `window.${HOST_BRIDGE}`;
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<style>
-html, body {
-  margin: 0;
-  padding: 0;
-  background-color: #000000;
-  overflow: hidden;
-  position: fixed;
-  height: 100%;
-  width: 100%;
-  pointer-events: none;
-}
-</style>
-<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
-</head>
-<body>
-<div id="player"></div>
-<script>
+/**
+ * The one script of the YouTube page, the same text in every page (the video and the player
+ * script's address are attributes of the player element), so a Content Security Policy that the
+ * page inherits from the app can allow exactly it by its hash.
+ */
+export const YOUTUBE_PAGE_SCRIPT = `
 // A native web view adds the Toaster channel itself; in a browser frame it is a message to the app.
 if (!window.Toaster) {
   window.Toaster = {
@@ -58,8 +41,13 @@ if (!window.Toaster) {
   };
 }
 
+// What this page plays and where YouTube's player script comes from are in the player element,
+// so this script is the same text in every page and the app's security policy can name it.
+var playerElement = document.getElementById('player');
+var pageVideoId = playerElement.getAttribute('data-video-id');
+
 var tag = document.createElement('script');
-tag.src = ${scriptLiteral(iframeApi)};
+tag.src = playerElement.getAttribute('data-iframe-api');
 var firstScriptTag = document.getElementsByTagName('script')[0];
 firstScriptTag.parentNode.insertBefore(tag, firstScriptTag);
 
@@ -70,7 +58,7 @@ function onYouTubeIframeAPIReady() {
   player = new YT.Player('player', {
     height: '100%',
     width: '100%',
-    videoId: ${scriptLiteral(videoId)},
+    videoId: pageVideoId,
     playerVars: {
       'controls': 0,
       'playsinline': 1,
@@ -87,11 +75,11 @@ function onYouTubeIframeAPIReady() {
       'end': null
     },
     events: {
-      onReady: function (event) { ${host}.callHandler('Ready'); },
+      onReady: function (event) { window.${HOST_BRIDGE}.callHandler('Ready'); },
       onStateChange: function (event) { sendPlayerStateChange(event.data); },
-      onPlaybackQualityChange: function (event) { ${host}.callHandler('PlaybackQualityChange', event.data); },
-      onPlaybackRateChange: function (event) { ${host}.callHandler('PlaybackRateChange', event.data); },
-      onError: function (error) { ${host}.callHandler('Errors', error.data); }
+      onPlaybackQualityChange: function (event) { window.${HOST_BRIDGE}.callHandler('PlaybackQualityChange', event.data); },
+      onPlaybackRateChange: function (event) { window.${HOST_BRIDGE}.callHandler('PlaybackRateChange', event.data); },
+      onError: function (error) { window.${HOST_BRIDGE}.callHandler('Errors', error.data); }
     }
   });
 }
@@ -112,12 +100,12 @@ function sendVideoData(player) {
     'author': player.getVideoData().author,
     'videoId': player.getVideoData().video_id
   };
-  ${host}.callHandler('VideoData', videoData);
+  window.${HOST_BRIDGE}.callHandler('VideoData', videoData);
 }
 
 function startSendCurrentTimeInterval() {
   timerId = setInterval(function () {
-    ${host}.callHandler('VideoTime', player.getCurrentTime(), player.getVideoLoadedFraction());
+    window.${HOST_BRIDGE}.callHandler('VideoTime', player.getCurrentTime(), player.getVideoLoadedFraction());
   }, 100);
 }
 
@@ -163,7 +151,30 @@ window.addEventListener('message', function (event) {
     // A call before the player exists reaches nothing, as a script run too early would.
   }
 });
-</script>
+`;
+
+export function buildYoutubePage(videoId: string, iframeApi: string = YoutubeEndpoints.iframeApi): string {
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<style>
+html, body {
+  margin: 0;
+  padding: 0;
+  background-color: #000000;
+  overflow: hidden;
+  position: fixed;
+  height: 100%;
+  width: 100%;
+  pointer-events: none;
+}
+</style>
+<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
+</head>
+<body>
+<div id="player" data-video-id="${attribute(videoId)}" data-iframe-api="${attribute(iframeApi)}"></div>
+<script>${YOUTUBE_PAGE_SCRIPT}</script>
 </body>
 </html>
 `;

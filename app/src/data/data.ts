@@ -183,6 +183,15 @@ export class AppData {
     return AppData.getCfV(os === 2 ? "linkIos" : "linkAndroid");
   }
 
+  /**
+   * Sends the version check's loads ahead: the configuration every time, the text constants only
+   * while they are not loaded (they are loaded once per run).
+   */
+  static askAheadConfig(): void {
+    void AppData.askAhead("config/get");
+    if (Object.keys(appState.getState().cstText).length === 0) void AppData.askAhead("config/constant");
+  }
+
   /** Replaces `configs` by the server's entries, asking again every 2 s until it answers some. */
   static async getConfigs(signal?: AbortSignal): Promise<void> {
     try {
@@ -268,7 +277,7 @@ export class AppData {
   // ---------------------------------------------------------------------------------------------
 
   /**
-   * Fetches the server's record of this installation. A record with `os` 0 asks for a new
+   * Fetches the server's record of this installation. A record with an explicit `os` 0 asks for a new
    * registration: the local mark is cleared and the app starts again at the splash screen, and
    * the answer is then true. A failed fetch leaves the held record as it was.
    */
@@ -279,7 +288,8 @@ export class AppData {
     const data = asMap((await AppData.post("device/get-one", params)).data);
     if (!Object.hasOwn(data, "id")) return false;
     AppData.device = Device.fromMap(data);
-    if (AppData.device.os !== 0) return false;
+    // Only an explicit 0 asks for a new registration; a missing or unreadable value is no request.
+    if (readInt(data, "os", -1) !== 0) return false;
     try {
       await appLogic.saveConfig(INSTALL_KEY, "");
     } catch (err) {
@@ -359,11 +369,14 @@ export class AppData {
 
   /**
    * Stores favourite places (1, 2, 3 … for the list kept, 0 for channels taken out) and reloads
-   * the channel list, which then carries the server's new grouping.
+   * the channel list, which then carries the server's new grouping. False when the server did
+   * not take the change (refused or unreachable); the list is then left as it is.
    */
-  static async changeFavorite(newsIds: number[], favorites: number[]): Promise<void> {
-    await AppData.post("count-view/favorite", { newsIds, favorites });
+  static async changeFavorite(newsIds: number[], favorites: number[]): Promise<boolean> {
+    const answer = await AppData.post("count-view/favorite", { newsIds, favorites });
+    if (!Object.hasOwn(answer, "data")) return false;
     await AppData.searchNews();
+    return true;
   }
 
   /**

@@ -56,14 +56,21 @@ describe("channel list", () => {
     expect(AppData.newss).toEqual([]);
   });
 
-  test("changeFavorite stores the places, then reloads the list", async () => {
-    const server = fakeServer({ "news/search": { data: [{ id: 5, favorite: 1 }] } });
-    await AppData.changeFavorite([5, 7], [1, 0]);
-    expect(server.calls).toEqual([
-      { path: "count-view/favorite", params: { newsIds: [5, 7], favorites: [1, 0] } },
-      { path: "news/search", params: {} },
-    ]);
-    expect((AppData.newss as NewsLive[])[0]?.favorite).toBe(1);
+  test.each([
+    ["taken", { data: [] }, true, ["count-view/favorite", "news/search"]],
+    ["refused or unreachable", {}, false, ["count-view/favorite"]],
+  ])("changeFavorite %s", async (_name, answer, saved, paths) => {
+    const server = fakeServer({
+      "count-view/favorite": answer,
+      "news/search": { data: [{ id: 5, favorite: 1 }] },
+    });
+    await expect(AppData.changeFavorite([5, 7], [1, 0])).resolves.toBe(saved);
+    expect(server.calls[0]).toEqual({
+      path: "count-view/favorite",
+      params: { newsIds: [5, 7], favorites: [1, 0] },
+    });
+    expect(server.paths()).toEqual(paths);
+    expect((AppData.newss as NewsLive[]).length).toBe(saved ? 1 : 0);
   });
 });
 

@@ -136,6 +136,19 @@ describe("device record", () => {
   });
 
   test.each([
+    ["without os", (({ os: _os, ...rest }) => rest)(record)],
+    ["with os null", { ...record, os: null }],
+    ['with os "abc"', { ...record, os: "abc" }],
+    ["with os false", { ...record, os: false }],
+  ])("a record %s is held and asks for no new registration", async (_name, data) => {
+    const srv = server({ "device/get-one": () => ({ data }) });
+    expect(await AppData.getDevice()).toBe(false);
+    expect(AppData.device.id).toBe(7);
+    expect(AppNavigator.pushNotback).not.toHaveBeenCalled();
+    expect(srv.calls.map((c) => c.path)).toEqual(["device/get-one"]);
+  });
+
+  test.each([
     ["an empty answer", {}],
     ["empty data", { data: {} }],
     ["data without an id", { data: { os: 1, type: 2 } }],

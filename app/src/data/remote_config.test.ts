@@ -145,11 +145,13 @@ describe("checkVersion", () => {
     expect(appDialog.showDialogNotiDone).not.toHaveBeenCalled();
   });
 
-  test("a second check reloads the configuration but not the constants", async () => {
+  test("a second start-up round asks for the configuration again but not for the constants", async () => {
     appState.setState({ appVersion: "1.2.3" });
     const counts = server({ versionRL: "1.2.3" });
-    await AppData.checkVersion();
-    await AppData.checkVersion();
+    for (const _round of [1, 2]) {
+      AppData.askAheadConfig();
+      await AppData.checkVersion();
+    }
     expect(counts).toEqual({ "config/get": 2, "config/constant": 1 });
     expect(appState.getState().cstText).toEqual({ textCopy: "をコピーしました" });
   });

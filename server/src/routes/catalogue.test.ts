@@ -178,26 +178,38 @@ describe("weather, notices and ads", () => {
 });
 
 describe("every catalogue operation", () => {
-  const operations: [string, Record<string, unknown>, unknown][] = [
-    ["news/search", {}, []],
-    ["news/get-link", { newsId: 1 }, {}],
-    ["count-view/favorite", { newsIds: [1], favorites: [1] }, []],
-    ["count-view/add", { newsId: 1, showId: null }, {}],
-    ["count-view/", { newsId: 1, linkView: "" }, {}],
-    ["show/search", { limit: 15, offset: 0, textSearch: "" }, []],
-    ["schedule/get-by-news", { newsId: 1, now: "2025-12-24 20:00:00" }, []],
-    ["notification/remove", { id: 1 }, {}],
-    ["news/weather", {}, {}],
-    ["noti-dialog/next", { notiCurrentId: "" }, []],
-    ["log-count/check-show-ads", {}, false],
+  // Everything but "notification/add", which stores a reminder only for a device it can reach.
+  // The third entry: whether the answer holds something (rather than both being empty).
+  const operations: [string, Record<string, unknown>, boolean?][] = [
+    ["news/search", {}],
+    ["news/get-link", { newsId: 1 }],
+    ["count-view/favorite", { newsIds: [3, 1], favorites: [1, 2] }],
+    ["count-view/add", { newsId: 1, showId: null }],
+    ["count-view/", { newsId: 1, linkView: "" }],
+    ["show/search", { limit: 15, offset: 0, textSearch: "" }],
+    ["schedule/get-by-news", { newsId: 1, now: "2025-12-24 20:00:00" }],
+    ["notification/remove", { id: 1 }, false],
+    ["news/weather", {}],
+    ["noti-dialog/next", { notiCurrentId: "" }],
+    ["log-count/check-show-ads", {}],
   ];
 
-  test.each(operations)("%s answers an unknown device with an empty data", async (path, params, empty) => {
-    const app = await build();
-    const { status, body } = await call(app, path, { deviceId: 4040, ...params });
-    expect(status).toBe(200);
-    expect(body).toEqual({ data: empty });
-  });
+  test.each(operations)(
+    "%s answers an unknown id like a device with nothing of its own",
+    async (path, params, answersSomething = true) => {
+      // Each on a server of its own, so that neither answer sees what the other stored.
+      const answer = async (known: boolean) => {
+        const app = await build({ port: 8080, clock: () => CLOCK });
+        const registered = await device(app, "someone");
+        const deviceId = known ? registered : registered === 4040 ? 4041 : 4040;
+        return call(app, path, { deviceId, ...params });
+      };
+      const unknown = await answer(false);
+      expect(unknown.status).toBe(200);
+      expect(unknown.body).toEqual((await answer(true)).body);
+      expect(JSON.stringify(unknown.body.data).length > 2).toBe(answersSomething);
+    },
+  );
 
   test.each([
     ["news/get-link", { newsId: "1" }],

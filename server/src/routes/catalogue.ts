@@ -1,12 +1,8 @@
-import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/index.ts";
-import { demoDir, readDemo } from "../db/seed.ts";
 import { adsRoutes } from "./ads.ts";
 import type { CatalogueContext, Clock } from "./context.ts";
 import { findDevice, isVipAt } from "./device.ts";
-import { liveRoutes, loadClips } from "./live.ts";
-import { type MujiSource, mujiRoutes } from "./muji.ts";
 import { newsRoutes } from "./news.ts";
 import { noticeRoutes } from "./notice.ts";
 import { notificationRoutes } from "./notification.ts";
@@ -40,16 +36,4 @@ export async function catalogueRoutes(api: FastifyInstance, opts: CatalogueOptio
   await weatherRoutes(api, ctx);
   await noticeRoutes(api, { ...ctx, notices: opts.notices ?? true });
   await adsRoutes(api, ctx);
-}
-
-/**
- * What the demo channels play, outside the API: the endless live streams over the committed
- * clips, and the second link source that one channel is resolved through.
- */
-export async function demoSourceRoutes(
-  app: FastifyInstance,
-  opts: { clock: Clock; publicOrigin: (request: FastifyRequest) => string },
-): Promise<void> {
-  await liveRoutes(app, { clips: loadClips(path.join(demoDir, "media")), clock: opts.clock });
-  await mujiRoutes(app, { source: readDemo<MujiSource>("muji.json"), publicOrigin: opts.publicOrigin });
 }

@@ -23,9 +23,8 @@ export function served(value: string, request: FastifyRequest, ctx: CatalogueCon
 
 /**
  * The device a request speaks for. `undefined`: the app sent no "deviceId" (it has not been
- * registered yet); `null`: it sent an id the server does not know, which every operation answers
- * with an empty "data" rather than an error status, so the app shows its empty state and never
- * repeats the request.
+ * registered yet); `null`: it sent an id the server does not know. Never an error status, which
+ * the app would repeat.
  */
 export type RequestDevice = number | null | undefined;
 
@@ -35,6 +34,17 @@ export function deviceResolver(db: Db): (body: Envelope) => RequestDevice {
     if (body.deviceId === undefined) return undefined;
     return known.get(body.deviceId) === undefined ? null : body.deviceId;
   };
+}
+
+/**
+ * The device a request speaks for, or undefined when it names none the server knows. An unknown
+ * id is answered exactly like a device that has not registered, and a registered device with
+ * nothing of its own (no favourites, no reminders, no VIP) gets those same answers, so a scan of
+ * ids cannot tell which ones exist.
+ */
+export function knownDevice(db: Db): (body: Envelope) => number | undefined {
+  const resolve = deviceResolver(db);
+  return (body) => resolve(body) ?? undefined;
 }
 
 /** The body of an operation, whose keys its schema has already checked. */

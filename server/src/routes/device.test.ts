@@ -159,3 +159,22 @@ describe("VIP time", () => {
     expect(isVipAt(timeVip, at)).toBe(vip);
   });
 });
+
+describe("device ids", () => {
+  test("new ids are random positive 31-bit integers; existing ids are kept", async () => {
+    const { app, db } = await server();
+    db.prepare("INSERT INTO device (id, device_uuid) VALUES (7, 'from-an-older-server')").run();
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const res = await call(app, "device", { deviceUuid: `install-${i}`, now });
+      ids.push((res.body.data as { id: number }).id);
+    }
+    for (const id of ids) expect(Number.isInteger(id) && id >= 1 && id <= 2 ** 31 - 1).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Sequential ids would sit next to each other; twenty random ones are almost never within 100.
+    const sorted = [...ids].sort((a, b) => a - b);
+    expect(Math.min(...sorted.slice(1).map((id, i) => id - sorted[i]!))).toBeGreaterThan(100);
+    const old = await call(app, "device", { deviceUuid: "from-an-older-server", now });
+    expect(old.body.data).toEqual({ id: 7 });
+  });
+});

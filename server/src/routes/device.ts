@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
 import type { Db } from "../db/index.ts";
@@ -68,8 +69,22 @@ export function vipInfo(row: DeviceRow, now: Date) {
   };
 }
 
-const uuid = { type: "string", minLength: 1, maxLength: 128 };
+/**
+ * Device ids are positive and below 2^31, so every reader of the app's integer fields (32-bit
+ * ones included) holds them; 2^31 - 1 values leave a guess almost no chance.
+ */
+export const MAX_DEVICE_ID = 2 ** 31 - 1;
+
+export function randomDeviceId(): number {
+  return randomInt(1, MAX_DEVICE_ID + 1);
+}
+
+/** The app's identifiers are UUIDs (36 characters) or Android ids (16). */
+const uuid = { type: "string", minLength: 1, maxLength: 64 };
 const now = { type: "string", maxLength: 32 };
+
+/** What is kept of "model": the description of an Android device or a browser is far shorter. */
+export const MODEL_STORED = 2048;
 const flag = { type: "integer", enum: [0, 1] };
 
 /**
@@ -95,10 +110,12 @@ const deviceBody = body(
     deviceUuid: uuid,
     now,
     id: { type: "integer" },
+    // A description, kept only as far as MODEL_STORED (refusing it would leave the app
+    // unregistered for good: it never repeats a refused request).
     model: { type: "string", maxLength: 8000 },
-    versionInstall: { type: "string", maxLength: 64 },
-    numberBuild: { type: "string", maxLength: 64 },
-    oneSignalId: { type: "string", maxLength: 256 },
+    versionInstall: { type: "string", maxLength: 32 },
+    numberBuild: { type: "string", maxLength: 32 },
+    oneSignalId: { type: "string", maxLength: 64 },
     isNoti: flag,
     tv: flag,
     reviewApp: { type: "integer", minimum: 0, maximum: 1_000_000 },
@@ -114,21 +131,33 @@ const deviceBody = body(
 export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOptions): Promise<void> {
   const { db } = opts;
   const clock = opts.now ?? (() => new Date());
-  const insert = db.prepare(
-    "INSERT INTO device (device_uuid) VALUES (?) ON CONFLICT (device_uuid) DO NOTHING",
+  const insert = db.prepare<[number, string]>(
+    "INSERT INTO device (id, device_uuid) VALUES (?, ?) ON CONFLICT (device_uuid) DO NOTHING",
   );
+  const idTaken = db.prepare<[number], 1>("SELECT 1 FROM device WHERE id = ?").pluck();
+  /**
+   * A new installation's id is drawn at random, so that one id tells nothing of the others: the
+   * envelope's "deviceId" is all that names a device in most operations.
+   */
+  const newId = () => {
+    for (;;) {
+      const id = randomDeviceId();
+      if (idTaken.get(id) === undefined) return id;
+    }
+  };
   const touch = db.prepare("UPDATE device SET last_now = ? WHERE id = ?");
 
   const save = db.transaction((request: Record<string, unknown>) => {
     const deviceUuid = request.deviceUuid as string;
-    insert.run(deviceUuid);
+    if (!findDeviceByUuid(db, deviceUuid)) insert.run(newId(), deviceUuid);
     const row = findDeviceByUuid(db, deviceUuid) as DeviceRow;
     const sets: string[] = [];
     const values: unknown[] = [];
     for (const key of Object.keys(FIELDS) as Field[]) {
       if (!Object.hasOwn(request, key)) continue;
       sets.push(`${FIELDS[key]} = ?`);
-      values.push(request[key]);
+      const value = request[key];
+      values.push(key === "model" && typeof value === "string" ? value.slice(0, MODEL_STORED) : value);
     }
     // A record counts as registered once a full registration (the one with a model) arrived.
     if (typeof request.model === "string") {
@@ -167,8 +196,8 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
     },
   );
 
-  // The record is looked up by id and must belong to the asking installation: ids are counted
-  // from 1, and the user's name and picture are not for whoever guesses one.
+  // The record is looked up by id and must belong to the asking installation: the user's name
+  // and picture are not for whoever learns or guesses an id.
   operation(
     api,
     "device/get-vip",

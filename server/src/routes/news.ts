@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation, refuse } from "../api.ts";
-import { bodyOf, type CatalogueContext, deviceResolver, served } from "./context.ts";
+import { bodyOf, type CatalogueContext, knownDevice, served } from "./context.ts";
 
 /**
  * The category under which a device's favourites lead the channel list. The lists group by the
@@ -32,9 +32,17 @@ interface LinkRow {
   mujiServerLive: string | null;
 }
 
+/** `current` with each channel of `places` moved to its place (0 takes it out). */
+function placeFavorites(current: number[], places: Map<number, number>): number[] {
+  const order = current.filter((newsId) => !places.has(newsId));
+  const placed = [...places].filter(([, place]) => place > 0).sort((a, b) => a[1] - b[1]);
+  for (const [newsId, place] of placed) order.splice(Math.min(place - 1, order.length), 0, newsId);
+  return order;
+}
+
 export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
-  const device = deviceResolver(db);
+  const device = knownDevice(db);
 
   const channels = db.prepare<[number | null], NewsRow>(
     `SELECT n.id, n.title, n.name, n.description, n.url_img AS urlImg, n.schedule_key AS scheduleKey,
@@ -71,7 +79,6 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
 
   operation(api, "news/search", body(), (request) => {
     const deviceId = device(request.body);
-    if (deviceId === null) return { data: [] };
     const rows = channels
       .all(deviceId ?? null)
       .map((row) => ({ ...row, urlImg: served(row.urlImg, request, ctx) }));
@@ -88,9 +95,7 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
    * player's one-channel toggle ("add at place 1") both come out as the user meant.
    */
   const changeFavorites = db.transaction((deviceId: number, places: Map<number, number>) => {
-    const order = favoritesOf.all(deviceId).filter((newsId) => !places.has(newsId));
-    const placed = [...places].filter(([, place]) => place > 0).sort((a, b) => a[1] - b[1]);
-    for (const [newsId, place] of placed) order.splice(Math.min(place - 1, order.length), 0, newsId);
+    const order = placeFavorites(favoritesOf.all(deviceId), places);
     clearFavorites.run(deviceId);
     for (const [index, newsId] of order.entries()) addFavorite.run(deviceId, newsId, index + 1);
     return order;
@@ -114,8 +119,10 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       const unknown = newsIds.filter((newsId) => newsExists.get(newsId) === undefined);
       if (unknown.length > 0) return refuse(reply, `no channel ${unknown.join(", ")}`);
       const deviceId = device(request.body);
-      if (deviceId == null) return { data: [] };
       const places = new Map(newsIds.map((newsId, i) => [newsId, favorites[i]!] as const));
+      // A device the server does not know (or not yet) has nothing to keep them under: it gets
+      // the order a device without favourites would have, and nothing is stored.
+      if (deviceId === undefined) return { data: placeFavorites([], places) };
       return { data: changeFavorites(deviceId, places) };
     },
   );
@@ -132,7 +139,6 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       if ((newsId === null) === (showId === null))
         return refuse(reply, "exactly one of newsId and showId must be given");
       const deviceId = device(request.body);
-      if (deviceId === null) return { data: {} };
       if (newsId !== null) {
         if (newsExists.get(newsId) === undefined) return { data: {} };
         countView.run(deviceId ?? null, newsId, null, now());
@@ -147,11 +153,11 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(
     api,
     "count-view/",
-    body({ newsId: id, linkView: { type: "string", maxLength: 4096 } }, ["newsId", "linkView"]),
+    body({ newsId: id, linkView: { type: "string", maxLength: 2048 } }, ["newsId", "linkView"]),
     (request) => {
       const { newsId, linkView } = bodyOf<{ newsId: number; linkView: string }>(request);
       const deviceId = device(request.body);
-      if (deviceId === null || newsExists.get(newsId) === undefined) return { data: {} };
+      if (newsExists.get(newsId) === undefined) return { data: {} };
       const { lastInsertRowid } = reportLink.run(deviceId ?? null, newsId, linkView, now());
       return { data: { id: Number(lastInsertRowid) } };
     },
@@ -160,7 +166,7 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(api, "news/get-link", body({ newsId: id }, ["newsId"]), (request) => {
     const { newsId } = bodyOf<{ newsId: number }>(request);
     const deviceId = device(request.body);
-    const row = deviceId === null ? undefined : linkOf.get(newsId);
+    const row = linkOf.get(newsId);
     if (!row) return { data: {} };
     // The app's own VIP check comes after it has the link; the server does not hand it out first.
     if (row.vip === 1 && !(deviceId != null && ctx.isVip(deviceId))) return { data: {} };

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
-import { bodyOf, type CatalogueContext, deviceResolver } from "./context.ts";
+import { bodyOf, type CatalogueContext } from "./context.ts";
 
 export async function noticeRoutes(
   api: FastifyInstance,
   ctx: CatalogueContext & { notices: boolean },
 ): Promise<void> {
   const { db } = ctx;
-  const device = deviceResolver(db);
   const next = db.prepare<[number], { id: number; contents: string }>(
     "SELECT id, contents FROM notice WHERE id > ? AND active = 1 ORDER BY id LIMIT 1",
   );
@@ -29,7 +28,7 @@ export async function noticeRoutes(
     ),
     (request) => {
       const { notiCurrentId } = bodyOf<{ notiCurrentId: string | number }>(request);
-      if (!ctx.notices || device(request.body) === null) return { data: [] };
+      if (!ctx.notices) return { data: [] };
       const notice = next.get(Number(notiCurrentId || 0));
       // One at a time: the app shows it, stores its id and asks again.
       return { data: notice ? [notice] : [] };

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation, refuse } from "../api.ts";
-import {
-  bodyOf,
-  type CatalogueContext,
-  deviceResolver,
-  localTimePattern,
-  parseLocalTime,
-} from "./context.ts";
+import { bodyOf, type CatalogueContext, knownDevice, localTimePattern, parseLocalTime } from "./context.ts";
 
 const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
@@ -22,7 +16,7 @@ interface AddBody {
 
 export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
-  const device = deviceResolver(db);
+  const device = knownDevice(db);
   // The programme must belong to the channel named in "data": the push opens that channel.
   const programmeOfChannel = db.prepare<[number, number], { startTime: string; endTime: string }>(
     `SELECT s.start_time AS startTime, s.end_time AS endTime
@@ -64,7 +58,7 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
     body(
       {
         header: text(200),
-        contents: text(4000),
+        contents: text(2000),
         image: text(2048),
         time: { type: "string", pattern: localTimePattern },
         data: { type: "integer" },
@@ -81,8 +75,8 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
       if (time === undefined || deviceNow === undefined)
         return refuse(reply, '"time" and "now" must be real times');
       const deviceId = device(b);
-      const programme = deviceId == null ? undefined : programmeOfChannel.get(b.scheduleId, b.data);
-      if (deviceId == null || programme === undefined) return { data: {} };
+      const programme = deviceId === undefined ? undefined : programmeOfChannel.get(b.scheduleId, b.data);
+      if (deviceId === undefined || programme === undefined) return { data: {} };
       // "time" is on the device's clock; the difference to its "now" is what the server waits.
       const dueAt = clock() + (time - deviceNow);
       // Past the programme's end a reminder is pointless; it is then dropped unsent.
@@ -108,7 +102,7 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
     const { id } = bodyOf<{ id: number }>(request);
     const deviceId = device(request.body);
     // Only the device's own reminder: ids are small integers anyone could guess.
-    if (deviceId == null || deactivate.run(id, deviceId).changes === 0) return { data: {} };
+    if (deviceId === undefined || deactivate.run(id, deviceId).changes === 0) return { data: {} };
     return { data: { id } };
   });
 }

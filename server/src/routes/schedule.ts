@@ -3,8 +3,8 @@ import { body, operation, refuse } from "../api.ts";
 import {
   bodyOf,
   type CatalogueContext,
-  deviceResolver,
   formatLocalTime,
+  knownDevice,
   localTimePattern,
   parseLocalTime,
   served,
@@ -12,6 +12,17 @@ import {
 } from "./context.ts";
 
 const DAY = 86_400_000;
+
+/**
+ * Programmes are stored, and get the ids reminders point at, only while the device's "now" is
+ * within this distance of the server's own clock: every zone of the world, and a clock some
+ * hours off, fit in it. Other dates are answered from the grid without storing anything (and
+ * without reminders), so no client can fill the database by naming dates.
+ */
+export const STORED_WINDOW_MS = 2 * DAY;
+
+/** Stored programmes that ended this long before the server's present are deleted. */
+export const PROGRAMME_RETENTION_MS = 3 * DAY;
 
 /** Programme states as the app reads them. */
 export const ON_AIR = 1;
@@ -75,8 +86,8 @@ interface ScheduleRow {
 }
 
 export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
-  const { db } = ctx;
-  const device = deviceResolver(db);
+  const { db, clock } = ctx;
+  const device = knownDevice(db);
   const scheduleKeyOf = db.prepare<[number], string>("SELECT schedule_key FROM news WHERE id = ?").pluck();
   const templatesOf = db.prepare<[string], Template>(
     `SELECT id, start_minute AS startMinute, title, content, image_url AS imageUrl
@@ -96,10 +107,14 @@ export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext
     .pluck();
 
   // Programmes are stored the first time they are asked for, so each keeps its id for reminders.
-  const programmes = db.transaction((key: string, now: number) =>
+  const programmes = db.transaction((key: string, now: number, store: boolean) =>
     occurrences(templatesOf.all(key), now).map((o) => {
       const startTime = formatLocalTime(o.start);
       const t = o.template;
+      if (!store) {
+        const row = { id: 0, title: t.title, content: t.content, imageUrl: t.imageUrl };
+        return { ...o, startTime, row };
+      }
       materialise.run(key, t.id, startTime, formatLocalTime(o.end), t.title, t.content, t.imageUrl);
       return { ...o, startTime, row: programme.get(key, startTime)! };
     }),
@@ -117,22 +132,24 @@ export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext
       const now = parseLocalTime(nowText);
       if (now === undefined) return refuse(reply, `"now" is no real time: ${nowText}`);
       const deviceId = device(request.body);
-      const key = deviceId === null ? undefined : scheduleKeyOf.get(newsId);
+      const key = scheduleKeyOf.get(newsId);
       if (!key) return { data: [] };
       return {
-        data: programmes(key, now).map(({ start, end, startTime, row }) => ({
-          id: row.id,
-          newsId,
-          showNow: showNow({ start, end }, now),
-          startTime,
-          startTimeView: dayView(start),
-          startHourView: hourMinute(start),
-          endHourView: hourMinute(end),
-          title: row.title,
-          content: row.content,
-          imageUrl: served(row.imageUrl, request, ctx),
-          notiId: deviceId == null ? 0 : (reminderOf.get(deviceId, row.id) ?? 0),
-        })),
+        data: programmes(key, now, Math.abs(now - clock()) <= STORED_WINDOW_MS).map(
+          ({ start, end, startTime, row }) => ({
+            id: row.id,
+            newsId,
+            showNow: showNow({ start, end }, now),
+            startTime,
+            startTimeView: dayView(start),
+            startHourView: hourMinute(start),
+            endHourView: hourMinute(end),
+            title: row.title,
+            content: row.content,
+            imageUrl: served(row.imageUrl, request, ctx),
+            notiId: deviceId === undefined || row.id === 0 ? 0 : (reminderOf.get(deviceId, row.id) ?? 0),
+          }),
+        ),
       };
     },
   );

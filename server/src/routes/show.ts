@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
-import { bodyOf, type CatalogueContext, deviceResolver, japaneseDay, served } from "./context.ts";
+import { bodyOf, type CatalogueContext, japaneseDay, served } from "./context.ts";
 
 interface ShowRow {
   id: number;
@@ -15,7 +15,6 @@ export const searchForm = (text: string) => text.replaceAll(" ", "").toLowerCase
 
 export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
-  const device = deviceResolver(db);
   // The search rule runs inside the query, so that a page is cut from the matching shows only.
   db.function("search_form", { deterministic: true }, (text) => searchForm(String(text)));
   // Newest first; the lists put a date header wherever the date changes.
@@ -37,7 +36,6 @@ export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       const { limit, offset, textSearch } = bodyOf<{ limit: number; offset: number; textSearch: string }>(
         request,
       );
-      if (device(request.body) === null) return { data: [] };
       const rows = page.all({ wanted: searchForm(textSearch), limit, offset });
       return {
         data: rows.map((show) => {

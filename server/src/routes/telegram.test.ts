@@ -1,9 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Fastify from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { build } from "../test-helper.ts";
-import { MAX_TEXT } from "./telegram.ts";
+import { build, TOKEN } from "../test-helper.ts";
+import { MAX_TEXT, telegramRelay } from "./telegram.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -15,27 +16,54 @@ function tempDir() {
   return d;
 }
 
-const send = (payload: unknown) => ({
+const send = (payload: unknown, au: string | null = TOKEN) => ({
   method: "POST" as const,
   url: "/telegram/sendMessage",
-  headers: { "content-type": "application/json" },
+  headers: { "content-type": "application/json", ...(au === null ? {} : { au }) },
   payload: JSON.stringify(payload),
 });
 
+const kept = (dataDir: string) =>
+  readFileSync(path.join(dataDir, "reports.jsonl"), "utf8")
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+
 describe("error-report relay", () => {
-  test("without a bot token each report is kept as one JSON line", async () => {
+  test("without a bot token each report is kept as one JSON line, for the report chat", async () => {
     const dataDir = tempDir();
-    const app = await build({ dataDir });
+    const app = await build({ dataDir, reportChatId: "-100777" });
     const res = await app.inject(
       send({ chat_id: "-100123", text: "messageError: a\\_b", parse_mode: "Markdown" }),
     );
     expect(res.json()).toEqual({ ok: true });
-    const lines = readFileSync(path.join(dataDir, "reports.jsonl"), "utf8").trim().split("\n");
-    expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0] ?? "")).toMatchObject({ chat_id: "-100123", text: "messageError: a\\_b" });
+    expect(kept(dataDir)).toEqual([
+      expect.objectContaining({ chat_id: "-100777", text: "messageError: a\\_b", parse_mode: "Markdown" }),
+    ]);
   });
 
-  test("with a bot token the report is forwarded; a failed forward is kept, not lost", async () => {
+  test("forwards to the report chat in Markdown whatever chat and mode the client names", async () => {
+    const dataDir = tempDir();
+    const fetch = vi.fn<typeof globalThis.fetch>().mockResolvedValue(new Response('{"ok":true}'));
+    const app = await build({
+      dataDir,
+      telegramBotToken: "123:secret",
+      telegramApiUrl: "http://127.0.0.1:9",
+      reportChatId: "-100777",
+      fetch,
+    });
+    const res = await app.inject(send({ chat_id: 424242, text: "<b>hi</b>", parse_mode: "HTML" }));
+    expect(res.json()).toEqual({ ok: true });
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe("http://127.0.0.1:9/bot123:secret/sendMessage");
+    expect(JSON.parse(String(init?.body))).toEqual({
+      chat_id: "-100777",
+      text: "<b>hi</b>",
+      parse_mode: "Markdown",
+    });
+  });
+
+  test("a long report is cut to what Telegram takes; a failed forward is kept, not lost", async () => {
     const dataDir = tempDir();
     const fetch = vi.fn<typeof globalThis.fetch>().mockResolvedValueOnce(new Response('{"ok":true}'));
     fetch.mockRejectedValueOnce(new Error("down"));
@@ -43,15 +71,45 @@ describe("error-report relay", () => {
       dataDir,
       telegramBotToken: "123:secret",
       telegramApiUrl: "http://127.0.0.1:9",
+      reportChatId: "-100",
       fetch,
     });
-    const long = "x".repeat(MAX_TEXT + 50);
-    expect((await app.inject(send({ chat_id: -100, text: long }))).json()).toEqual({ ok: true });
-    const [url, init] = fetch.mock.calls[0] ?? [];
-    expect(url).toBe("http://127.0.0.1:9/bot123:secret/sendMessage");
-    expect(JSON.parse(String(init?.body)).text).toHaveLength(MAX_TEXT);
+    expect((await app.inject(send({ chat_id: -100, text: "x".repeat(MAX_TEXT + 50) }))).json()).toEqual({
+      ok: true,
+    });
+    expect(JSON.parse(String(fetch.mock.calls[0]?.[1]?.body)).text).toHaveLength(MAX_TEXT);
     expect((await app.inject(send({ chat_id: -100, text: "second" }))).json()).toEqual({ ok: true });
-    expect(readFileSync(path.join(dataDir, "reports.jsonl"), "utf8")).toContain('"text":"second"');
+    expect(kept(dataDir).map((r) => r.text)).toEqual(["second"]);
+  });
+
+  test.each([
+    { name: "no token", au: null },
+    { name: "a wrong token", au: "x".repeat(TOKEN.length) },
+  ])("a report with $name is answered 401, neither forwarded nor kept", async ({ au }) => {
+    const dataDir = tempDir();
+    const fetch = vi.fn<typeof globalThis.fetch>();
+    const app = await build({ dataDir, telegramBotToken: "1:s", reportChatId: "-1", fetch });
+    const res = await app.inject(send({ chat_id: -1, text: "spam" }, au));
+    expect(res.statusCode).toBe(401);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(() => kept(dataDir)).toThrow();
+  });
+
+  test("the kept file is moved aside once it would pass its size, so it stays bounded", async () => {
+    const dataDir = tempDir();
+    const app = Fastify();
+    await app.register(telegramRelay, {
+      dataDir,
+      botToken: "",
+      apiUrl: "",
+      chatId: "-1",
+      apiToken: TOKEN,
+      maxFileBytes: 5000,
+    });
+    for (const text of ["a".repeat(3000), "b".repeat(3000), "c"]) await app.inject(send({ text }));
+    await app.close();
+    expect(kept(dataDir).map((r) => String(r.text)[0])).toEqual(["b", "c"]);
+    expect(readFileSync(path.join(dataDir, "reports.1.jsonl"), "utf8")).toContain("a".repeat(3000));
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { body, operation } from "../api.ts";
-import { type CatalogueContext, deviceResolver, japaneseDay, served, WEEKDAYS } from "./context.ts";
+import { type CatalogueContext, japaneseDay, served, WEEKDAYS } from "./context.ts";
 
 const FORECAST_DAYS = 7;
 
@@ -18,7 +18,6 @@ interface DayRow {
 
 export async function weatherRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
-  const device = deviceResolver(db);
   const forecast = db.prepare<[], DayRow>(
     `SELECT a.id AS areaId, a.name, d.day, d.image_title AS imageTitle, d.image_url AS imageUrl, d.rainy,
             d.reliability, d.temp_min AS tempMin, d.temp_max AS tempMax
@@ -27,7 +26,6 @@ export async function weatherRoutes(api: FastifyInstance, ctx: CatalogueContext)
   );
 
   operation(api, "news/weather", body(), (request) => {
-    if (device(request.body) === null) return { data: {} };
     const areas = new Map<number, DayRow[]>();
     for (const row of forecast.all()) {
       const days = areas.get(row.areaId) ?? [];

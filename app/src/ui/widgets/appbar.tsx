@@ -1,5 +1,6 @@
 import { Children, type ReactElement, type ReactNode } from "react";
 import { AppNavigator } from "../../routes.ts";
+import { FocusButton } from "../focus/focus.tsx";
 import styles from "./appbar.module.css";
 
 export interface AppAppbarProps {
@@ -11,11 +12,11 @@ export interface AppAppbarProps {
 export function AppAppbar({ title, actions = [] }: AppAppbarProps): ReactElement {
   return (
     <header className={styles.bar} data-appbar="">
-      <button type="button" className={styles.back} aria-label="back" onClick={() => AppNavigator.pop()}>
+      <FocusButton className={styles.back} aria-label="back" onClick={() => AppNavigator.pop()}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
-      </button>
+      </FocusButton>
       <h1 className={styles.title}>{title}</h1>
       <div className={styles.actions}>{Children.toArray(actions)}</div>
     </header>

@@ -17,7 +17,12 @@ function Initials({ name, size, fontSize }: { name: string; size: number; fontSi
       className={styles.initials}
       data-initials=""
       // A new colour at every repaint, as the circle has no identity to keep one by.
-      style={{ width: size, height: size, fontSize, background: Common.colorRandom() }}
+      style={{
+        width: size,
+        height: size,
+        fontSize: `calc(${fontSize} * var(--pt))`,
+        background: Common.colorRandom(),
+      }}
     >
       {Common.initials(name)}
     </div>

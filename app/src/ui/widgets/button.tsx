@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { FocusButton } from "../focus/focus.tsx";
 import styles from "./button.module.css";
 import { Option, useDialogClose } from "./dialog_close.ts";
 import { Spinner } from "./loading.tsx";
@@ -14,37 +15,28 @@ function DialogButton({ isOK, onTap, isClickButtonOK = false, textOK }: DialogBu
   const close = useDialogClose();
   if (!isOK) {
     return (
-      <button
-        type="button"
-        className={`${styles.dialogButton} ${styles.cancel}`}
-        onClick={() => close(Option.Cancel)}
-      >
+      <FocusButton className={`${styles.dialogButton} ${styles.cancel}`} onClick={() => close(Option.Cancel)}>
         後で
-      </button>
+      </FocusButton>
     );
   }
   return (
-    <button
-      type="button"
+    <FocusButton
       className={`${styles.dialogButton} ${isClickButtonOK ? styles.inert : styles.ok}`}
       disabled={isClickButtonOK}
       onClick={() => (onTap ? onTap() : close(Option.OK))}
     >
       {textOK ?? "同意"}
-    </button>
+    </FocusButton>
   );
 }
 
 function NotiButton({ label, functionOK }: { label: string; functionOK?: () => void }) {
   const close = useDialogClose();
   return (
-    <button
-      type="button"
-      className={styles.noti}
-      onClick={() => (functionOK ? functionOK() : close(Option.OK))}
-    >
+    <FocusButton className={styles.noti} onClick={() => (functionOK ? functionOK() : close(Option.OK))}>
       {label}
-    </button>
+    </FocusButton>
   );
 }
 
@@ -98,20 +90,19 @@ export class AppButton {
   ): ReactNode {
     if (!inactive) {
       return (
-        <button type="button" className={styles.bottom} onClick={action}>
+        <FocusButton className={styles.bottom} onClick={action}>
           {label}
-        </button>
+        </FocusButton>
       );
     }
     return (
-      <button
-        type="button"
+      <FocusButton
         className={`${styles.bottom} ${styles.bottomInactive}`}
         disabled
         aria-busy={loading !== false}
       >
         {loading === false ? label : <Spinner small />}
-      </button>
+      </FocusButton>
     );
   }
 }

@@ -2,8 +2,12 @@ import { beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { useStore } from "zustand";
+import { connectPorts } from "../../app_root.ts";
+import { SystemBack } from "../../core/back.ts";
 import { AppNavigator, navigatorStore, RouteContext } from "../../routes.ts";
 import { SESSION_TEXT, storeNotices, WAITING_TEXT } from "./db_notice.tsx";
+
+connectPorts();
 
 const dialogs = () => document.querySelectorAll('[role="dialog"]');
 const tapBarrier = () =>
@@ -32,12 +36,14 @@ beforeEach(async () => {
   await render(<Overlays />);
 });
 
-test("the waiting notice cannot be dismissed and closes itself once the store is open", async () => {
+test("the waiting notice cannot be dismissed, by the barrier or by back, and closes itself once the store is open", async () => {
   storeNotices.waiting();
   storeNotices.waiting();
   await expect.poll(() => document.body.textContent).toContain(WAITING_TEXT);
   expect(dialogs()).toHaveLength(1);
   await tapBarrier();
+  SystemBack.handle();
+  await new Promise((r) => requestAnimationFrame(r));
   expect(dialogs()).toHaveLength(1);
 
   storeNotices.ready("persistent", "");

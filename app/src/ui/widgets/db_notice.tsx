@@ -11,7 +11,10 @@ export const WAITING_TEXT =
 export const SESSION_TEXT =
   "このブラウザでは設定を保存できません。このまま使えますが、設定はこのタブを閉じると失われます。";
 
-/** The waiting notice has no button: it stays until the wait is over, then closes itself. */
+/**
+ * The waiting notice has no button: neither the barrier nor the back action closes it; it stays
+ * until the wait is over, then closes itself.
+ */
 function WaitingNotice({ over }: { over: Promise<void> }) {
   const close = useDialogClose();
   useEffect(() => {
@@ -29,7 +32,7 @@ function WaitingNotice({ over }: { over: Promise<void> }) {
       <p className={styles.message} style={{ textAlign: "center" }}>
         {WAITING_TEXT}
       </p>
-      <Spinner small />
+      <Spinner small className={styles.centred} />
     </DialogFrame>
   );
 }
@@ -42,7 +45,7 @@ function noticesOnDialogs(): StoreNotices {
       const over = new Promise<void>((resolve) => {
         endWait = resolve;
       });
-      void appDialog.showDialogApp2(<WaitingNotice over={over} />);
+      void appDialog.showDialogApp2(<WaitingNotice over={over} />, { holdsBack: true });
     },
     ready(kind: StoreKind) {
       endWait?.();

@@ -126,9 +126,9 @@ describe("dialog answers", () => {
 
 describe("messages", () => {
   test.each([
-    { text: "123456789012", shown: "1234567890... をコピーしました" },
-    { text: "1234567890", shown: "1234567890 をコピーしました" },
-    { text: "チャンネル番号は四十二番です", shown: "チャンネル番号は四十... をコピーしました" },
+    { text: "123456789012", shown: "1234567890...をコピーしました" },
+    { text: "1234567890", shown: "1234567890をコピーしました" },
+    { text: "チャンネル番号は四十二番です", shown: "チャンネル番号は四十...をコピーしました" },
   ])("copying $text shows “$shown”", async ({ text, shown }) => {
     appState.setState({ cstText: { textCopy: "をコピーしました" } });
     const write = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
@@ -153,6 +153,41 @@ describe("text scale", () => {
     } finally {
       document.documentElement.style.fontSize = "";
     }
+  });
+});
+
+describe("layers", () => {
+  test("what a page raises inside itself (a pinned header) stays under dialogs, sheets and pages over it", async () => {
+    AppNavigator.reset({
+      name: "/home",
+      screen: <h3 style={{ position: "sticky", top: 0, zIndex: 1, height: "100vh", margin: 0 }}>スポーツ</h3>,
+    });
+    await expect.element(page.getByText("スポーツ")).toBeVisible();
+    // What paints on top at the middle of `el`. Covered pages are inert, which hit testing skips,
+    // so that is lifted first: only the painting order is asked about.
+    const hit = (el: Element) => {
+      for (const covered of document.querySelectorAll<HTMLElement>("[inert]")) covered.inert = false;
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    };
+    void appDialog.showDialogConfirm("VIPを購入しますか");
+    await expect.element(page.getByText("VIPを購入しますか")).toBeInTheDocument();
+    const message = page.getByText("VIPを購入しますか").element();
+    await expect.poll(() => hit(message)).toBe(message);
+    AppNavigator.pop();
+    void AppNavigator.push(<p style={{ margin: 0, height: "100vh" }}>ログイン</p>, "/login");
+    await expect
+      .poll(() => document.querySelector('[data-route="/login"]')?.getAttribute("data-phase"))
+      .toBe("shown");
+    const login = page.getByText("ログイン").element();
+    await expect.poll(() => hit(login)).toBe(login);
+  });
+
+  test("a bottom sheet spans the width it is given, whatever its content", async () => {
+    void appDialog.showBottomDialog(<p>設定</p>);
+    await expect.element(page.getByText("設定")).toBeVisible();
+    const sheet = document.querySelector('[role="dialog"]')!;
+    expect(sheet.getBoundingClientRect().width).toBe(window.innerWidth);
   });
 });
 

@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { AppNavigator, useRouteId } from "../../routes.ts";
+import type { CSSProperties, ReactNode } from "react";
+import { AppNavigator, type OverlayOptions, useRouteId } from "../../routes.ts";
+import { FocusScope } from "../focus/focus.tsx";
 import { appButton } from "./button.tsx";
 import styles from "./dialog.module.css";
 import type { Option } from "./dialog_close.ts";
@@ -14,11 +15,9 @@ export function DialogFrame({ children }: { children: ReactNode }) {
   return <div className={styles.frame}>{children}</div>;
 }
 
-const focusable = "button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
-
 /**
- * The barrier and focus of one dialog or sheet. A tap on the barrier closes it with no answer
- * when `dismissible`; keyboard focus moves into it and returns where it was once it closes.
+ * The barrier and focus scope of one dialog or sheet. A tap on the barrier closes it with no
+ * answer when `dismissible`; the focus moves into it and returns where it was once it closes.
  */
 function Modal({
   dismissible,
@@ -30,15 +29,6 @@ function Modal({
   children: ReactNode;
 }) {
   const id = useRouteId();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>(focusable);
-    (first ?? box.current)?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   return (
     <div
       className={`${styles.barrier} ${layout === "sheet" ? styles.sheetBarrier : ""}`}
@@ -47,15 +37,14 @@ function Modal({
         if (e.target === e.currentTarget && dismissible && id !== null) AppNavigator.close(id);
       }}
     >
-      <div
-        ref={box}
+      <FocusScope
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
         className={layout === "frame" ? styles.frame : layout === "sheet" ? styles.sheetBox : undefined}
       >
         {children}
-      </div>
+      </FocusScope>
     </div>
   );
 }
@@ -83,13 +72,19 @@ export class AppDialog {
   /** True while the connection-lost dialog is on screen; it keeps that dialog single. */
   showingDisconnect = false;
 
-  private open(body: ReactNode, dismissible: boolean, layout: Layout = "frame"): Promise<Option | undefined> {
+  private open(
+    body: ReactNode,
+    dismissible: boolean,
+    layout: Layout = "frame",
+    options: OverlayOptions = {},
+  ): Promise<Option | undefined> {
     return AppNavigator.openOverlay<Option>(
       AppNavigator.scale(
         <Modal dismissible={dismissible} layout={layout}>
           {body}
         </Modal>,
       ),
+      options,
     );
   }
 
@@ -127,7 +122,10 @@ export class AppDialog {
     );
   }
 
-  /** The update dialog: its button runs `action` and leaves the dialog open; the barrier does not close it. */
+  /**
+   * The update dialog: its button runs `action` and leaves the dialog open; the barrier does not
+   * close it, and it stays on top of whatever page the app moves to meanwhile.
+   */
   showDialogNotiDone(action: () => void): Promise<Option | undefined> {
     return this.open(
       <>
@@ -138,6 +136,8 @@ export class AppDialog {
         {appButton.buttonDialogNoti("アップデート", { functionOK: action })}
       </>,
       false,
+      "frame",
+      { keep: true },
     );
   }
 
@@ -179,9 +179,12 @@ export class AppDialog {
     return this.open(dialog, true, "bare");
   }
 
-  /** A caller's own dialog that the barrier does not close. */
-  showDialogApp2(dialog: ReactNode): Promise<Option | undefined> {
-    return this.open(dialog, false, "bare");
+  /** A caller's own dialog that the barrier does not close; with `holdsBack` the back action neither. */
+  showDialogApp2(
+    dialog: ReactNode,
+    { holdsBack = false }: { holdsBack?: boolean } = {},
+  ): Promise<Option | undefined> {
+    return this.open(dialog, false, "bare", { holdsBack });
   }
 }
 

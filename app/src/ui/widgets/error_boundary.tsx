@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { AppLog } from "../../core/log.ts";
+import { FocusButton } from "../focus/focus.tsx";
 
 interface State {
   failed: boolean;
@@ -41,8 +42,7 @@ export class PageErrorBoundary extends Component<{ name: string; children: React
         }}
       >
         <div>画面の表示中に問題が発生しました。</div>
-        <button
-          type="button"
+        <FocusButton
           onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
           style={{
             padding: "8px 20px",
@@ -54,7 +54,7 @@ export class PageErrorBoundary extends Component<{ name: string; children: React
           }}
         >
           再読み込み
-        </button>
+        </FocusButton>
       </div>
     );
   }

@@ -86,6 +86,8 @@ describe("Avatar", () => {
     const initials = screen.container.querySelector("[data-initials]") as HTMLElement;
     expect(initials.textContent).toBe("T");
     expect(size(initials)).toEqual([40, 40]);
+    // 30-point initials at the app's 0.85 text scale.
+    expect(getComputedStyle(initials).fontSize).toBe("25.5px");
     expect(getComputedStyle(initials).backgroundColor).not.toBe("rgba(0, 0, 0, 0)");
   });
 

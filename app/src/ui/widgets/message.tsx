@@ -50,7 +50,7 @@ export class MessageApp {
   static async copyToClipboard(text: string): Promise<void> {
     if (!(await Clipboard.copy(text))) return;
     const textCopy = appState.getState().cstText.textCopy;
-    messageBar.show(`${cutText(text)} ${typeof textCopy === "string" ? textCopy : ""}`.trimEnd());
+    messageBar.show(`${cutText(text)}${typeof textCopy === "string" ? textCopy : ""}`);
   }
 }
 

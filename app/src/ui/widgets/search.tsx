@@ -2,6 +2,7 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useBackHandler } from "../../core/back.ts";
 import { useAppState } from "../../core/state.ts";
 import { readStr } from "../../data/models/read.ts";
+import { FocusButton, FocusInput } from "../focus/focus.tsx";
 import styles from "./search.module.css";
 import { eachAsTask } from "./search_logic.ts";
 
@@ -97,7 +98,7 @@ function TextSearchBox(props: {
 
   return (
     <div className={`${styles.box} ${focused ? styles.focused : ""}`}>
-      <input
+      <FocusInput
         ref={(el) => field.attach(el)}
         className={styles.input}
         type="text"
@@ -117,8 +118,7 @@ function TextSearchBox(props: {
           if (e.key === "Enter" && !e.nativeEvent.isComposing) field.unfocus();
         }}
       />
-      <button
-        type="button"
+      <FocusButton
         className={clears ? styles.clear : styles.searchIcon}
         aria-label={clears ? "clear" : "search"}
         // A press must not take the focus from the box first, or the clear would never see it.
@@ -132,7 +132,7 @@ function TextSearchBox(props: {
         }}
       >
         {clears ? <ClearIcon /> : <SearchIcon />}
-      </button>
+      </FocusButton>
     </div>
   );
 }
@@ -190,11 +190,11 @@ export function Search(props: SearchProps): ReactElement {
 
   return (
     <div className={styles.bar} data-search="">
-      <button type="button" className={styles.back} aria-label="back" onClick={back}>
+      <FocusButton className={styles.back} aria-label="back" onClick={back}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
-      </button>
+      </FocusButton>
       <div className={styles.field}>{field.buildTextSearch(_search, hint)}</div>
     </div>
   );

@@ -95,7 +95,7 @@ describe("YoutubePlayer", () => {
     const page = new TextDecoder().decode(
       Uint8Array.from(atob(src.slice("data:text/html;base64,".length)), (c) => c.charCodeAt(0)),
     );
-    expect(page).toContain(`videoId: "${ID}"`);
+    expect(page).toContain(`data-video-id="${ID}"`);
 
     await until(() => created() !== undefined);
     expect(created()).toEqual({

@@ -14,6 +14,8 @@ export interface YoutubePlayerProps {
   videoId: string;
   width: number;
   height: number;
+  /** The screen holds the video paused (the sleep timer ran out). */
+  paused?: boolean;
 }
 
 /** A thumbnail of the video on YouTube's image host: WebP by default, else JPEG. */
@@ -34,7 +36,7 @@ const noSubscription = () => () => {};
  * One YouTube video in the player area. The element may be built again with another id: the page
  * stays and loads the new video. While the video is not playing its thumbnail covers the page.
  */
-export function YoutubePlayer({ videoId, width, height }: YoutubePlayerProps): ReactElement {
+export function YoutubePlayer({ videoId, width, height, paused = false }: YoutubePlayerProps): ReactElement {
   const frameBox = useRef<HTMLDivElement>(null);
   const firstId = useRef(videoId);
   const [controller, setController] = useState<YoutubeController | null>(null);
@@ -55,6 +57,10 @@ export function YoutubePlayer({ videoId, width, height }: YoutubePlayerProps): R
   useEffect(() => {
     controller?.setVideoId(videoId);
   }, [controller, videoId]);
+
+  useEffect(() => {
+    controller?.setPaused(paused);
+  }, [controller, paused]);
 
   const view = useSyncExternalStore(
     controller?.view.subscribe ?? noSubscription,

@@ -18,6 +18,7 @@ import { Avatar } from "../../widgets/avatar.tsx";
 import { appDialog } from "../../widgets/dialog.tsx";
 import { moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
+import { usePullToRefresh } from "../../widgets/pull_refresh.ts";
 import styles from "./chat.module.css";
 import {
   type ActionEntry,
@@ -201,7 +202,7 @@ export function ChatList({ newsId, reload }: { newsId: number; reload: number })
     }
   };
 
-  const pull = usePullToRefresh(() => void refresh());
+  const pull = usePullToRefresh(() => void refresh(), PULL_PX);
 
   return (
     <div className={styles.list} {...pull.handlers} data-chat-list="">
@@ -352,34 +353,5 @@ function useLongPress(action: () => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-  };
-}
-
-/** A list pulled down at its top by touch loads again once it travelled `PULL_PX`. */
-function usePullToRefresh(onPull: () => void) {
-  const [distance, setDistance] = useState(0);
-  const from = useRef<number | null>(null);
-  // Read by the touch's end, which may come before the last move was drawn.
-  const travelled = useRef(0);
-  const move = (value: number) => {
-    travelled.current = value;
-    setDistance(value);
-  };
-  return {
-    distance,
-    handlers: {
-      onTouchStart: (e: React.TouchEvent<HTMLDivElement>) => {
-        from.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      },
-      onTouchMove: (e: React.TouchEvent<HTMLDivElement>) => {
-        if (from.current === null) return;
-        move(Math.max(0, Math.min(2 * PULL_PX, (e.touches[0]?.clientY ?? from.current) - from.current)));
-      },
-      onTouchEnd: () => {
-        if (from.current !== null && travelled.current >= PULL_PX) onPull();
-        from.current = null;
-        move(0);
-      },
-    },
   };
 }

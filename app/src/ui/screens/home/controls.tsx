@@ -3,11 +3,12 @@
  * that lies over the channel list (channel information, chat, schedule), and the volume and
  * brightness panel that both orientations show.
  */
-import { type ReactElement, useEffect, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { screenBrightness } from "../../../core/brightness.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { FocusButton, useFocusItem } from "../../focus/focus.tsx";
 import { ChatW } from "./chat.tsx";
 import styles from "./controls.module.css";
 import { ButtonColor, Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
@@ -24,23 +25,31 @@ export function IconButton(props: {
   size?: number;
   onPress: () => void;
   pressed?: boolean;
+  focusKey?: string;
+  /** Shows this in place of the icon (a progress indicator while the press is under way). */
+  busy?: ReactNode;
 }): ReactElement {
   return (
-    <button
-      type="button"
+    <FocusButton
+      focusKey={props.focusKey}
       className={styles.iconButton}
       style={{ color: props.color ?? ButtonColor.white }}
       aria-label={props.label}
       aria-pressed={props.pressed}
       onClick={props.onPress}
     >
-      <Icon name={props.icon} size={props.size} />
-    </button>
+      {props.busy ?? <Icon name={props.icon} size={props.size} />}
+    </FocusButton>
   );
 }
 
-/** The play/pause icon: pause while the stream is meant to play, the outlined play icon otherwise. */
-export function playIcon(playing: boolean): { icon: IconName; color: string; label: string } {
+/**
+ * The play/pause icon: pause while the stream is meant to play and something is there to pause
+ * (a ready stream or a YouTube video), the outlined play icon otherwise, also while a channel is
+ * still starting or failing.
+ */
+export function playIcon(view: LiveView<NewsLive>): { icon: IconName; color: string; label: string } {
+  const playing = view.playing && (view.controls !== null || view.videoYoutubeId !== "");
   return playing
     ? { icon: "pause", color: ButtonColor.red, label: "一時停止" }
     : { icon: "playCircle", color: ButtonColor.green, label: "再生" };
@@ -64,7 +73,7 @@ export function MenuPlay({
   const page = view.pageType;
   const tone = (p: number) => (page === p ? ButtonColor.blue : ButtonColor.white);
   const hasSchedule = view.newsLive.scheduleKey !== "";
-  const play = playIcon(view.playing);
+  const play = playIcon(view);
   return (
     <div className={styles.menuRow} style={{ height: MENU_ROW_HEIGHT }} data-menu-play="">
       <span className={styles.gap} />
@@ -182,8 +191,11 @@ function brightnessIcon(value: number): IconName {
 }
 
 function Slider(props: { label: string; value: number; onChange: (value: number) => void }): ReactElement {
+  const item = useFocusItem<HTMLInputElement>();
   return (
     <input
+      ref={item.ref}
+      onFocus={item.onFocus}
       className={styles.slider}
       type="range"
       min={0}
@@ -246,14 +258,13 @@ export function BrightnessVolume({
   return (
     <div className={styles.volumePanel} data-volume-panel="">
       <div className={styles.panelRow}>
-        <button
-          type="button"
+        <FocusButton
           className={styles.panelIcon}
           aria-label={value > 0 ? "ミュート" : "ミュート解除"}
           onClick={() => change(value > 0 ? 0 : 1)}
         >
           <Icon name={volumeIcon(value)} />
-        </button>
+        </FocusButton>
         <Slider label="音量" value={value} onChange={change} />
       </div>
       <Brightness onChange={onChange} />

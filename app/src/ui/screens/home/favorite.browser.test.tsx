@@ -16,8 +16,13 @@ function channels(): NewsLive[] {
 
 async function editor() {
   const list = channels();
-  const changeFavorite = vi.fn(async () => undefined);
-  const logic = new FavoriteLogic<NewsLive>({ channels: () => list, changeFavorite, close: vi.fn() });
+  const changeFavorite = vi.fn(async () => true);
+  const logic = new FavoriteLogic<NewsLive>({
+    channels: () => list,
+    changeFavorite,
+    showMessage: vi.fn(),
+    close: vi.fn(),
+  });
   const screen = await render(
     <div style={{ width: 400, height: 700, display: "flex", flexDirection: "column" }}>
       <FavoriteScreen logic={logic} />
@@ -142,7 +147,8 @@ describe("the favourites editor on screen", () => {
     const list = [1, 2].map((id) => NewsLive.fromMap({ id, title: `局${id}` }));
     const logic = new FavoriteLogic<NewsLive>({
       channels: () => list,
-      changeFavorite: vi.fn(),
+      changeFavorite: vi.fn(async () => true),
+      showMessage: vi.fn(),
       close: vi.fn(),
     });
     const { container } = await render(

@@ -46,6 +46,7 @@ import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
+import { MessageApp } from "../../widgets/message.tsx";
 import styles from "./favorite.module.css";
 import { FAVORITES, FavoriteLogic, type FavoriteRow, type ListIndex, OTHERS } from "./favorite_logic.ts";
 import { ButtonColor, Icon } from "./icons.tsx";
@@ -85,6 +86,7 @@ export function Favorite(): ReactElement {
       new FavoriteLogic<NewsLive>({
         channels: () => AppData.newss as NewsLive[],
         changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
+        showMessage: (text) => MessageApp.showNoti(text),
         // Only this page: the user may have left it with the back arrow while it was saving.
         close: () => (routeId === null ? AppNavigator.pop() : AppNavigator.close(routeId)),
       }),

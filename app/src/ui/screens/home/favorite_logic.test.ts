@@ -1,5 +1,12 @@
 import { describe, expect, test, vi } from "vitest";
-import { FAVORITES, type FavoriteChannel, FavoriteLogic, getNewsId, OTHERS } from "./favorite_logic.ts";
+import {
+  FAVORITES,
+  FAVORITES_NOT_SAVED,
+  type FavoriteChannel,
+  FavoriteLogic,
+  getNewsId,
+  OTHERS,
+} from "./favorite_logic.ts";
 
 type Step = (logic: FavoriteLogic<FavoriteChannel>) => void;
 
@@ -16,7 +23,8 @@ function editor(channels: FavoriteChannel[]) {
   let cached = channels;
   const deps = {
     channels: () => cached,
-    changeFavorite: vi.fn(async (_ids: number[], _places: number[]) => undefined),
+    changeFavorite: vi.fn(async (_ids: number[], _places: number[]) => true),
+    showMessage: vi.fn(),
     close: vi.fn(),
   };
   const logic = new FavoriteLogic(deps);
@@ -134,10 +142,10 @@ describe("the favourites editor", () => {
     expect(unchanged.deps.close).toHaveBeenCalledOnce();
 
     const { logic, deps } = editor(serverList([3], [1, 2, 3]));
-    const resolvers: ((value: undefined) => void)[] = [];
+    const resolvers: ((value: boolean) => void)[] = [];
     deps.changeFavorite.mockImplementation(
       () =>
-        new Promise<undefined>((resolve) => {
+        new Promise<boolean>((resolve) => {
           resolvers.push(resolve);
         }),
     );
@@ -147,9 +155,24 @@ describe("the favourites editor", () => {
     void logic.onSave();
     heart(1)(logic);
     expect(ids(logic)[FAVORITES]).toEqual(["3♥", "2♥"]);
-    for (const resolve of resolvers) resolve(undefined);
+    for (const resolve of resolvers) resolve(true);
     await saving;
     expect(deps.changeFavorite).toHaveBeenCalledExactlyOnceWith([3, 2], [1, 2]);
+    expect(deps.close).toHaveBeenCalledOnce();
+  });
+
+  test("a save the server refuses keeps the editor open with its edits and says so", async () => {
+    const { logic, deps } = editor(serverList([3], [1, 2, 3]));
+    deps.changeFavorite.mockResolvedValueOnce(false);
+    heart(2)(logic);
+    await logic.onSave();
+    expect(deps.close).not.toHaveBeenCalled();
+    expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith(FAVORITES_NOT_SAVED);
+    expect(logic.view).toMatchObject({ saving: false, changed: true });
+    expect(ids(logic)[FAVORITES]).toEqual(["3♥", "2♥"]);
+    // Tried again, it goes through and closes.
+    await logic.onSave();
+    expect(deps.changeFavorite).toHaveBeenCalledTimes(2);
     expect(deps.close).toHaveBeenCalledOnce();
   });
 

@@ -34,11 +34,16 @@ export interface FavoriteView<C extends FavoriteChannel> {
 export interface FavoriteDeps<C extends FavoriteChannel> {
   /** The channel list as cached now; a dropped row is looked up in it again. */
   channels: () => readonly C[];
-  /** Stores the new places and reloads the channel list. */
-  changeFavorite: (newsIds: number[], favorites: number[]) => Promise<void>;
+  /** Stores the new places and reloads the channel list; false when the server refused them. */
+  changeFavorite: (newsIds: number[], favorites: number[]) => Promise<boolean>;
+  /** Tells the user something in a short message. */
+  showMessage: (text: string) => void;
   /** Closes the screen. */
   close: () => void;
 }
+
+/** Shown when the server does not take a save. */
+export const FAVORITES_NOT_SAVED = "お気に入りを保存できませんでした";
 
 /** The body of a save: every favourite with its place from 1, then each one taken out with 0. */
 export interface SaveBody {
@@ -147,14 +152,22 @@ export class FavoriteLogic<C extends FavoriteChannel> {
     return { newsIds, favorites };
   }
 
-  /** The save action: sends the new order (when there is one), then closes. */
+  /**
+   * The save action: sends the new order (when there is one), then closes. When the server does
+   * not take it, the editor stays open with the edits and says so, rather than closing as if saved.
+   */
   async onSave(): Promise<void> {
     if (this.view.saving || this.closed) return;
     const body = this.saveBody();
     if (body) {
       this.state.update({ saving: true });
-      // A failure is handled by the server client, and the reloaded list shows what the server holds.
-      await this.deps.changeFavorite(body.newsIds, body.favorites);
+      const saved = await this.deps.changeFavorite(body.newsIds, body.favorites);
+      if (this.closed) return;
+      if (!saved) {
+        this.state.update({ saving: false });
+        this.deps.showMessage(FAVORITES_NOT_SAVED);
+        return;
+      }
     }
     this.closed = true;
     this.deps.close();

@@ -4,11 +4,14 @@
  */
 import { type ReactElement, useEffect } from "react";
 import { Ads } from "../../../core/ads.ts";
+import { AppLifecycle } from "../../../core/app_lifecycle.ts";
 import { OneSignalLogic } from "../../../core/one_signal.ts";
 import { appState } from "../../../core/state.ts";
+import { AppData } from "../../../data/data.ts";
 import { ReviewApp } from "../../../data/review_app.ts";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import styles from "./home.module.css";
+import { ChannelListReload } from "./list_reload.ts";
 import { NewsLiveView } from "./news_live_view.tsx";
 import { NotiDialog } from "./noti_dialog.ts";
 
@@ -44,6 +47,19 @@ export function runHomeStartup(startup: typeof HomeStartup = HomeStartup): void 
 export function HomeScreen(): ReactElement {
   // The live screen's first request comes after its first store read, so after this has run.
   useEffect(() => runHomeStartup(), []);
+  // A channel list that failed to load comes back by itself.
+  useEffect(() => {
+    const reload = new ChannelListReload({
+      isEmpty: () => AppData.newss.length === 0,
+      load: () => AppData.searchNews(),
+      onVisible: (listener) =>
+        AppLifecycle.subscribe((event) => {
+          if (event === "resumed") listener();
+        }),
+    });
+    reload.start();
+    return () => reload.dispose();
+  }, []);
   return (
     <main className={styles.home} aria-label="home">
       <AppAppbar0 />

@@ -129,6 +129,14 @@ describe("pinned headers and drawing only what is near the screen", () => {
     expect(box(root, 1)).toBeNull();
     expect(root.querySelectorAll("[data-news-id]").length).toBeLessThan(100);
 
+    // The landscape list opens at the playing channel, in view.
+    appState.setState({ currentNewsId: 2500 });
+    const atPlaying = await show(<ListNgScreen textSearch="" onSelect={onSelect} />, 250, 400);
+    const playingList = atPlaying.querySelector("[data-list]") as HTMLElement;
+    await expect.poll(() => box(atPlaying, 2500)).not.toBeNull();
+    expect(rect(box(atPlaying, 2500)).top).toBeGreaterThan(rect(playingList).top);
+    expect(rect(box(atPlaying, 2500)).bottom).toBeLessThan(rect(playingList).bottom);
+
     // The landscape list windows its rows as well.
     const ng = await show(<ListNgScreen textSearch="" onSelect={onSelect} />, 250, 400);
     expect(ng.querySelectorAll("[data-news-id]").length).toBeLessThan(60);
@@ -255,11 +263,20 @@ describe("empty channel list", () => {
     expect(root.querySelector("[data-group]")).toBeNull();
   });
 
-  test("the maintenance text keeps its one ASCII space; a list with no match shows nothing at all", async () => {
+  test("the maintenance text keeps its one ASCII space; a search with no match says so", async () => {
     expect(MAINTENANCE_TEXT).toBe("システムメンテナンス中です。 また後で来てください。");
     channels([ch(1, "A")]);
-    const root = await show(<ListScreen textSearch="zzz" onSelect={onSelect} />);
-    expect(root.querySelector("[data-list]")?.childElementCount).toBe(0);
+    const root = await show(
+      <>
+        <ListScreen textSearch="zzz" onSelect={onSelect} />
+        <ListNgScreen textSearch="zzz" onSelect={onSelect} />
+      </>,
+    );
+    expect([...root.querySelectorAll("[data-empty-list]")].map((el) => el.textContent)).toEqual([
+      "「zzz」に一致するチャンネルはありません",
+      "「zzz」に一致するチャンネルはありません",
+    ]);
+    expect(root.querySelector("[data-group]")).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { memo, type ReactElement, useMemo, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import styles from "./list.module.css";
 import {
@@ -12,6 +13,7 @@ import {
   layoutGroups,
   MAINTENANCE_TEXT,
   matchesSearch,
+  noMatchText,
   visibleRows,
 } from "./list_logic.ts";
 import {
@@ -49,8 +51,8 @@ const GridBox = memo(function GridBox(props: {
   const { news, width: w, current, onTap } = props;
   const imageHeight = boxImageHeight(news.categoryName, w);
   return (
-    <button
-      type="button"
+    <FocusButton
+      focusKey={`channel-box-${news.id}`}
       className={`${styles.box} ${current ? styles.current : ""}`}
       style={{ width: w }}
       data-news-id={news.id}
@@ -67,7 +69,7 @@ const GridBox = memo(function GridBox(props: {
       >
         {props.caption}
       </span>
-    </button>
+    </FocusButton>
   );
 });
 
@@ -123,6 +125,8 @@ export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
     <div ref={setEl} className={styles.list} data-list="grid">
       {newss.length === 0 ? (
         <EmptyList text={textSearch === "" ? MAINTENANCE_TEXT : notTVShow} />
+      ) : layouts.length === 0 ? (
+        <EmptyList text={noMatchText(textSearch)} />
       ) : (
         layouts.map((layout) => {
           const { from, to } = visibleRows(layout, view.viewTop, view.viewBottom);

@@ -78,6 +78,9 @@ export function caption(news: ListChannel, appLanguage: string, splitLines: bool
 
 export const MAINTENANCE_TEXT = "システムメンテナンス中です。 また後で来てください。";
 
+/** What a list says when a search finds no channel (an empty view would look like a fault). */
+export const noMatchText = (textSearch: string) => `「${textSearch}」に一致するチャンネルはありません`;
+
 /** A group placed in the scroll view: its header on top, then `rowCount` rows of one height. */
 export interface GroupLayout<C> {
   group: Group<C>;
@@ -112,6 +115,19 @@ export function layoutGroups<C>(
     top += layout.height;
     return layout;
   });
+}
+
+/** The offset in the scroll content of the row that holds the channel `id`, or null without one. */
+export function rowTop<C extends { id: number }>(
+  layouts: readonly GroupLayout<C>[],
+  id: number,
+  perRow = 1,
+): number | null {
+  for (const layout of layouts) {
+    const i = layout.group.items.findIndex((item) => item.news.id === id);
+    if (i >= 0) return layout.top + layout.headerHeight + Math.floor(i / perRow) * layout.rowHeight;
+  }
+  return null;
 }
 
 /**

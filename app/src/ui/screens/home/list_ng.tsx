@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useState } from "react";
+import { type ReactElement, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import {
   caption,
@@ -6,6 +6,8 @@ import {
   layoutGroups,
   MAINTENANCE_TEXT,
   matchesSearch,
+  noMatchText,
+  rowTop,
   visibleRows,
 } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
@@ -38,12 +40,22 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
       ),
     [newss, textSearch],
   );
+  // Each time the list is shown (the overlay opening) it starts at the playing channel, centred.
+  const latest = useRef({ layouts, currentNewsId });
+  latest.current = { layouts, currentNewsId };
+  useLayoutEffect(() => {
+    if (!el) return;
+    const top = rowTop(latest.current.layouts, latest.current.currentNewsId);
+    if (top !== null) el.scrollTop = Math.max(0, top - (el.clientHeight - ROW_HEIGHT) / 2);
+  }, [el]);
   const view = useListViewport(el, layouts);
 
   return (
     <div ref={setEl} className={styles.list} data-list="ng">
       {newss.length === 0 ? (
         <EmptyList text={textSearch === "" ? MAINTENANCE_TEXT : ""} />
+      ) : layouts.length === 0 ? (
+        <EmptyList text={noMatchText(textSearch)} />
       ) : (
         layouts.map((layout) => {
           const { from, to } = visibleRows(layout, view.viewTop, view.viewBottom);
@@ -59,6 +71,7 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
                 <ChannelRow
                   key={index}
                   news={news}
+                  index={index}
                   caption={caption(news, appLanguage, false)}
                   highlighted={news.id === currentNewsId}
                   top={(from + i) * layout.rowHeight}

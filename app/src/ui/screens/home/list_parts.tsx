@@ -17,6 +17,7 @@ import { appState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import styles from "./list_parts.module.css";
 import { ChannelTap } from "./list_tap.ts";
@@ -183,21 +184,30 @@ export function IconVip(): ReactElement {
 /** Height of a row of the landscape lists: 2 above, the 16:9 picture, 2 below. */
 export const ROW_HEIGHT = 2 + 39.375 + 2;
 
+/** The focus key of a channel's row in the landscape lists: the same in both, so a swap keeps it. */
+export const channelRowKey = (newsId: number) => `channel-row-${newsId}`;
+
 /**
  * `_oneBox` of the landscape lists: one channel as a row, highlighted or not. Memoised: a remote
- * key redraws the two rows whose highlight changes, not the screenful.
+ * key redraws the two rows whose highlight changes, not the screenful, so its callbacks are the
+ * list's own (the same for every row and render) and get the row's `index`.
  */
 export const ChannelRow = memo(function ChannelRow(props: {
   news: NewsLive;
+  /** The channel's index in the full channel list. */
+  index: number;
   caption: string;
   highlighted: boolean;
   top?: number;
   onTap: (news: NewsLive) => unknown;
+  /** A row received the focus; `byKeys` unless it came with a tap. */
+  onFocused?: (byKeys: boolean, index: number) => void;
 }): ReactElement {
-  const { news, highlighted, top } = props;
+  const { news, highlighted, top, index, onFocused } = props;
   return (
-    <button
-      type="button"
+    <FocusButton
+      focusKey={channelRowKey(news.id)}
+      onFocused={onFocused && ((byKeys: boolean) => onFocused(byKeys, index))}
       className={`${styles.row} ${highlighted ? styles.rowOn : ""}`}
       style={{ height: ROW_HEIGHT, top, position: top === undefined ? undefined : "absolute" }}
       data-news-id={news.id}
@@ -209,7 +219,7 @@ export const ChannelRow = memo(function ChannelRow(props: {
         {news.vip === 1 && <IconVip />}
       </span>
       <span className={styles.rowCaption}>{props.caption}</span>
-    </button>
+    </FocusButton>
   );
 });
 

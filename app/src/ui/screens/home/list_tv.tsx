@@ -1,5 +1,5 @@
-import { type ReactElement, useMemo, useState } from "react";
-import { useAppState } from "../../../core/state.ts";
+import { type ReactElement, useCallback, useMemo, useState } from "react";
+import { appState, useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT, tvWindow } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
@@ -29,6 +29,10 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   const focusIndex = useAppState((s) => s.focusIndex);
   const appLanguage = useAppState((s) => s.appLanguage);
   const onTap = useRowTap(useChannelTap(onSelect));
+  // The remote's focus is `focusIndex`: the window follows a row reached by the arrows.
+  const followFocus = useCallback((byKeys: boolean, index: number) => {
+    if (byKeys) appState.setState({ focusIndex: index });
+  }, []);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   // The window follows the height the list really has in the panel (under the bar, above the
   // running text), so every row of it can be seen.
@@ -59,9 +63,11 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
               <ChannelRow
                 key={index}
                 news={news}
+                index={index}
                 caption={caption(news, appLanguage, false)}
                 highlighted={index === focusIndex}
                 onTap={onTap}
+                onFocused={followFocus}
               />
             ))}
           </CategoryGroup>

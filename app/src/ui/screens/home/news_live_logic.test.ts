@@ -59,7 +59,8 @@ function driver(
     updateLinkView: [] as [number, string][],
     changeFavorite: [] as [number[], number[]][],
   };
-  let favoriteDone: (() => void) | null = null;
+  let favoriteDone: ((saved: boolean) => void) | null = null;
+  const messages: string[] = [];
   let landscape = true;
   let past = false;
   let autoInit = true;
@@ -80,10 +81,11 @@ function driver(
     },
     changeFavorite(ids, favorites) {
       calls.changeFavorite.push([ids, favorites]);
-      return new Promise<void>((resolve) => {
+      return new Promise<boolean>((resolve) => {
         favoriteDone = resolve;
       });
     },
+    showMessage: (text) => messages.push(text),
     async getValueByKey(key) {
       return store[key] ?? "";
     },
@@ -164,6 +166,7 @@ function driver(
     videos,
     controls,
     awake,
+    messages,
     /** What is on screen now: the link of the live (undisposed, playing) player. */
     playing: () => controls.filter((c) => !c.disposed && c.playing).map((c) => c.link),
     async start() {
@@ -195,9 +198,9 @@ function driver(
     manualInit() {
       autoInit = false;
     },
-    /** The server answers the favourite change that is under way. */
-    async favoriteAnswered() {
-      favoriteDone?.();
+    /** The server answers the favourite change that is under way: taken, or not. */
+    async favoriteAnswered(saved = true) {
+      favoriteDone?.(saved);
       await vi.advanceTimersByTimeAsync(0);
     },
   };
@@ -257,15 +260,64 @@ describe("loading channels by generation", () => {
   test("an empty link is asked for again every 10 s while the load is current", async () => {
     const d = driver({ links: {} });
     await d.start();
-    expect(d.calls.getNewsLink).toEqual([0]);
+    await d.choose(2);
     await d.wait(30_000);
-    expect(d.calls.getNewsLink).toEqual([0, 0, 0, 0]);
+    expect(d.calls.getNewsLink).toEqual([2, 2, 2, 2]);
     d.links[3] = "hls/3";
     await d.choose(3);
     await d.wait(30_000);
     // The old generation's retry woke up stale and ended; only the new channel is asked for.
-    expect(d.calls.getNewsLink.filter((id) => id === 0)).toHaveLength(4);
+    expect(d.calls.getNewsLink.filter((id) => id === 2)).toHaveLength(4);
     expect(d.playing()).toEqual(["hls/3"]);
+  });
+
+  test("with no channel chosen nothing is asked for, then or later", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.wait(60_000);
+    expect(d.calls.getNewsLink).toEqual([]);
+    expect(d.logic.view.firstLoadDone).toBe(true);
+  });
+
+  test.each<[string, Record<number, string>]>([
+    ["a channel without a link", {}],
+    ["a channel whose player cannot start", { 2: "broken/2" }],
+  ])(
+    "the 10-second retry of %s keeps to that channel while the menu's highlight moves",
+    async (_name, ls) => {
+      const d = driver({ links: { 1: "hls/1", 3: "hls/3", 4: "hls/4", ...ls } });
+      await d.start();
+      await d.choose(2);
+      await d.press("ArrowUp");
+      await d.idle();
+      await d.press("ArrowDown");
+      expect(d.globals.currentNewsId).toBe(3);
+      await d.wait(30_000);
+      expect(new Set(d.calls.getNewsLink)).toEqual(new Set([2]));
+      expect(d.playing()).toEqual([]);
+    },
+  );
+
+  test("a failed player is reported against its own channel, and not at all once another was chosen", async () => {
+    const d = driver({ links: { ...links, 1: "broken/1", 2: "broken/2" } });
+    await d.start();
+    await d.choose(1);
+    await d.wait(10_000);
+    expect(d.calls.updateLinkView).toEqual([[1, ""]]);
+    await d.choose(2);
+    await d.wait(5_000);
+    await d.choose(3);
+    await d.wait(10_000);
+    expect(d.calls.updateLinkView).toEqual([[1, ""]]);
+    // The highlight moved to another channel meanwhile: still the failed one is reported.
+    const m = driver({ links: { ...links, 2: "broken/2" } });
+    await m.start();
+    await m.choose(2);
+    await m.press("ArrowUp");
+    await m.idle();
+    await m.press("ArrowDown");
+    await m.wait(10_000);
+    expect(m.calls.updateLinkView).toEqual([[2, ""]]);
   });
 
   test("a player that cannot start is reported with an empty linkView after 10 s and resolved again", async () => {
@@ -281,6 +333,64 @@ describe("loading channels by generation", () => {
     expect(d.playing()).toEqual(["hls/1"]);
   });
 
+  test.each([
+    { name: "its link is empty", links: { 1: "" } },
+    { name: "its player cannot start", links: { 1: "broken/1" } },
+  ])(
+    "a channel that keeps failing ($name) says so after 8 s while its retries go on",
+    async ({ links: failing }) => {
+      const d = driver({ links: { ...links, ...failing } });
+      await d.start();
+      await d.choose(1);
+      await d.wait(7_999);
+      expect(d.logic.view.unavailable).toBe(false);
+      await d.wait(1);
+      expect(d.logic.view.unavailable).toBe(true);
+      await d.wait(12_000);
+      expect(d.calls.getNewsLink.filter((id) => id === 1).length).toBeGreaterThanOrEqual(3);
+      // It comes back: the text goes.
+      d.links[1] = "hls/1";
+      await d.wait(10_000);
+      expect(d.playing()).toEqual(["hls/1"]);
+      expect(d.logic.view.unavailable).toBe(false);
+      // Another channel starts afresh.
+      d.links[2] = "";
+      await d.choose(2);
+      await d.wait(5_000);
+      expect(d.logic.view.unavailable).toBe(false);
+    },
+  );
+
+  test("a channel that plays, however slowly its link comes, is never marked not available", async () => {
+    const d = driver({ links, latency: { 1: 9_000 } });
+    await d.start();
+    await d.choose(1);
+    await d.wait(20_000);
+    expect(d.playing()).toEqual(["hls/1"]);
+    expect(d.logic.view.unavailable).toBe(false);
+  });
+
+  test("pictureShown: true once the load's picture is on screen, false when a newer load came first", async () => {
+    const d = driver({ links, frames: true });
+    await d.start();
+    await d.choose(1);
+    const first = d.logic.pictureShown(d.logic.generation);
+    let answer: boolean | undefined;
+    void first.then((shown) => {
+      answer = shown;
+    });
+    await d.wait(0);
+    expect(answer).toBeUndefined();
+    d.videos.at(-1)?.shown();
+    await d.wait(0);
+    expect(answer).toBe(true);
+
+    await d.choose(2);
+    const second = d.logic.pictureShown(d.logic.generation);
+    await d.choose(3);
+    await expect(second).resolves.toBe(false);
+  });
+
   test("a stream failing while playing is resolved anew at once", async () => {
     const d = driver({ links });
     await d.start();
@@ -291,6 +401,34 @@ describe("loading channels by generation", () => {
     expect(d.controls).toHaveLength(2);
     expect(d.playing()).toEqual(["hls/2"]);
     expect(d.logic.view.unstable).toBe(false);
+  });
+
+  test("a stream that keeps failing is resolved again after growing pauses, and at once after playing a while", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(2);
+    const asked = () => d.calls.getNewsLink.length;
+    // 50 failures with no time passing: the first re-resolution only.
+    for (let i = 0; i < 50; i++) d.controls.at(-1)?.error();
+    await d.wait(0);
+    expect(asked()).toBe(2);
+    const pauses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      d.controls.at(-1)?.error();
+      const before = asked();
+      let waited = 0;
+      while (asked() === before) {
+        await d.wait(250);
+        waited += 250;
+      }
+      pauses.push(waited);
+    }
+    expect(pauses).toEqual([1_000, 2_000, 4_000, 8_000, 10_000, 10_000]);
+    await d.wait(30_000);
+    d.controls.at(-1)?.error();
+    await d.wait(0);
+    expect(asked()).toBe(9);
+    expect(d.playing()).toEqual(["hls/2"]);
   });
 
   test.each([
@@ -308,13 +446,18 @@ describe("loading channels by generation", () => {
     expect(d.globals.lastShowLink).toBe(showLink);
   });
 
-  test("a VIP channel on a device without VIP stops and selects nothing", async () => {
-    const d = driver({ links, channels: [ch(1), ch(2, 1)] });
+  test.each([
+    ["its link is withheld", {}],
+    ["its link is given", links],
+  ])("a VIP channel on a device without VIP is refused before its link is asked for: %s", async (_n, ls) => {
+    const d = driver({ links: ls, channels: [ch(1), ch(2, 1)], store: { chossenNewsId: "2" } });
     await d.start();
-    await d.choose(2);
+    await d.wait(30_000);
+    expect(d.calls.getNewsLink).toEqual([]);
     expect(d.playing()).toEqual([]);
     expect(d.globals.currentNewsId).toBe(0);
     expect(d.logic.view.newsLive.id).toBe(0);
+    expect(d.logic.view.firstLoadDone).toBe(true);
   });
 
   test.each([
@@ -372,20 +515,31 @@ describe("loading channels by generation", () => {
     await d.wait(600_000);
     expect(d.controls[0]?.disposed).toBe(true);
     expect(d.calls.updateView).toEqual([]);
-    expect(d.calls.getNewsLink).toEqual([0, 1]);
+    expect(d.calls.getNewsLink).toEqual([1]);
     expect(d.awake.at(-1)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe("remote control", () => {
-  test("the first right at start plays the second channel, even with a remembered channel playing", async () => {
+  test.each([
+    ["right", "ArrowRight", 4],
+    ["left", "ArrowLeft", 2],
+  ] as const)("after a start on a remembered channel, %s steps from that channel", async (_n, key, next) => {
     const d = driver({ links, store: { chossenNewsId: "3" } });
     await d.start();
     expect(d.playing()).toEqual(["hls/3"]);
+    await d.press(key);
+    expect(d.globals.currentNewsId).toBe(next);
+    expect(d.playing()).toEqual([`hls/${next}`]);
+  });
+
+  test("after a channel chosen by a tap, right steps from it", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(2);
     await d.press("ArrowRight");
-    expect(d.globals.currentNewsId).toBe(2);
-    expect(d.playing()).toEqual(["hls/2"]);
+    expect(d.playing()).toEqual(["hls/3"]);
   });
 
   test("right on the last channel reloads it; left on the first does the same", async () => {
@@ -398,9 +552,11 @@ describe("remote control", () => {
     await d.idle();
     await d.press("ArrowRight");
     expect(d.controls.filter((c) => c.link === "hls/4")).toHaveLength(2);
-    d.globals.focusIndex = 0;
+    await d.choose(1);
     await d.idle();
     await d.press("ArrowLeft");
+    expect(d.globals.focusIndex).toBe(0);
+    expect(d.controls.filter((c) => c.link === "hls/1")).toHaveLength(2);
     expect(d.playing()).toEqual(["hls/1"]);
   });
 
@@ -546,6 +702,18 @@ describe("controls around the player", () => {
       [[2], [0]],
     ]);
     expect(d.logic.view.favorite).toBe(0);
+    expect(d.messages).toEqual([]);
+  });
+
+  test("a favourite change the server does not take is turned back, with a message", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.choose(2);
+    void d.logic.toggleFavorite();
+    expect(d.logic.view.favorite).toBe(1);
+    await d.favoriteAnswered(false);
+    expect(d.logic.view).toMatchObject({ isFavoriteLoading: false, favorite: 0 });
+    expect(d.messages).toHaveLength(1);
   });
 
   test("play/pause: without a player the portrait button still shows the pause icon; the landscape one does nothing", async () => {

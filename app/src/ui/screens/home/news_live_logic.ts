@@ -50,8 +50,10 @@ export interface LiveDeps<
   getNewsLink(newsId: number): Promise<string>;
   updateView(newsId: number): Promise<unknown>;
   updateLinkView(newsId: number, linkView: string): Promise<unknown>;
-  /** Stores favourite places and reloads the channel list. */
-  changeFavorite(newsIds: number[], favorites: number[]): Promise<unknown>;
+  /** Stores favourite places and reloads the channel list; false when the server refused or failed. */
+  changeFavorite(newsIds: number[], favorites: number[]): Promise<boolean>;
+  /** A short message to the user. */
+  showMessage(text: string): void;
   getValueByKey(key: string): Promise<string>;
   updateConfig(key: string, value: number): Promise<unknown>;
   saveConfig(key: string, value: string): Promise<unknown>;
@@ -105,6 +107,12 @@ export interface LiveView<
   isShowMenu: boolean;
   /** The stream broke while playing and is being resolved again. */
   unstable: boolean;
+  /**
+   * The channel has failed to start (no link, or a stream that does not play) and has been
+   * trying for `UNAVAILABLE_MS` or more: the screen says it is not available now, while the
+   * retries go on behind it. Cleared when it plays and by every new load.
+   */
+  unavailable: boolean;
   /** The portrait option panel's page: 0 channel information, 1 none (the list), 2 chat, 4 schedule. */
   pageType: number;
   /** The portrait option panel, or in landscape the overlay, was opened by the user. */
@@ -131,12 +139,20 @@ export const VOLUME_PANEL_SECONDS = 5;
 export type { RemoteKey };
 
 export const RETRY_MS = 10_000;
+/** The first pause before a stream that failed again soon after its last failure is resolved anew. */
+export const STREAM_RETRY_FIRST_MS = 1_000;
+/** A stream that has played this long counts as healthy: its next failure is resolved at once. */
+export const STREAM_STABLE_MS = 30_000;
+/** Shown when the server did not take a favourite change. */
+export const FAVORITE_REFUSED_TEXT = "お気に入りを保存できませんでした";
 export const VIEW_COUNT_MS = 120_000;
 export const REMOTE_BUSY_MS = 1_000;
 export const POLL_MS = 2_000;
 export const MENU_IDLE_SECONDS = 9;
 /** The longest the lists' pictures wait for the first channel. */
 export const PICTURES_HELD_MS = 2_000;
+/** How long a failing channel keeps trying before the screen says it is not available now. */
+export const UNAVAILABLE_MS = 8_000;
 
 /**
  * Where a step of the remote from `focusIndex` lands: the next index in the step's direction
@@ -179,6 +195,12 @@ export class NewsLiveLogic<
   private video: V | null = null;
   private controls: K | null = null;
   private loadCount = 0;
+  /** The channel the current load plays; a highlight moved in the menu does not change it. */
+  private loadNewsId = 0;
+  /** Failures of the current load's stream in a row, each soon after the one before. */
+  private streamFailures = 0;
+  /** When the current stream's controls were built (`Date.now()`). */
+  private playingSince = 0;
   private remoteBusy = false;
   /** Pages open over the screen (the show viewer): the remote's keys are theirs meanwhile. */
   private away = 0;
@@ -186,6 +208,9 @@ export class NewsLiveLogic<
   private idleTimerOn = false;
   private volumeSeconds = -999;
   private started = false;
+  /** Since when the current load has been trying, and how often it has failed meanwhile. */
+  private tryingSince = 0;
+  private failures = 0;
   private snapshot: LiveView<C, V, K>;
 
   constructor(private readonly deps: LiveDeps<C, V, K>) {
@@ -199,6 +224,7 @@ export class NewsLiveLogic<
       playing: true,
       isShowMenu: false,
       unstable: false,
+      unavailable: false,
       pageType: PageType.list,
       isShowOption: false,
       volumePanel: false,
@@ -272,9 +298,61 @@ export class NewsLiveLogic<
   loadData(): void {
     if (this.closed) return;
     this.loadCount += 1;
+    this.loadNewsId = this.deps.globals.currentNewsId;
+    this.streamFailures = 0;
     const generation = this.loadCount;
+    this.startTrying(generation);
     this.spawn(() => this.countViewNews(generation));
     this.spawn(() => this.initVideo(generation));
+  }
+
+  /** A load (or a stream that broke) starts trying; after a while, failures so far count. */
+  private startTrying(generation: number): void {
+    this.tryingSince = Date.now();
+    this.failures = 0;
+    if (this.snapshot.unavailable) this.set({ unavailable: false });
+    const since = this.tryingSince;
+    this.spawn(async () => {
+      await sleep(UNAVAILABLE_MS, this.signal);
+      if (this.isCurrent(generation) && this.tryingSince === since && this.failures > 0) {
+        this.set({ unavailable: true });
+      }
+    });
+  }
+
+  private noteFailure(): void {
+    this.failures += 1;
+    if (!this.snapshot.unavailable && Date.now() - this.tryingSince >= UNAVAILABLE_MS) {
+      this.set({ unavailable: true });
+    }
+  }
+
+  /**
+   * Resolves true once the load `generation` shows its picture (a YouTube video once it is
+   * chosen), false when a newer load or the screen's end comes first.
+   */
+  pictureShown(generation: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      let waitingFrame = false;
+      const end = (shown: boolean) => {
+        this.listeners.delete(check);
+        this.signal.removeEventListener("abort", check);
+        resolve(shown);
+      };
+      const check = () => {
+        if (!this.isCurrent(generation)) end(false);
+        else if (this.snapshot.videoYoutubeId !== "") end(true);
+        else if (this.snapshot.controls && this.video && !waitingFrame) {
+          waitingFrame = true;
+          void (this.video.firstFrameShown?.() ?? Promise.resolve()).then(() =>
+            end(this.isCurrent(generation)),
+          );
+        }
+      };
+      this.listeners.add(check);
+      this.signal.addEventListener("abort", check, { once: true });
+      check();
+    });
   }
 
   private isCurrent(generation: number): boolean {
@@ -285,21 +363,20 @@ export class NewsLiveLogic<
     if (!this.isCurrent(generation)) return;
     this.pauseVideo();
     const g = this.deps.globals;
-    const found = this.deps.channels().find((c) => c.id === g.currentNewsId);
+    const newsId = this.loadNewsId;
+    const found = this.deps.channels().find((c) => c.id === newsId);
     const newsLive = found ?? this.snapshot.newsLive;
     this.set({ newsLive, favorite: newsLive.favorite, controls: null });
-
-    const link = await this.deps.getNewsLink(g.currentNewsId);
-    if (this.closed) return;
-    if (link === "") {
+    // No channel chosen: nothing to ask for.
+    if (newsId === 0) {
       this.endFirstLoad();
-      await sleep(RETRY_MS, this.signal);
-      return this.initVideo(generation);
+      return;
     }
-    // The VIP refusal comes before the generation test, as a later load may not undo it.
-    if (this.snapshot.newsLive.vip === 1 && !this.deps.deviceIsVip()) {
-      this.pauseVideo();
+    // Refused before the link is asked for: the server withholds VIP links from such a device, so
+    // waiting for one would never end.
+    if (newsLive.vip === 1 && !this.deps.deviceIsVip()) {
       g.currentNewsId = 0;
+      this.loadNewsId = 0;
       this.set({
         newsLive: this.deps.emptyChannel,
         favorite: 0,
@@ -309,17 +386,31 @@ export class NewsLiveLogic<
       });
       return;
     }
+
+    const link = await this.deps.getNewsLink(newsId);
     if (!this.isCurrent(generation)) return;
+    if (link === "") {
+      this.noteFailure();
+      this.endFirstLoad();
+      await sleep(RETRY_MS, this.signal);
+      return this.initVideo(generation);
+    }
 
     if (link.includes(YOUTUBE_WATCH_PREFIX)) {
       const id = convertUrlToId(link);
       if (id) {
-        this.set({ videoYoutubeId: id, unstable: false, firstLoadDone: true });
+        this.set({
+          videoYoutubeId: id,
+          unstable: false,
+          unavailable: false,
+          playing: true,
+          firstLoadDone: true,
+        });
         return;
       }
       // A watch link without a usable id cannot play anywhere: treat it as a failed link.
       this.set({ videoYoutubeId: "" });
-      return this.failedLink(generation);
+      return this.failedLink(generation, newsId);
     }
 
     const video = this.deps.createVideo(link);
@@ -329,7 +420,7 @@ export class NewsLiveLogic<
       await video.initialize();
     } catch {
       if (this.video === video) this.releaseVideo();
-      return this.failedLink(generation);
+      return this.failedLink(generation, newsId);
     }
     if (this.video !== video || !this.isCurrent(generation)) {
       if (this.video === video) this.releaseVideo();
@@ -339,10 +430,13 @@ export class NewsLiveLogic<
     this.initControls(video);
   }
 
-  private async failedLink(generation: number): Promise<void> {
+  /** Reports the channel whose player failed, unless a newer load has begun meanwhile, and retries. */
+  private async failedLink(generation: number, newsId: number): Promise<void> {
+    if (this.isCurrent(generation)) this.noteFailure();
     this.endFirstLoad();
     await sleep(RETRY_MS, this.signal);
-    await this.deps.updateLinkView(this.deps.globals.currentNewsId, "");
+    if (!this.isCurrent(generation)) return;
+    await this.deps.updateLinkView(newsId, "");
     return this.initVideo(generation);
   }
 
@@ -352,7 +446,8 @@ export class NewsLiveLogic<
     this.deps.globals.setPlayerController(controls);
     video.setVolume(this.snapshot.volume);
     controls.play();
-    this.set({ controls, playing: true, unstable: false });
+    this.playingSince = Date.now();
+    this.set({ controls, playing: true, unstable: false, unavailable: false });
     if (!this.snapshot.firstLoadDone) {
       void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => this.endFirstLoad());
     }
@@ -362,11 +457,27 @@ export class NewsLiveLogic<
     if (!this.snapshot.firstLoadDone) this.set({ firstLoadDone: true });
   }
 
-  /** A stream that breaks while playing is resolved anew at once, with no pause. */
+  /**
+   * A stream that breaks while playing is resolved anew at once. One that breaks again soon after
+   * waits before each further attempt, 1 s and then twice as long each time up to `RETRY_MS`, so a
+   * stream that keeps failing cannot flood the server; once a stream has played for
+   * `STREAM_STABLE_MS` its next failure is again resolved at once.
+   */
   private onStreamError(controls: K): void {
     if (this.controls !== controls || this.closed) return;
+    if (Date.now() - this.playingSince >= STREAM_STABLE_MS) this.streamFailures = 0;
+    const pause =
+      this.streamFailures === 0
+        ? 0
+        : Math.min(RETRY_MS, STREAM_RETRY_FIRST_MS * 2 ** (this.streamFailures - 1));
+    this.streamFailures += 1;
     this.set({ unstable: true });
-    this.spawn(() => this.initVideo(this.loadCount));
+    const generation = this.loadCount;
+    this.startTrying(generation);
+    this.spawn(async () => {
+      if (pause > 0) await sleep(pause, this.signal);
+      if (this.controls === controls) await this.initVideo(generation);
+    });
   }
 
   private releaseVideo(): void {
@@ -395,7 +506,7 @@ export class NewsLiveLogic<
   private async countViewNews(generation: number): Promise<void> {
     await sleep(VIEW_COUNT_MS, this.signal);
     if (!this.isCurrent(generation)) return;
-    const id = this.deps.globals.currentNewsId;
+    const id = this.loadNewsId;
     void this.deps.updateView(id);
     await this.deps.updateConfig("chossenNewsId", id);
   }
@@ -487,6 +598,16 @@ export class NewsLiveLogic<
     this.set({ pageType: PageType.list, isShowOption: false });
   }
 
+  /** The remote's focus went from the picture to the overlay's controls: the overlay stays open. */
+  openControls(): void {
+    this.set({ isShowMenu: false, isShowOption: true });
+  }
+
+  /** The remote's focus came back to the picture: the overlay closes as a tap would close it. */
+  closeControls(): void {
+    if (this.snapshot.isShowOption) this.set({ isShowOption: false });
+  }
+
   /** A tap on the landscape overlay outside its buttons. */
   toggleOption(): void {
     this.set({ isShowOption: !this.snapshot.isShowOption });
@@ -525,15 +646,25 @@ export class NewsLiveLogic<
     }
   }
 
-  /** Adds the playing channel to the favourites at place 1, or takes it out; one change at a time. */
+  /**
+   * Adds the playing channel to the favourites at place 1, or takes it out; one change at a time.
+   * A change the server did not take is turned back, with a short message.
+   */
   async toggleFavorite(): Promise<void> {
     if (this.snapshot.isFavoriteLoading || this.closed) return;
-    const favorite = this.snapshot.favorite < 1 ? 1 : 0;
+    const before = this.snapshot.favorite;
+    const favorite = before < 1 ? 1 : 0;
     this.set({ isFavoriteLoading: true, favorite });
+    let saved = false;
     try {
-      await this.deps.changeFavorite([this.snapshot.newsLive.id], [favorite]);
+      saved = await this.deps.changeFavorite([this.snapshot.newsLive.id], [favorite]);
     } finally {
-      this.set({ isFavoriteLoading: false });
+      if (saved) {
+        this.set({ isFavoriteLoading: false });
+      } else {
+        this.set({ isFavoriteLoading: false, favorite: before });
+        if (!this.closed) this.deps.showMessage(FAVORITE_REFUSED_TEXT);
+      }
     }
   }
 
@@ -563,7 +694,10 @@ export class NewsLiveLogic<
         default:
           break;
       }
-      await sleep(REMOTE_BUSY_MS, this.signal);
+      // A screen closed meanwhile ends the busy second quietly.
+      await sleep(REMOTE_BUSY_MS, this.signal).catch((err) => {
+        if (!isAbort(err, this.signal)) throw err;
+      });
     } finally {
       this.remoteBusy = false;
     }
@@ -571,8 +705,17 @@ export class NewsLiveLogic<
 
   private nextBackChanel(isUpDown: boolean, step: number): void {
     this.idleSeconds = 0;
+    // With the menu hidden there is no highlight to go by: left and right step on from the
+    // channel that plays (a remembered one, or one chosen by a tap), not from an old index.
+    if (!isUpDown && !this.snapshot.isShowMenu) this.alignFocus();
     if (!isUpDown || this.snapshot.isShowMenu) this.findNewNext(isUpDown, step);
     else this.showMenu();
+  }
+
+  /** Puts the highlight on the playing channel, when it is in the list. */
+  private alignFocus(): void {
+    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    if (index >= 0) this.deps.globals.focusIndex = index;
   }
 
   private findNewNext(isUpDown: boolean, step: number): void {

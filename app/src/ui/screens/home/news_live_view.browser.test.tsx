@@ -2,12 +2,19 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../../theme.css";
+import { connectPorts } from "../../../app_root.ts";
+import { SystemBack } from "../../../core/back.ts";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
+import { YoutubeSurfaces } from "../../../core/youtube_frame.ts";
+import { AppData } from "../../../data/data.ts";
 import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
+import { AppNavigator, RouteContext } from "../../../routes.ts";
 import { StartupLookahead } from "../splash/lookahead.ts";
 import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+
+connectPorts();
 
 const clip = new URL("/src/core/player/__fixtures__/clip.mp4", location.href).href;
 
@@ -25,31 +32,39 @@ const channels = [
 
 let logic: AppLiveLogic | null = null;
 
-async function showScreen(width: number, height: number, overrides: Partial<AppLiveDeps> = {}) {
+async function showScreen(
+  width: number,
+  height: number,
+  overrides: Partial<AppLiveDeps> = {},
+  routeId: number | null = null,
+) {
   await page.viewport(width, height);
   // What the start-up loaded ahead: the warm player, when a test started one.
   const lookahead = new StartupLookahead(PlayerWarmup);
   const screen = await render(
-    <LiveScreen
-      lookahead={lookahead}
-      create={() => {
-        logic = createLiveLogic(
-          {
-            getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
-            updateView: vi.fn(async () => {}),
-            updateLinkView: vi.fn(async () => {}),
-            changeFavorite: vi.fn(async () => {}),
-            getValueByKey: async () => "",
-            updateConfig: async () => {},
-            saveConfig: async () => {},
-            keepAwake: () => {},
-            ...overrides,
-          },
-          lookahead,
-        );
-        return logic;
-      }}
-    />,
+    <RouteContext.Provider value={routeId}>
+      <LiveScreen
+        lookahead={lookahead}
+        create={() => {
+          logic = createLiveLogic(
+            {
+              getNewsLink: async (newsId) => (newsId === 0 ? "" : clip),
+              updateView: vi.fn(async () => {}),
+              updateLinkView: vi.fn(async () => {}),
+              changeFavorite: vi.fn(async () => true),
+              showMessage: () => {},
+              getValueByKey: async () => "",
+              updateConfig: async () => {},
+              saveConfig: async () => {},
+              keepAwake: () => {},
+              ...overrides,
+            },
+            lookahead,
+          );
+          return logic;
+        }}
+      />
+    </RouteContext.Provider>,
   );
   return screen;
 }
@@ -92,16 +107,22 @@ test("the remembered channel's player started at start-up is taken over, not sta
 });
 
 test("while such a player loads, the lists wait for the first load to rest, for 2 s at most", async () => {
-  PlayerWarmup.start(clip);
-  await showScreen(390, 844, {
-    getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : ""),
-    // A link that never comes: the first load never rests on its own.
-    getNewsLink: () => new Promise<string>(() => undefined),
-  });
-  // Well inside the 2 s, even on a loaded machine: the lists are still held.
-  await new Promise((r) => setTimeout(r, 300));
-  expect(q("[data-vertical-view]")).toBeNull();
-  await expect.poll(() => q("[data-vertical-view]"), { timeout: 5000 }).not.toBeNull();
+  // The hold's 2 s pass on a fake clock, so a loaded machine cannot outrun them.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    PlayerWarmup.start(clip);
+    await showScreen(390, 844, {
+      getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : ""),
+      // A link that never comes: the first load never rests on its own.
+      getNewsLink: () => new Promise<string>(() => undefined),
+    });
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(q("[data-vertical-view]")).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    await expect.poll(() => q("[data-vertical-view]")).not.toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test("portrait: the option panel's pages, the schedule button of a channel without schedule, and the player untouchable", async () => {
@@ -191,4 +212,110 @@ test("landscape: the volume panel stands upright in the overlay and its slider s
   const video = q("[data-player-area] video") as HTMLVideoElement;
   await expect.poll(() => video.volume).toBe(0);
   expect(appState.getState().muteState).toBe(1);
+});
+
+test("the sleep timer pauses a YouTube channel too, and it stays paused in the foreground", async () => {
+  const calls: string[] = [];
+  vi.spyOn(AppData, "getConfigs").mockResolvedValue();
+  const create = YoutubeSurfaces.create;
+  YoutubeSurfaces.create = () => ({ load: () => {}, callMethod: (s) => calls.push(s), dispose: () => {} });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    await showScreen(1000, 600, {
+      getNewsLink: async () => "https://www.youtube.com/watch?v=Vel_une-001",
+      isPast: () => true,
+    });
+    appState.setState({ currentNewsId: 1 });
+    logic?.loadData();
+    await expect.poll(() => q('[data-player-area="youtube"]')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    appState.setState({ turnOffTime: "2000-01-01 00:00:00" });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect.poll(() => calls).toEqual(["pause()"]);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toEqual(["pause()"]);
+  } finally {
+    vi.useRealTimers();
+    YoutubeSurfaces.create = create;
+  }
+});
+
+test("keys go to a focused text field and to a dialog over the screen first; back closes the channel menu", async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const exit = vi.fn();
+  SystemBack.setExitHandler(exit);
+  const uninstall = SystemBack.install();
+  AppNavigator.reset({ name: "/home", screen: null });
+  const press = async (key: string, target: Element = document.body) => {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(1_000);
+  };
+  const current = () => appState.getState().currentNewsId;
+  try {
+    await showScreen(1000, 600, {}, AppNavigator.stack[0]!.id);
+    await choose(1);
+
+    void AppNavigator.openOverlay(<div />);
+    await press("ArrowRight");
+    await press("Enter");
+    expect(current()).toBe(1);
+    expect(logic?.view.isShowMenu).toBe(false);
+    AppNavigator.pop();
+
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    await press("ArrowRight", field);
+    await press("ArrowUp", field);
+    await press("Backspace", field);
+    field.remove();
+    expect(current()).toBe(1);
+    expect(logic?.view.isShowMenu).toBe(false);
+
+    await press("ArrowRight");
+    expect(current()).toBe(2);
+
+    for (const back of ["Escape", "Backspace"]) {
+      await press("ArrowUp");
+      expect(logic?.view.isShowMenu).toBe(true);
+      await press(back);
+      expect(logic?.view.isShowMenu).toBe(false);
+    }
+    expect(exit).not.toHaveBeenCalled();
+    await press("Escape");
+    expect(exit).toHaveBeenCalledTimes(1);
+  } finally {
+    uninstall();
+    SystemBack.setExitHandler(null);
+    vi.useRealTimers();
+  }
+});
+
+test("the direct stream pauses when the page is hidden and plays again when it is shown, unless paused before", async () => {
+  let state: DocumentVisibilityState = "visible";
+  const visibility = vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
+  const turn = (next: DocumentVisibilityState) => {
+    state = next;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  try {
+    await showScreen(390, 844);
+    await choose(1);
+    const video = q('[data-player-area="video"] video') as HTMLVideoElement;
+    await expect.poll(() => video.paused).toBe(false);
+    turn("hidden");
+    expect(video.paused).toBe(true);
+    turn("visible");
+    await expect.poll(() => video.paused).toBe(false);
+
+    logic?.playPausePortrait();
+    await expect.poll(() => video.paused).toBe(true);
+    turn("hidden");
+    turn("visible");
+    // Playing again would have shown at once: play() leaves the element unpaused as it returns.
+    expect(video.paused).toBe(true);
+  } finally {
+    visibility.mockRestore();
+  }
 });

@@ -10,6 +10,8 @@ import {
   memo,
   type PointerEvent,
   type ReactElement,
+  type ReactNode,
+  type RefObject,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -19,6 +21,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
+import { SystemBack, useBackHandler } from "../../../core/back.ts";
 import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
 import { DataSaver } from "../../../core/data_saver.ts";
 import { AppDate } from "../../../core/date.ts";
@@ -32,7 +35,7 @@ import {
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
-import { installRemoteKeys } from "../../../core/remote_keys.ts";
+import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
@@ -40,11 +43,17 @@ import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
+import type { Schedule } from "../../../data/models/schedule.ts";
 import { isTopEntry, useRouteId } from "../../../routes.ts";
+import { FocusGroup, focusedElement, focusTo, useFocusItem } from "../../focus/focus.tsx";
 import { PicturesHeld } from "../../widgets/images.tsx";
+import { MessageApp } from "../../widgets/message.tsx";
 import { YoutubePlayer } from "../../widgets/youtube_player.tsx";
 import { StartupLookahead } from "../splash/lookahead.ts";
+import { ChannelBannerView } from "./banner.tsx";
+import { ChannelBanner } from "./banner_logic.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
+import { CONTROLS_FOCUS_KEY, ControlsKey, keysReachPicture, PLAYER_FOCUS_KEY } from "./live_keys.ts";
 import { NeighbourPrefetch } from "./neighbour_prefetch.ts";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
@@ -56,6 +65,10 @@ import { VerticalView } from "./vertical_view.tsx";
 export type AppLiveLogic = NewsLiveLogic<NewsLive, VideoController, PlayerController>;
 export type AppLiveDeps = LiveDeps<NewsLive, VideoController, PlayerController>;
 type AppLiveView = LiveView<NewsLive, VideoController, PlayerController>;
+
+/** What the player area says of a channel that keeps failing, and that it is still being tried. */
+export const UNAVAILABLE_TEXT = "このチャンネルはただいまご覧いただけません";
+const RETRYING_TEXT = "接続を続けています…";
 
 /** The process-wide values the logic shares with the lists, the notifications and the settings. */
 const appGlobals: LiveGlobals<PlayerController> = {
@@ -104,12 +117,24 @@ const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWi
 
 export type AppPrefetch = NeighbourPrefetch<VideoController>;
 
-/** The neighbour prefetch over the app's player, its link request and the platform's conditions. */
-export function createPrefetch(): AppPrefetch {
+/**
+ * The neighbour prefetch over the app's player, its link request and the platform's conditions.
+ * `live` is the screen's logic once it exists: with the menu hidden the remote steps from the
+ * playing channel, with the menu shown from its highlight.
+ */
+export function createPrefetch(live: () => AppLiveLogic | null): AppPrefetch {
+  const playingId = () => live()?.view.newsLive.id ?? appState.getState().currentNewsId;
   return new NeighbourPrefetch<VideoController>({
     channels: () => AppData.newss,
-    focusIndex: () => appState.getState().focusIndex,
-    playingId: () => appState.getState().currentNewsId,
+    focusIndex: () => {
+      const logic = live();
+      if (logic && !logic.view.isShowMenu) {
+        const index = AppData.newss.findIndex((c) => c.id === logic.view.newsLive.id);
+        if (index >= 0) return index;
+      }
+      return appState.getState().focusIndex;
+    },
+    playingId,
     deviceIsVip: () => AppData.device.isVip,
     isTvShaped: isLandscape,
     hidden: () => globalThis.document?.visibilityState === "hidden",
@@ -147,6 +172,7 @@ export function createLiveLogic(
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
     changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
+    showMessage: (text) => MessageApp.showNoti(text),
     getValueByKey: (key) => appLogic.getValueByKey(key),
     updateConfig: (key, value) => appLogic.updateConfig(key, value),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
@@ -235,6 +261,17 @@ function StartingPicture({ video }: { video: HTMLVideoElement }): ReactElement {
   return <div ref={slot} className={styles.starting} data-starting-picture="" />;
 }
 
+/** Says so plainly when the channel keeps failing; it is still being tried behind this. */
+function UnavailableView({ name }: { name: string }): ReactElement {
+  return (
+    <div className={styles.loading} data-unavailable="">
+      {name !== "" && <p className={styles.unavailableName}>{name}</p>}
+      <p className={styles.loadingText}>{UNAVAILABLE_TEXT}</p>
+      <p className={styles.retrying}>{RETRYING_TEXT}</p>
+    </div>
+  );
+}
+
 /** `_buildView`: the player of the current link, or what stands in for it. */
 function PlayerArea(props: {
   view: AppLiveView;
@@ -251,6 +288,8 @@ function PlayerArea(props: {
       <div className={styles.area} style={box} data-player-area="waiting">
         {!selected && height < width ? (
           <p className={styles.choose}>{chooseProgram}</p>
+        ) : view.unavailable ? (
+          <UnavailableView name={view.newsLive.title} />
         ) : (
           <LoadingView unstable={view.unstable} />
         )}
@@ -267,7 +306,7 @@ function PlayerArea(props: {
       {controls ? (
         <PlayerView controller={controls} errorView={() => <LoadingView unstable />} />
       ) : (
-        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} />
+        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} paused={!view.playing} />
       )}
       {/* Every touch stops here: the player and its own controls are driven only by the screen's buttons. */}
       <div className={styles.shield} data-touch-shield="" />
@@ -287,16 +326,60 @@ function unfocusOutsideInput(e: PointerEvent): void {
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
 }
 
+/**
+ * The box of the player area. In landscape it takes the remote's focus, and while it has it the
+ * arrows and OK belong to the channel (the screen's key handler), not to the focus.
+ */
+function PictureBox(props: {
+  elementRef: RefObject<HTMLDivElement | null>;
+  takesKeys: boolean;
+  height: number;
+  onFocusChange: (focused: boolean) => void;
+  children: ReactNode;
+}): ReactElement {
+  const { onFocusChange } = props;
+  const item = useFocusItem<HTMLDivElement>({
+    focusKey: PLAYER_FOCUS_KEY,
+    focusable: props.takesKeys,
+    onEnter: () => {},
+    onArrow: () => false,
+  });
+  useEffect(() => onFocusChange(item.focused), [item.focused, onFocusChange]);
+  return (
+    <div
+      ref={(el) => {
+        item.ref.current = el;
+        props.elementRef.current = el;
+      }}
+      tabIndex={-1}
+      onFocus={item.onFocus}
+      className={styles.playerBox}
+      style={{ height: props.height }}
+      data-picture=""
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** While the controls have the focus, the back action returns it to the picture. */
+function BackToPicture({ onBack }: { onBack: () => void }): null {
+  useBackHandler(onBack);
+  return null;
+}
+
 export function NewsLiveView(): ReactElement {
   const [lookahead] = useState(() => StartupLookahead.take());
-  const [prefetch] = useState(createPrefetch);
-  return (
-    <LiveScreen
-      create={() => createLiveLogic({}, lookahead, prefetch)}
-      lookahead={lookahead}
-      prefetch={prefetch}
-    />
-  );
+  const [{ prefetch, create }] = useState(() => {
+    let logic: AppLiveLogic | null = null;
+    const prefetch = createPrefetch(() => logic);
+    const create = () => {
+      logic = createLiveLogic({}, lookahead, prefetch);
+      return logic;
+    };
+    return { prefetch, create };
+  });
+  return <LiveScreen create={create} lookahead={lookahead} prefetch={prefetch} />;
 }
 
 /**
@@ -340,27 +423,56 @@ export function LiveScreen({
   create,
   lookahead = null,
   prefetch = null,
+  getSchedules = (newsId) => AppData.getSchedules(newsId),
 }: {
   create: () => AppLiveLogic;
   lookahead?: StartupLookahead | null;
   prefetch?: AppPrefetch | null;
+  getSchedules?: (newsId: number) => Promise<Schedule[]>;
 }): ReactElement {
   const routeId = useRouteId();
-  const [{ logic, subscribe, snapshot, onSelect, onShows }] = useState(() => {
-    const logic = create();
-    return {
-      logic,
-      subscribe: (listener: () => void) => logic.subscribe(listener),
-      snapshot: () => logic.view,
-      // The lists set `currentNewsId` before they call this.
-      onSelect: () => logic.loadData(),
-      // The live stream rests while the show viewer is open; its play/pause icon stays as it is.
-      onShows: () => void logic.whileAway(openShowViewer, false),
-    };
-  });
+  const [{ logic, subscribe, snapshot, onSelect, onShows, banner, showBanner, bannerStore }] = useState(
+    () => {
+      const logic = create();
+      const banner = new ChannelBanner<NewsLive>({
+        getSchedules,
+        pictureShown: (generation) => logic.pictureShown(generation),
+        signal: logic.signal,
+      });
+      /** The banner of the channel the latest load starts, in landscape. */
+      const showBanner = () => {
+        if (!isLandscape()) return;
+        const channel = logic.view.newsLive;
+        const number = (AppData.newss as readonly NewsLive[]).findIndex((c) => c.id === channel.id) + 1;
+        if (channel.id !== 0) banner.show(channel, number, logic.generation);
+      };
+      return {
+        logic,
+        banner,
+        showBanner,
+        bannerStore: {
+          subscribe: (listener: () => void) => banner.subscribe(listener),
+          snapshot: () => banner.state,
+        },
+        subscribe: (listener: () => void) => logic.subscribe(listener),
+        snapshot: () => logic.view,
+        // The lists set `currentNewsId` before they call this.
+        onSelect: () => {
+          logic.loadData();
+          showBanner();
+        },
+        // The live stream rests while the show viewer is open; its play/pause icon stays as it is.
+        onShows: () => void logic.whileAway(openShowViewer, false),
+      };
+    },
+  );
   const view = useSyncExternalStore(subscribe, snapshot);
   useNeighbourPrefetch(prefetch, view.video, view.isShowMenu);
+  const bannerState = useSyncExternalStore(bannerStore.subscribe, bannerStore.snapshot);
   const metrics = useScreenMetrics();
+  const screen = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
+  const [pictureFocused, setPictureFocused] = useState(false);
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
   const bottomInset = useAppState((s) => s.bottomInset);
@@ -384,11 +496,24 @@ export function LiveScreen({
     preloadHlsEngine();
     Pip.init();
     // The remote drives the channels only while nothing lies over the screen, and leaves alone
-    // the keys of a part of it that moves its own focus with them (the schedule's rows).
+    // the keys of a focused text field (the search box) and of a part of the screen that moves
+    // its own focus with them (the schedule's rows).
+    const controlsKey = new ControlsKey();
     const removeKeys = installRemoteKeys((key, event) => {
+      if (event.type === "keydown") banner.hide();
       if (routeId !== null && !isTopEntry(routeId)) return;
+      if (isTextEntry(event.target)) return;
       if (event.target instanceof Element && event.target.closest("[data-own-keys]")) return;
+      if (!keysReachPicture(screen.current, picture.current, focusedElement())) return;
+      if (controlsKey.feed(key, event)) {
+        if (!isLandscape()) return;
+        logic.openControls();
+        focusTo(CONTROLS_FOCUS_KEY);
+        return;
+      }
+      const generation = logic.generation;
       void logic.tabRemote(key);
+      if (logic.generation !== generation) showBanner();
     });
     const removeLifecycle = AppLifecycle.subscribe((event) =>
       event === "paused" ? logic.onBackground() : logic.onForeground(),
@@ -401,7 +526,13 @@ export function LiveScreen({
       lookahead?.dispose();
     };
     // The page a screen is drawn in never changes while it is mounted.
-  }, [logic, lookahead, routeId]);
+  }, [logic, lookahead, routeId, banner, showBanner]);
+
+  // The open channel menu takes the back action before the page does.
+  useEffect(() => {
+    if (!view.isShowMenu || routeId === null) return;
+    return SystemBack.register(routeId, () => logic.hideMenu());
+  }, [view.isShowMenu, routeId, logic]);
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
@@ -411,6 +542,10 @@ export function LiveScreen({
   const W = metrics.screenWidth;
   const H = metrics.screenHeight;
   const portrait = H > W;
+
+  useEffect(() => {
+    if (!portrait) focusTo(PLAYER_FOCUS_KEY);
+  }, [portrait]);
 
   useLayoutEffect(() => {
     if (portrait) logic.layoutPortrait();
@@ -422,17 +557,32 @@ export function LiveScreen({
   const search: BarSearch = { isSearch, textSearch, setSearch, setText };
 
   return (
-    <div
+    <FocusGroup
+      ref={screen}
       className={styles.body}
       style={{ width: W, height: H }}
       data-live={portrait ? "portrait" : "landscape"}
       onPointerDown={unfocusOutsideInput}
+      preferred={PLAYER_FOCUS_KEY}
     >
+      {!portrait && !pictureFocused && (
+        <BackToPicture
+          onBack={() => {
+            focusTo(PLAYER_FOCUS_KEY);
+            logic.closeControls();
+          }}
+        />
+      )}
       <div className={styles.column}>
         {(selected || !portrait) && (
-          <div className={styles.playerBox} style={{ height: playerHeight }}>
+          <PictureBox
+            elementRef={picture}
+            takesKeys={!portrait}
+            height={playerHeight}
+            onFocusChange={setPictureFocused}
+          >
             <PlayerArea view={view} height={playerHeight} width={playerWidth} selected={selected} />
-          </div>
+          </PictureBox>
         )}
         {portrait && !pip && (
           <div className={styles.content}>
@@ -457,6 +607,10 @@ export function LiveScreen({
           bottom={bottomInset}
         />
       )}
+      {/* Never over the channel menu or the overlay. */}
+      {!portrait && !pip && bannerState && !(view.isShowMenu || view.isShowOption || !selected) && (
+        <ChannelBannerView state={bannerState} />
+      )}
       {!portrait && !pip && listsShown && (
         <PicturesHeld.Provider value={!view.firstLoadDone}>
           <LandscapeOverlay
@@ -471,6 +625,6 @@ export function LiveScreen({
           />
         </PicturesHeld.Provider>
       )}
-    </div>
+    </FocusGroup>
   );
 }

@@ -9,7 +9,9 @@
 import { Activity, type MouseEvent, memo, type ReactElement } from "react";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { useAppState } from "../../../core/state.ts";
+import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { FocusGroup } from "../../focus/focus.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
@@ -17,7 +19,9 @@ import bar from "./bar.module.css";
 import { BrightnessVolume, enterPip, IconButton, playIcon } from "./controls.tsx";
 import { ButtonColor, volumeButtonIcon } from "./icons.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
+import { channelRowKey } from "./list_parts.tsx";
 import { ListTV } from "./list_tv.tsx";
+import { CONTROLS_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
 import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
@@ -51,15 +55,16 @@ const VOLUME_PANEL_DEPTH = 88;
 
 /**
  * The channel list of the overlay: `ListTV` while the remote's focus is away from the first
- * channel, else the searchable column. Kept apart from the screen's own repaints; a remote key
- * repaints only the list, which follows the focus by itself.
+ * channel, else the searchable column, which also shows whenever a search text is typed (the TV
+ * list has no filter, and a search must show what it found). Kept apart from the screen's own
+ * repaints.
  */
 const OverlayList = memo(function OverlayList(props: {
+  focusIndex: number;
   textSearch: string;
   onSelect: (news: NewsLive) => void;
 }): ReactElement {
-  const awayFromFirst = useAppState((s) => s.focusIndex !== 0);
-  return awayFromFirst ? (
+  return props.focusIndex !== 0 && props.textSearch === "" ? (
     <ListTV onSelect={props.onSelect} />
   ) : (
     <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />
@@ -67,6 +72,24 @@ const OverlayList = memo(function OverlayList(props: {
 });
 
 const RunningText = memo(TextRun);
+
+/**
+ * The overlay's list in its focus group, entered at the channel the remote's highlight is on,
+ * else at the one playing. It reads the highlight itself: a remote key then repaints the list and
+ * nothing else of the overlay.
+ */
+function OverlayListGroup(props: {
+  view: LiveView<NewsLive>;
+  textSearch: string;
+  onSelect: (news: NewsLive) => void;
+}): ReactElement {
+  const focusIndex = useAppState((s) => s.focusIndex);
+  return (
+    <FocusGroup className={styles.listGroup} preferred={channelRowKey(entryChannel(focusIndex, props.view))}>
+      <OverlayList focusIndex={focusIndex} textSearch={props.textSearch} onSelect={props.onSelect} />
+    </FocusGroup>
+  );
+}
 
 /** `_buildOptionNgBo`: opaque while the remote's menu or a tap opened it, or no channel is chosen. */
 export function LandscapeOverlay(props: OverlayProps): ReactElement {
@@ -94,6 +117,12 @@ export function LandscapeOverlay(props: OverlayProps): ReactElement {
   );
 }
 
+function entryChannel(focusIndex: number, view: LiveView<NewsLive>): number {
+  if (focusIndex === 0) return view.newsLive.id;
+  const channel = (AppData.newss as readonly NewsLive[])[focusIndex];
+  return channel?.id ?? view.newsLive.id;
+}
+
 /** `_buildOptionNg`: the bar, the lists and buttons, the running text, and the volume panel. */
 function OverlayContent(props: OverlayProps): ReactElement {
   const { logic, view, height, selected, search, onSelect } = props;
@@ -113,7 +142,7 @@ function OverlayContent(props: OverlayProps): ReactElement {
         )}
       </header>
       <div className={styles.row}>
-        <OverlayList textSearch={search.textSearch} onSelect={onSelect} />
+        <OverlayListGroup view={view} textSearch={search.textSearch} onSelect={onSelect} />
         {withSchedule && (
           <div className={styles.schedule}>
             <Schedules news={view.newsLive} />
@@ -156,24 +185,21 @@ function AppbarOption({ logic, search, repaint }: OverlayProps): ReactElement {
 
 /** `_menuPlayNG`: favourite, picture-in-picture, play/pause, volume and leaving full screen. */
 function MenuPlayNG({ logic, view }: { logic: NewsLiveLogic<NewsLive>; view: LiveView<NewsLive> }) {
-  const play = playIcon(view.playing);
+  const play = playIcon(view);
   return (
     <div className={styles.side} data-menu-play-ng="">
-      {view.isFavoriteLoading ? (
-        <span className={styles.favoriteBusy}>
-          <Spinner small className={styles.orange} />
-        </span>
-      ) : (
-        <IconButton
-          icon={view.favorite < 1 ? "favoriteBorder" : "favorite"}
-          label="お気に入り"
-          color={view.favorite < 1 ? ButtonColor.white : ButtonColor.pink}
-          pressed={view.favorite >= 1}
-          onPress={() => void logic.toggleFavorite()}
-        />
-      )}
+      {/* The same button while the change is under way, so that it keeps the remote's focus. */}
+      <IconButton
+        icon={view.favorite < 1 ? "favoriteBorder" : "favorite"}
+        label="お気に入り"
+        color={view.favorite < 1 ? ButtonColor.white : ButtonColor.pink}
+        pressed={view.favorite >= 1}
+        busy={view.isFavoriteLoading ? <Spinner small className={styles.orange} /> : undefined}
+        onPress={() => void logic.toggleFavorite()}
+      />
       <IconButton icon="pip" label="ピクチャー・イン・ピクチャー" onPress={() => enterPip(view)} />
       <IconButton
+        focusKey={CONTROLS_FOCUS_KEY}
         icon={play.icon}
         label={play.label}
         color={play.color}

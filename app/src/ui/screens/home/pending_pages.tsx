@@ -1,13 +1,12 @@
 /**
- * Where the live screen leads to pages that are built separately: the show viewer and the
- * settings popup. Until each arrives, its entry opens an empty page named for what will be there,
- * so the buttons already work end to end. Each arriving screen replaces its entry here and
- * nothing else changes for the callers.
+ * The pages the live screen leads to: the show viewer, and the settings popup, a bottom sheet that
+ * holds its title and the favourites item.
  */
 import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator } from "../../../routes.ts";
+import { FocusButton } from "../../focus/focus.tsx";
 import { appDialog, useDialogClose } from "../../widgets/dialog.tsx";
 import { ShowView } from "../show/show_view.tsx";
 import { openFavorite } from "./favorite.tsx";
@@ -23,8 +22,7 @@ function FavoritesItem({ onChange }: { onChange: (value: number) => void }): Rea
   const close = useDialogClose();
   const label = useAppState((s) => readStr(s.cstText, "favoriteChange"));
   return (
-    <button
-      type="button"
+    <FocusButton
       className={styles.item}
       data-settings-item="favorite"
       onClick={() => {
@@ -33,7 +31,7 @@ function FavoritesItem({ onChange }: { onChange: (value: number) => void }): Rea
       }}
     >
       {label}
-    </button>
+    </FocusButton>
   );
 }
 

@@ -8,7 +8,6 @@
 import {
   type KeyboardEvent,
   type ReactElement,
-  type TouchEvent,
   useEffect,
   useRef,
   useState,
@@ -24,6 +23,7 @@ import type { Schedule } from "../../../data/models/schedule.ts";
 import { AppImages } from "../../widgets/images.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
 import { messageBar } from "../../widgets/message.tsx";
+import { usePullToRefresh } from "../../widgets/pull_refresh.ts";
 import { Icon } from "./icons.tsx";
 import styles from "./schedule.module.css";
 import { type BellDeps, ON_AIR, ReminderBell, SchedulesLogic } from "./schedule_logic.ts";
@@ -81,22 +81,10 @@ function ScheduleList({
   const notSchedule = useAppState((s) => readStr(s.cstText, "notSchedule"));
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
-
-  const onTouchStart = (e: TouchEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (pullStart.current === null) return;
-    const dy = (e.touches[0]?.clientY ?? pullStart.current) - pullStart.current;
-    setPull(Math.max(0, Math.min(dy, PULL_TRIGGER * 2)));
-  };
-  const onTouchEnd = () => {
-    if (pull >= PULL_TRIGGER) void logic.refreshList();
-    pullStart.current = null;
-    setPull(0);
-  };
+  const { distance: pull, handlers: pullHandlers } = usePullToRefresh(
+    () => void logic.refreshList(),
+    PULL_TRIGGER,
+  );
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = remoteKeyOf(e.nativeEvent);
@@ -161,14 +149,7 @@ function ScheduleList({
           <Icon name="refresh" size={20} />
         </button>
       </div>
-      <div
-        ref={scroller}
-        className={styles.scroll}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
-      >
+      <div ref={scroller} className={styles.scroll} {...pullHandlers}>
         {pull > 0 && (
           <div className={styles.pull} style={{ height: Math.min(pull, PULL_TRIGGER) }} data-pull="">
             <Spinner small className={styles.pink} />

@@ -203,6 +203,8 @@ export function ShowView(): ReactElement {
       className={styles.page}
       style={{ width: W, height: H }}
       data-show-view={layout.portrait ? "portrait" : "landscape"}
+      // The viewer moves the remote's focus by itself (above), so the shared focus leaves its keys alone.
+      data-own-keys="page"
       onPointerDown={unfocusOutsideInput}
     >
       <AppAppbar0 />

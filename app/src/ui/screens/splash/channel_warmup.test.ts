@@ -67,10 +67,10 @@ describe("loading the remembered channel ahead", () => {
     const started = warmup.start();
     await vi.waitFor(() => expect(AppData.askAhead).toHaveBeenCalled());
     warmup.drop();
+    expect(player.drop).toHaveBeenCalledOnce();
     answerNow(answer);
     await started;
     expect(player.start).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(player.drop).toHaveBeenCalled());
   });
 
   test("the device id is kept for the next start, and written only when it changed", async () => {

@@ -56,11 +56,12 @@ export class ChannelWarmup {
     });
   }
 
-  /** The start-up goes elsewhere than home. */
+  /**
+   * The start-up goes elsewhere than home. Only a player this warm-up started is released, and at
+   * once: a release left for later could end the player of a later start-up.
+   */
   drop(): void {
     this.wanted = false;
-    // Until the player code is in, no player can have been started (and none will be now). Not
-    // dropped later by itself: a late drop would release a player that a newer start-up began.
     this.players?.drop();
   }
 

@@ -74,9 +74,9 @@ describe("the start-up look-ahead", () => {
     vi.spyOn(appLogic, "getValueByKey").mockResolvedValue("4");
     await lookahead.channel.start();
     expect(post).toHaveBeenCalledTimes(2);
-    // It had started no player, so it releases none, then or later: a late release would drop
-    // the player of a newer start-up.
-    await new Promise((r) => setTimeout(r, 0));
+    // It started no player, so it releases none: a release made later could end the player that
+    // a later start-up has begun meanwhile.
+    await vi.dynamicImportSettled();
     expect(loaded.drop).not.toHaveBeenCalled();
   });
 });

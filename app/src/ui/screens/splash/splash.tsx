@@ -38,10 +38,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
-    askAhead: () => {
-      void AppData.askAhead("config/get");
-      void AppData.askAhead("config/constant");
-    },
+    askAhead: () => AppData.askAheadConfig(),
     openDatabase: () => SQLiteDbProvider.database(),
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),
@@ -92,7 +89,7 @@ export function SplashScreen(): ReactElement {
   useEffect(() => {
     if (!sequence || !view.showTerms) return;
     // Listens without taking the key: other listeners still see it.
-    const onKey = (e: KeyboardEvent) => void sequence.onKey(e.key);
+    const onKey = (e: KeyboardEvent) => void sequence.onKey(e);
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [sequence, view.showTerms]);

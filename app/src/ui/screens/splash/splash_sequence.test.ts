@@ -289,42 +289,50 @@ describe("remote keys on the terms page", () => {
     return w;
   }
 
-  test.each(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Enter", "Select"])(
-    "%s in landscape marks the device as a TV and opens home",
-    async (key) => {
-      const w = await onTerms({ landscape: true, devices: [{ id: 5, type: 1 }] });
-      void w.sequence.onKey(key);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(w.log).toEqual(["save:androidTV=1", 'updateDevice:{"tv":1}', `pushNotback:${Routes.home}`]);
-    },
-  );
+  // Browsers' names, older names, the numpad's Enter, and Android's D-pad centre with no name.
+  /** A key event: "Name", or "Name#keyCode" for a key that comes with its code alone. */
+  const k = (text: string) => {
+    const [key = "", code = "0"] = text.split("#");
+    return { key, code: "", keyCode: Number(code) };
+  };
+
+  test.each([
+    ...["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Enter", "Select"],
+    ...["Left", "Right", "Up", "Down", "NumpadEnter"],
+    ...["Unidentified#23", "Unidentified#21"],
+  ])("%s in landscape marks the device as a TV and opens home", async (key) => {
+    const w = await onTerms({ landscape: true, devices: [{ id: 5, type: 1 }] });
+    void w.sequence.onKey(k(key));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.log).toEqual(["save:androidTV=1", 'updateDevice:{"tv":1}', `pushNotback:${Routes.home}`]);
+  });
 
   test("keys upright, when covered, or of another kind do nothing", async () => {
     const upright = await onTerms({ landscape: false });
-    void upright.sequence.onKey("ArrowDown");
+    void upright.sequence.onKey(k("ArrowDown"));
     await vi.advanceTimersByTimeAsync(2000);
     expect(upright.log).toEqual([]);
 
     const covered = await onTerms({ landscape: true, shown: false });
-    void covered.sequence.onKey("Enter");
+    void covered.sequence.onKey(k("Enter"));
     await vi.advanceTimersByTimeAsync(2000);
     expect(covered.log).toEqual([]);
 
     const other = await onTerms({ landscape: true });
-    void other.sequence.onKey("a");
+    void other.sequence.onKey(k("a"));
     await vi.advanceTimersByTimeAsync(2000);
     expect(other.log).toEqual([]);
   });
 
   test("one key per second: a second press within the second is dropped", async () => {
     const w = await onTerms({ landscape: true });
-    void w.sequence.onKey("x");
+    void w.sequence.onKey(k("x"));
     await vi.advanceTimersByTimeAsync(500);
-    void w.sequence.onKey("Enter");
+    void w.sequence.onKey(k("Enter"));
     await vi.advanceTimersByTimeAsync(0);
     expect(w.routes).toEqual([]);
     await vi.advanceTimersByTimeAsync(600);
-    void w.sequence.onKey("Enter");
+    void w.sequence.onKey(k("Enter"));
     await vi.advanceTimersByTimeAsync(0);
     expect(w.routes).toEqual([Routes.home]);
   });

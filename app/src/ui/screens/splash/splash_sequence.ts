@@ -4,6 +4,7 @@
  * remote's keys on the terms page. Everything it touches comes in through `SplashDeps`; the
  * screen owns one `SplashSequence` and disposes of it when it closes, which ends every wait.
  */
+import { type KeyLike, remoteKeyOf } from "../../../core/remote_keys.ts";
 import { isAbort, sleep } from "../../../core/sleep.ts";
 import { Routes } from "../../../routes.ts";
 
@@ -80,9 +81,6 @@ export function chooseRoute(type: number, version: number): Routes {
   return (type === 0 && version === Version.current) || type === 2 ? Routes.home : Routes.checkApp;
 }
 
-/** Keys of a remote that mark the device as a TV. */
-const REMOTE_KEYS = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Enter", "Select"]);
-
 export class SplashSequence {
   private readonly abort = new AbortController();
   private readonly listeners = new Set<() => void>();
@@ -134,15 +132,19 @@ export class SplashSequence {
     this.deps.pushNotback(this.view.targetRoute);
   }
 
-  /** A key pressed while the terms page is shown; the screen passes it on to others as well. */
-  async onKey(key: string): Promise<void> {
+  /**
+   * A key pressed while the terms page is shown; the screen passes it on to others as well. The
+   * remote's keys (those the live screen acts on, under any of their names) mark the device as a TV.
+   */
+  async onKey(event: KeyLike): Promise<void> {
+    const key = remoteKeyOf(event);
     // Taken after the event that carried it has been handled everywhere else.
     await sleep(0, this.signal).catch(() => undefined);
     if (this.closed || !this.view.showTerms || !this.deps.isShown()) return;
     if (!this.deps.isLandscape() || this.isKeyBusy) return;
     this.isKeyBusy = true;
     try {
-      if (REMOTE_KEYS.has(key)) {
+      if (key !== null) {
         // A remote used here means a TV: from now on the app always opens in full, without terms.
         await this.deps.saveConfig("androidTV", "1");
         void this.deps.updateDevice({ tv: 1 });

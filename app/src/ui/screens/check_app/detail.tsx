@@ -1,0 +1,103 @@
+/**
+ * `DetailScreen`: one channel in check-app mode, under the channel's title: its description
+ * (page 0) or its programme schedule (page 4, where it opens).
+ */
+import { type KeyboardEvent, type ReactElement, useState } from "react";
+import { remoteKeyOf } from "../../../core/remote_keys.ts";
+import type { NewsLive } from "../../../data/models/news_live.ts";
+import { focusTo, useFocusItem } from "../../focus/focus.tsx";
+import { AppAppbar } from "../../widgets/appbar.tsx";
+import { Spinner } from "../../widgets/loading.tsx";
+import { IconButton } from "../home/controls.tsx";
+import { ButtonColor } from "../home/icons.tsx";
+import { Schedules } from "../home/schedule.tsx";
+import styles from "./detail.module.css";
+import { scrollByArrow } from "./scroll_keys.ts";
+
+export const DetailPage = { description: 0, schedule: 4 } as const;
+
+const LIGHT_GREEN = "#8bc34a";
+const DESCRIPTION_STEPS = { x: 0, y: 60 };
+const SCHEDULE_BUTTON = "check-app-detail-schedule";
+
+/** The description, one control that the arrows scroll once it has the focus. */
+function Description({ text }: { text: string }): ReactElement {
+  const item = useFocusItem<HTMLDivElement>({ onEnter: () => undefined });
+  return (
+    <div
+      ref={item.ref}
+      className={styles.description}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a long description is scrolled with the arrow keys.
+      tabIndex={0}
+      onFocus={item.onFocus}
+      onKeyDown={(e) => {
+        if (scrollByArrow(e.currentTarget, e.nativeEvent, DESCRIPTION_STEPS)) e.preventDefault();
+      }}
+      data-detail-page="description"
+    >
+      {text}
+    </div>
+  );
+}
+
+export function DetailScreen({ news }: { news: NewsLive }): ReactElement {
+  const [_pageType, setPageType] = useState<number>(DetailPage.schedule);
+  const tone = (page: number) => (_pageType === page ? LIGHT_GREEN : ButtonColor.white);
+
+  let body: ReactElement;
+  if (news.id === 0) body = <Spinner className={styles.spinner} />;
+  else if (_pageType === DetailPage.description) body = <Description text={news.description} />;
+  else
+    body = (
+      <div className={styles.schedule} data-detail-page="schedule">
+        <Schedules news={news} />
+      </div>
+    );
+
+  // The schedule walks its own rows with Up and Down: Up above its first stop returns to the bar,
+  // and Down from the bar enters it.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || _pageType !== DetailPage.schedule) return;
+    const key = remoteKeyOf(e.nativeEvent);
+    const target = e.target as HTMLElement;
+    if (key === "up" && target.closest("[data-schedules]")) {
+      e.preventDefault();
+      focusTo(SCHEDULE_BUTTON);
+    } else if (key === "down" && target.closest("[data-appbar]")) {
+      const first = e.currentTarget.querySelector<HTMLElement>("[data-schedule-stop]");
+      if (first) {
+        e.preventDefault();
+        first.focus();
+      }
+    }
+  };
+
+  return (
+    <div className={styles.page} data-check-app-detail={news.id} onKeyDown={onKeyDown}>
+      <AppAppbar
+        title={news.title}
+        actions={[
+          <IconButton
+            key="info"
+            icon="info"
+            label="チャンネル情報"
+            color={tone(DetailPage.description)}
+            pressed={_pageType === DetailPage.description}
+            onPress={() => setPageType(DetailPage.description)}
+          />,
+          <IconButton
+            key="schedule"
+            focusKey={SCHEDULE_BUTTON}
+            icon="schedule"
+            label="番組表"
+            color={tone(DetailPage.schedule)}
+            pressed={_pageType === DetailPage.schedule}
+            onPress={() => setPageType(DetailPage.schedule)}
+          />,
+        ]}
+      />
+      <div className={styles.divider} />
+      {body}
+    </div>
+  );
+}

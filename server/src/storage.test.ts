@@ -1,0 +1,126 @@
+import { describe, expect, test } from "vitest";
+import { type Db, openDb } from "./db/index.ts";
+import { LOG_RETENTION_MS, prune } from "./db/prune.ts";
+import { formatLocalTime } from "./routes/context.ts";
+import { MODEL_STORED } from "./routes/device.ts";
+import { build, call } from "./test-helper.ts";
+
+const CLOCK = Date.UTC(2026, 5, 10, 3, 0, 0);
+const DAY = 86_400_000;
+
+async function server() {
+  const db = openDb(":memory:");
+  const app = await build({ db, port: 8080, clock: () => CLOCK });
+  app.addHook("onClose", async () => db.close());
+  const deviceId = ((await call(app, "device", { deviceUuid: "mine" })).body.data as { id: number }).id;
+  return { app, db, deviceId };
+}
+
+const count = (db: Db, table: string) =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe("what clients can make the database keep", () => {
+  test.each([
+    ["device", { deviceUuid: "x".repeat(65) }],
+    ["device", { deviceUuid: "mine", versionInstall: "1".repeat(33) }],
+    ["device", { deviceUuid: "mine", numberBuild: "1".repeat(33) }],
+    ["device", { deviceUuid: "mine", oneSignalId: "s".repeat(65) }],
+    ["device", { deviceUuid: "mine", model: "m".repeat(8001) }],
+    ["count-view/", { newsId: 1, linkView: `http://x/${"a".repeat(2040)}` }],
+  ])("%s refuses an over-long text %#, and nothing changes", async (path, params) => {
+    const { app, db, deviceId } = await server();
+    const before = JSON.stringify([db.prepare("SELECT * FROM device").all(), count(db, "link_report")]);
+    expect((await call(app, path, { deviceId, ...params })).status).toBe(400);
+    expect(JSON.stringify([db.prepare("SELECT * FROM device").all(), count(db, "link_report")])).toBe(before);
+  });
+
+  test("a long device description is kept only as far as it is useful", async () => {
+    const { app, db } = await server();
+    const model = `model: Pixel\n${"userAgent: x".repeat(600)}`;
+    expect((await call(app, "device", { deviceUuid: "mine", model })).status).toBe(200);
+    const row = db.prepare("SELECT model, os FROM device WHERE device_uuid = 'mine'").get() as {
+      model: string;
+      os: number;
+    };
+    expect(row).toEqual({ model: model.slice(0, MODEL_STORED), os: 1 });
+  });
+
+  test("schedules are stored only for dates near the server's own; other dates store nothing", async () => {
+    const { app, db, deviceId } = await server();
+    const ask = (now: string) => call(app, "schedule/get-by-news", { deviceId, newsId: 1, now });
+
+    for (let year = 100; year <= 9999; year += 97) {
+      const { body } = await ask(`${String(year).padStart(4, "0")}-03-01 12:00:00`);
+      const list = body.data as { id: number; notiId: number; title: string }[];
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.every((p) => p.id === 0 && p.notiId === 0 && p.title !== "")).toBe(true);
+    }
+    expect(count(db, "schedule")).toBe(0);
+
+    // Every hour of the days around the server's date, as devices in every zone would ask.
+    for (let t = CLOCK - 2 * DAY; t <= CLOCK + 2 * DAY; t += 3600_000) {
+      const list = (await ask(formatLocalTime(t))).body.data as { id: number }[];
+      expect(list.every((p) => p.id > 0)).toBe(true);
+    }
+    const grid = (
+      db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM schedule_template t JOIN news n ON n.schedule_key = t.schedule_key WHERE n.id = 1",
+        )
+        .get() as { n: number }
+    ).n;
+    const stored = count(db, "schedule");
+    // Channel 1's grid over the days asked for and the day on each side, at most.
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThanOrEqual(7 * grid);
+  });
+
+  test("pruning deletes what has aged out and keeps the rest", async () => {
+    const { app, db, deviceId } = await server();
+    const fresh = (
+      await call(app, "schedule/get-by-news", { deviceId, newsId: 1, now: formatLocalTime(CLOCK) })
+    ).body.data as { id: number; startTime: string }[];
+    const old = db
+      .prepare(
+        "INSERT INTO schedule (schedule_key, start_time, end_time, title) VALUES ('k', ?, ?, 'old') RETURNING id",
+      )
+      .get(formatLocalTime(CLOCK - 10 * DAY), formatLocalTime(CLOCK - 10 * DAY + 3600_000)) as { id: number };
+    db.prepare(
+      `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, time, due_at, created_at)
+       VALUES (?, 1, ?, 'h', 'c', 't', 0, 'x')`,
+    ).run(deviceId, old.id);
+    const iso = (ms: number) => new Date(ms).toISOString();
+    for (const at of [CLOCK - LOG_RETENTION_MS - DAY, CLOCK - DAY]) {
+      db.prepare("INSERT INTO view_count (device_id, news_id, created_at) VALUES (NULL, 1, ?)").run(iso(at));
+      db.prepare("INSERT INTO link_report (news_id, link_view, created_at) VALUES (1, '', ?)").run(iso(at));
+      db.prepare("INSERT INTO ads_check (allowed, created_at) VALUES (1, ?)").run(iso(at));
+      db.prepare("INSERT INTO ad_request (kind, unit_id, created_at) VALUES ('rewarded', 'u', ?)").run(
+        iso(at),
+      );
+    }
+    db.prepare("INSERT INTO push_subscription (id, last_seen) VALUES ('gone', '2020-01-01 00:00:00')").run();
+    db.prepare("INSERT INTO push_subscription (id, last_seen) VALUES ('used', ?)").run(
+      iso(CLOCK).slice(0, 19).replace("T", " "),
+    );
+
+    expect(prune(db, CLOCK)).toEqual({
+      schedule: 1,
+      view_count: 1,
+      link_report: 1,
+      ads_check: 1,
+      ad_request: 1,
+      push_subscription: 1,
+    });
+    expect(count(db, "schedule")).toBe(fresh.length);
+    expect(count(db, "notification")).toBe(0);
+    expect(db.prepare("SELECT id FROM push_subscription").pluck().all()).toEqual(["used"]);
+    expect(prune(db, CLOCK)).toEqual({
+      schedule: 0,
+      view_count: 0,
+      link_report: 0,
+      ads_check: 0,
+      ad_request: 0,
+      push_subscription: 0,
+    });
+  });
+});
