@@ -229,6 +229,10 @@ test("in landscape the remote zaps with right, opens the menu with up, plays the
 
 test("the channels Left and Right would play are loaded ahead: a zap to one asks for no link", async () => {
   const { context, page, getLink } = await openTv();
+  const playlists: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(".m3u8")) playlists.push(request.url());
+  });
   try {
     const order = await channelOrder(page);
     const [a, b] = [6, 7];
@@ -245,6 +249,8 @@ test("the channels Left and Right would play are loaded ahead: a zap to one asks
     await until(() => [...getLink.slice(loads)].sort((x, y) => x - y)).toEqual(
       [before, b].sort((x, y) => x - y),
     );
+    // Its player is loading once its playlist is asked for.
+    await until(() => playlists.some((url) => url.includes("/live/ch07/"))).toBe(true);
 
     loads = getLink.length;
     await page.keyboard.press("ArrowRight");
