@@ -37,8 +37,19 @@ const tinyPng = Buffer.from(
  * script is the local stand-in, its thumbnails a tiny picture. `window.fromPlayer` keeps what the
  * player's page sends the app (the stand-in's reports and the "Toaster" states) in arrival order.
  */
-async function openTv(): Promise<{ context: BrowserContext; page: Page; getLink: number[] }> {
+async function openTv({
+  saveData = false,
+} = {}): Promise<{ context: BrowserContext; page: Page; getLink: number[] }> {
   const context = await sys.browser.newContext({ viewport: TV });
+  // A connection that asks to save data: the live screen then loads no neighbour ahead, and
+  // every link request is a channel being played.
+  if (saveData) {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, "connection", {
+        value: Object.assign(new EventTarget(), { saveData: true }),
+      });
+    });
+  }
   await context.route(
     (url) => !["localhost", "127.0.0.1"].includes(url.hostname) && url.protocol !== "data:",
     (route) => route.abort("internetdisconnected"),
@@ -158,7 +169,7 @@ test("a YouTube channel plays its video in the generated page; the volume at 0 m
 });
 
 test("in landscape the remote zaps with right, opens the menu with up, plays the highlight with OK", async () => {
-  const { context, page, getLink } = await openTv();
+  const { context, page, getLink } = await openTv({ saveData: true });
   try {
     const order = await channelOrder(page);
     const press = async (...keys: string[]) => {
@@ -211,6 +222,40 @@ test("in landscape the remote zaps with right, opens the menu with up, plays the
     await page.clock.runFor(2_500);
     await expect.poll(() => overlay(page), { timeout: 500 }).toBe("hidden");
     expect(await channelOnScreen(page)).toBe(a);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the channels Left and Right would play are loaded ahead: a zap to one asks for no link", async () => {
+  const { context, page, getLink } = await openTv();
+  const playlists: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(".m3u8")) playlists.push(request.url());
+  });
+  try {
+    const order = await channelOrder(page);
+    const [a, b] = [6, 7];
+    const before = order[order.indexOf(a) - 1]!;
+    await page.locator(`[data-list="ng"] [data-news-id="${a}"]`).click();
+    await until(() => channelOnScreen(page)).toBe(a);
+    // Up then OK puts the remote's place on the playing channel; its neighbours are warmed once
+    // the picture has settled.
+    let loads = getLink.length;
+    for (const key of ["ArrowUp", "Enter"]) {
+      await page.keyboard.press(key);
+      await page.clock.runFor(1_100);
+    }
+    await until(() => [...getLink.slice(loads)].sort((x, y) => x - y)).toEqual(
+      [before, b].sort((x, y) => x - y),
+    );
+    // Its player is loading once its playlist is asked for.
+    await until(() => playlists.some((url) => url.includes("/live/ch07/"))).toBe(true);
+
+    loads = getLink.length;
+    await page.keyboard.press("ArrowRight");
+    await until(() => channelOnScreen(page)).toBe(b);
+    expect(getLink.slice(loads)).not.toContain(b);
   } finally {
     await context.close();
   }

@@ -6,7 +6,10 @@
  * - live/<stream>/: an 8-second H.264/AAC clip as fMP4 HLS (init.mp4 and four 2-second segments,
  *   listed in clip.m3u8), which GET /live/<stream>/index.m3u8 loops into an endless live stream;
  * - mp4/<stream>.mp4: the same kind of clip as one plain MP4 file, for the channel linked to an MP4;
- * - vod/<name>.mp4: the clips the demo show pages play.
+ * - vod/<name>.mp4: the clips the demo show pages play;
+ * - live/ts<n>/: 8-second 960×540 clips at about 1 Mbit/s as MPEG-TS HLS (no init segment), the
+ *   kind of stream real channels send; no demo channel plays them, the bench zaps over them.
+ *   `--ts-only` makes these alone.
  *
  * Each channel's clip is filled with the channel's own colour and carries its number and English
  * name in large type, so that a test can tell from a screenshot which channel is on screen. A bar
@@ -77,9 +80,42 @@ const encode = [
 const { channels } = JSON.parse(readFileSync(path.join(demo, "channels.json"), "utf8")) as DemoChannels;
 const shows = JSON.parse(readFileSync(path.join(demo, "shows.json"), "utf8")) as DemoShow[];
 
+/** A stream as real channels send it: larger, moving, transport-stream segments. */
+function transportStream(name: string, pattern: string, tone: number): void {
+  const dir = path.join(media, "live", name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  ffmpeg([
+    ...["-f", "lavfi", "-i", `${pattern}=s=960x540:r=25:d=${CLIP_SECONDS}`],
+    ...["-f", "lavfi", "-i", `sine=f=${tone}:b=2:r=48000:d=${CLIP_SECONDS},volume=0.15`],
+    ...["-vf", label(name.toUpperCase(), "MPEG-TS 960x540", name)],
+    ...["-c:v", "libx264", "-profile:v", "main", "-pix_fmt", "yuv420p", "-preset", "medium", "-bf", "0"],
+    ...["-b:v", "1000k", "-maxrate", "1200k", "-bufsize", "2000k", "-g", "50", "-keyint_min", "50"],
+    ...["-sc_threshold", "0", "-force_key_frames", `expr:gte(t,n_forced*${SEGMENT_SECONDS})`],
+    ...["-c:a", "aac", "-b:a", "96k", "-ac", "2", "-ar", "48000"],
+    ...["-f", "hls", "-hls_time", String(SEGMENT_SECONDS), "-hls_playlist_type", "vod"],
+    ...["-hls_segment_type", "mpegts"],
+    ...["-hls_segment_filename", path.join(dir, "seg%d.ts"), path.join(dir, "clip.m3u8")],
+  ]);
+  console.log(`${name} MPEG-TS`);
+}
+
+const TRANSPORT_STREAMS: [string, string, number][] = [
+  ["ts1", "testsrc2", 440],
+  ["ts2", "testsrc", 550],
+];
+
+if (process.argv.includes("--ts-only")) {
+  for (const args of TRANSPORT_STREAMS) transportStream(...args);
+  rmSync(work, { recursive: true, force: true });
+  process.exit(0);
+}
+
 rmSync(path.join(media, "live"), { recursive: true, force: true });
 rmSync(path.join(media, "mp4"), { recursive: true, force: true });
 rmSync(path.join(media, "vod"), { recursive: true, force: true });
+
+for (const args of TRANSPORT_STREAMS) transportStream(...args);
 
 for (const channel of channels) {
   if (!channel.stream) continue;

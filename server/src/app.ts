@@ -68,7 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...readSettings({}), ...overrides };
   const mailer = givenMailer ?? createMailer(settings);
   const db = givenDb ?? openDb(settings.dataDir);
-  seed(db);
+  seed(db, settings.demoChannels);
   seedChat(db, clock());
 
   const app = Fastify({

@@ -44,6 +44,8 @@ export interface Settings {
   showAds: boolean;
   /** Whether "noti-dialog/next" hands out the stored notices. */
   notices: boolean;
+  /** A new database's catalogue grown to this many generated channels; 0 keeps the demo's own. */
+  demoChannels: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -109,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceType: int(env.DEVICE_TYPE, 0, "DEVICE_TYPE"),
     showAds: flag(env.SHOW_ADS, true),
     notices: flag(env.NOTICES, true),
+    demoChannels: int(env.DEMO_CHANNELS, 0, "DEMO_CHANNELS"),
   };
 }
 

@@ -392,6 +392,15 @@ export class AppData {
   }
 
   /**
+   * A channel's link from the server's answer alone, for loading a channel ahead of its choice:
+   * "" when it has none, and when it goes through the second link source, whose resolution
+   * reports the link it finds as watched.
+   */
+  static async getDirectNewsLink(newsId: number, signal?: AbortSignal): Promise<string> {
+    return readStr(asMap((await AppData.post("news/get-link", { newsId }, signal)).data), "link");
+  }
+
+  /**
    * The second link source: each value of "mujiParam" in turn is put into the "mujiServerLive"
    * body and posted to "mujiUrl" with the "mujiHeader" headers, 2 s apart, until one answers a
    * "playUrl" that is an address and that really serves something. Never a dialog or a report.

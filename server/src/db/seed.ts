@@ -19,7 +19,8 @@ function isEmpty(db: Db, table: string): boolean {
  * Fills every empty demo table from the files in `server/demo/`. Tables that already hold rows are
  * left as they are, so an operator's edits survive a restart.
  */
-export function seed(db: Db): void {
+/** `channelCount`: grow the demo catalogue to this many channels on a new database (0: as it is). */
+export function seed(db: Db, channelCount = 0): void {
   db.transaction(() => {
     if (isEmpty(db, "config")) {
       const insert = db.prepare("INSERT INTO config (key, value) VALUES (?, ?)");
@@ -33,6 +34,6 @@ export function seed(db: Db): void {
       }
     }
   })();
-  seedCatalogue(db);
+  seedCatalogue(db, channelCount);
   seedHouseAds(db);
 }

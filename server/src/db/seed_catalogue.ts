@@ -78,16 +78,50 @@ function minuteOfDay(hhmm: string, key: string): number {
   return minute;
 }
 
+/** Categories beside the demo's own that a generated catalogue spreads its channels over. */
+const EXTRA_CATEGORIES = ["地方局", "海外", "ショッピング", "ラジオ"];
+const GENERATED_CATEGORY_COUNT = 12;
+
+/**
+ * The demo catalogue grown to `count` channels (nothing changes when `count` is not above the
+ * demo's own size), for trying the lists and the remote on a catalogue as large as a real
+ * provider's: the demo channels first, then generated ones spread over 12 categories in turn,
+ * each playing one of the demo's live streams (VIP, second-source and non-HLS channels are not
+ * copied, so every generated channel is an ordinary HLS channel).
+ */
+export function generatedCatalogue(demo: DemoChannels, count: number): DemoChannels {
+  if (count <= demo.channels.length) return demo;
+  const categories = [...demo.categories, ...EXTRA_CATEGORIES].slice(0, GENERATED_CATEGORY_COUNT);
+  const streams = demo.channels.filter((c) => c.vip === 0 && c.link?.includes("/live/ch"));
+  const firstId = Math.max(...demo.channels.map((c) => c.id)) + 1;
+  const generated: DemoChannel[] = [];
+  for (let i = 0; demo.channels.length + generated.length < count; i++) {
+    const model = streams[i % streams.length]!;
+    const n = i + 1;
+    generated.push({
+      ...model,
+      id: firstId + i,
+      category: categories[i % categories.length]!,
+      title: `${model.title} ${n}`,
+      name: `${model.name} ${n}`,
+    });
+  }
+  return { categories, channels: [...demo.channels, ...generated] };
+}
+
 const isEmpty = (db: Db, table: string) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
 
 /**
  * Fills the empty catalogue tables from `server/demo/`. Like the configuration, a table that
  * already holds rows is left alone so that an operator's edits survive a restart.
  */
-export function seedCatalogue(db: Db): void {
+export function seedCatalogue(db: Db, channelCount = 0): void {
   db.transaction(() => {
     if (isEmpty(db, "news")) {
-      const { categories, channels } = readDemo<DemoChannels>("channels.json");
+      const { categories, channels } = generatedCatalogue(
+        readDemo<DemoChannels>("channels.json"),
+        channelCount,
+      );
       const insertCategory = db.prepare("INSERT OR IGNORE INTO category (name) VALUES (?)");
       const categoryId = db.prepare("SELECT id FROM category WHERE name = ?").pluck();
       for (const name of categories) insertCategory.run(name);

@@ -102,9 +102,17 @@ describe("live playlists over a looped clip", () => {
     expect(new Set(lines).size).toBe(lines.length);
   });
 
-  test("a clip playlist without segments or init is refused", () => {
+  test("a clip playlist without segments, or fMP4 segments without init, is refused", () => {
     expect(() => readClip("#EXTM3U\n#EXTINF:2,\nseg0.m4s\n", "/x/")).toThrow();
     expect(() => readClip('#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n', "/x/")).toThrow();
+  });
+
+  test("an MPEG-TS clip needs no init segment and its live playlist names none", () => {
+    const ts = readClip("#EXTM3U\n#EXTINF:2.0,\nseg0.ts\n#EXTINF:2.0,\nseg1.ts\n", "/media/live/t/");
+    expect(ts.init).toBeNull();
+    const playlist = livePlaylist(ts, 60_000);
+    expect(playlist).not.toContain("EXT-X-MAP");
+    expect(playlist).toContain("/media/live/t/seg1.ts?seq=29");
   });
 });
 

@@ -3,11 +3,15 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Clock } from "./context.ts";
 
-/** One looped clip: an fMP4 HLS rendition with an init segment and media segments. */
+/**
+ * One looped clip: an HLS rendition of media segments, fMP4 with an init segment or MPEG-TS
+ * (".ts" segments, which carry everything themselves).
+ */
 export interface Clip {
   /** Address prefix under which the clip's files are served, ending in "/". */
   base: string;
-  init: string;
+  /** The fMP4 init segment; null for MPEG-TS. */
+  init: string | null;
   segments: { uri: string; ms: number }[];
 }
 
@@ -24,9 +28,10 @@ export function readClip(playlist: string, base: string): Clip {
     const uri = lines[i + 1];
     if (m && uri && !uri.startsWith("#")) segments.push({ uri, ms: Math.round(Number(m[1]) * 1000) });
   });
-  if (!init || segments.length === 0 || segments.some((s) => !(s.ms > 0)))
+  const transport = segments.length > 0 && segments.every((s) => /\.ts$/.test(s.uri));
+  if ((!init && !transport) || segments.length === 0 || segments.some((s) => !(s.ms > 0)))
     throw new Error(`${base}: not a looped clip playlist`);
-  return { base, init, segments };
+  return { base, init: init ?? null, segments };
 }
 
 /**
@@ -55,7 +60,7 @@ export function livePlaylist(clip: Clip, nowMs: number): string {
     `#EXT-X-MEDIA-SEQUENCE:${first}`,
     `#EXT-X-DISCONTINUITY-SEQUENCE:${first > 0 ? Math.floor((first - 1) / n) : 0}`,
     "#EXT-X-INDEPENDENT-SEGMENTS",
-    `#EXT-X-MAP:URI="${clip.base}${clip.init}"`,
+    ...(clip.init ? [`#EXT-X-MAP:URI="${clip.base}${clip.init}"`] : []),
   ];
   for (let g = first; g <= last; g++) {
     const segment = clip.segments[g % n]!;

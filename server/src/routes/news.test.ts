@@ -34,6 +34,25 @@ describe("channel list", () => {
     expect((await channels(app)).map((c) => c.id)).toEqual(list.map((c) => c.id));
   });
 
+  test("a generated catalogue: the demo's channels first, then playable HLS channels in 12 categories", async () => {
+    const app = await build({ demoChannels: 2000 });
+    const deviceId = await device(app, "big-catalogue");
+    const list = await channels(app, deviceId);
+    expect(list).toHaveLength(2000);
+    expect(new Set(list.map((c) => c.id)).size).toBe(2000);
+    expect(new Set(list.map((c) => c.categoryName)).size).toBe(12);
+    const demo = await channels(await build());
+    expect(list.slice(0, demo.length).map((c) => c.id)).toEqual(demo.map((c) => c.id));
+    const generated = list.slice(demo.length);
+    expect(generated.every((c) => c.vip === 0)).toBe(true);
+    for (const c of [generated[0]!, generated.at(-1)!]) {
+      const link = (await call(app, "news/get-link", { deviceId, newsId: c.id })).body.data as {
+        link: string;
+      };
+      expect(link.link).toMatch(/\/live\/ch\d+\/index\.m3u8$/);
+    }
+  });
+
   test("favourites lead the list in their order and stay in their own category, per device", async () => {
     const app = await build();
     const [a, b] = [await device(app, "device-a"), await device(app, "device-b")];

@@ -221,6 +221,26 @@ describe("ListTV", () => {
   });
 });
 
+test.each([
+  ["ListTV", () => <ListTV onSelect={onSelect} />],
+  ["ListNgScreen", () => <ListNgScreen textSearch="" onSelect={onSelect} />],
+  ["ListScreen", () => <ListScreen textSearch="" onSelect={onSelect} />],
+])("%s: remote keys and zaps read no sizes of the list (no forced layout per key)", async (_name, node) => {
+  channels(many(0, 40, "A"), { focusIndex: 3, currentNewsId: 3 });
+  const root = await show(node(), 300, 440);
+  await expect.poll(() => ids(root).length).toBeGreaterThan(0);
+  const reads = ["clientWidth", "clientHeight", "scrollTop"].map((key) =>
+    vi.spyOn(Element.prototype, key as "clientWidth", "get"),
+  );
+  for (const i of [4, 5, 6, 7]) {
+    appState.setState({ focusIndex: i, currentNewsId: i });
+    await expect
+      .poll(() => root.querySelector("[data-highlighted]")?.getAttribute("data-news-id"))
+      .toBe(String(i));
+  }
+  expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0]);
+});
+
 describe("empty channel list", () => {
   test.each([
     ["ListScreen", "", MAINTENANCE_TEXT],

@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useState } from "react";
+import { memo, type ReactElement, useMemo, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
@@ -25,6 +25,7 @@ import {
   useChannels,
   useChannelTap,
   useListViewport,
+  useRowTap,
 } from "./list_parts.tsx";
 
 const PER_ROW = 4;
@@ -39,53 +40,75 @@ const BOX_EXTRA = 2 + 10 + CAPTION_HEIGHT + 5;
 const ROW_PADDING_BOTTOM = 10;
 const PADDING_KEYS = ["pad1", "pad2", "pad3"];
 
+/** `_oneBox`: one channel of the grid. Memoised: a zap redraws the two boxes whose highlight changes. */
+const GridBox = memo(function GridBox(props: {
+  news: NewsLive;
+  width: number;
+  current: boolean;
+  caption: string;
+  onTap: (news: NewsLive) => unknown;
+}): ReactElement {
+  const { news, width: w, current, onTap } = props;
+  const imageHeight = boxImageHeight(news.categoryName, w);
+  return (
+    <FocusButton
+      focusKey={`channel-box-${news.id}`}
+      className={`${styles.box} ${current ? styles.current : ""}`}
+      style={{ width: w }}
+      data-news-id={news.id}
+      data-highlighted={current || undefined}
+      onClick={() => void onTap(news)}
+    >
+      <span className={styles.image} style={{ width: w, height: imageHeight }}>
+        {AppImages.image(news.urlImg, w, imageHeight)}
+        {news.vip === 1 && <IconVip />}
+      </span>
+      <span
+        className={styles.caption}
+        style={{ width: w, height: CAPTION_HEIGHT, lineHeight: `${CAPTION_LINE}px` }}
+      >
+        {props.caption}
+      </span>
+    </FocusButton>
+  );
+});
+
 /** The portrait home list: the channels as a grid of four boxes per row, grouped by category. */
 export function ListScreen({ textSearch, onSelect }: ListProps): ReactElement {
   const newss = useChannels();
   const currentNewsId = useAppState((s) => s.currentNewsId);
   const appLanguage = useAppState((s) => s.appLanguage);
   const notTVShow = useAppState((s) => readStr(s.cstText, "notTVShow"));
-  const tap = useChannelTap(onSelect);
+  const onTap = useRowTap(useChannelTap(onSelect));
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const view = useListViewport(el);
   const groups = useMemo(
     () => groupChannels(newss, (news) => matchesSearch(news, textSearch)),
     [newss, textSearch],
   );
-
+  // A change of width is a resize, which the viewport's observer follows by itself.
+  const view = useListViewport(el, groups);
   const w = Math.max(0, (view.width - 20 - 10) / PER_ROW);
-  const layouts = layoutGroups(
-    groups,
-    HEADER_HEIGHT.grid,
-    (group) => boxImageHeight(group.category, w) + BOX_EXTRA + ROW_PADDING_BOTTOM,
-    PER_ROW,
+  const layouts = useMemo(
+    () =>
+      layoutGroups(
+        groups,
+        HEADER_HEIGHT.grid,
+        (group) => boxImageHeight(group.category, w) + BOX_EXTRA + ROW_PADDING_BOTTOM,
+        PER_ROW,
+      ),
+    [groups, w],
   );
 
-  const _oneBox = (news: NewsLive, index: number) => {
-    const current = news.id === currentNewsId;
-    return (
-      <FocusButton
-        key={index}
-        focusKey={`channel-box-${news.id}`}
-        className={`${styles.box} ${current ? styles.current : ""}`}
-        style={{ width: w }}
-        data-news-id={news.id}
-        data-highlighted={current || undefined}
-        onClick={() => void tap._tabItem(news)}
-      >
-        <span className={styles.image} style={{ width: w, height: boxImageHeight(news.categoryName, w) }}>
-          {AppImages.image(news.urlImg, w, boxImageHeight(news.categoryName, w))}
-          {news.vip === 1 && <IconVip />}
-        </span>
-        <span
-          className={styles.caption}
-          style={{ width: w, height: CAPTION_HEIGHT, lineHeight: `${CAPTION_LINE}px` }}
-        >
-          {caption(news, appLanguage, true)}
-        </span>
-      </FocusButton>
-    );
-  };
+  const _oneBox = (news: NewsLive, index: number) => (
+    <GridBox
+      key={index}
+      news={news}
+      width={w}
+      current={news.id === currentNewsId}
+      caption={caption(news, appLanguage, true)}
+      onTap={onTap}
+    />
+  );
 
   // A short last row is padded with empty cells of a box's width, so its boxes keep their places.
   const _addItem = (row: readonly ({ news: NewsLive; index: number } | null)[]) => {

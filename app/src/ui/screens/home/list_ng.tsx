@@ -21,6 +21,7 @@ import {
   useChannels,
   useChannelTap,
   useListViewport,
+  useRowTap,
 } from "./list_parts.tsx";
 
 /** The landscape list in the player's option panel: a narrow column of rows, grouped by category. */
@@ -28,9 +29,8 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
   const newss = useChannels();
   const currentNewsId = useAppState((s) => s.currentNewsId);
   const appLanguage = useAppState((s) => s.appLanguage);
-  const tap = useChannelTap(onSelect);
+  const onTap = useRowTap(useChannelTap(onSelect));
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const view = useListViewport(el);
   const layouts = useMemo(
     () =>
       layoutGroups(
@@ -48,6 +48,7 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
     const top = rowTop(latest.current.layouts, latest.current.currentNewsId);
     if (top !== null) el.scrollTop = Math.max(0, top - (el.clientHeight - ROW_HEIGHT) / 2);
   }, [el]);
+  const view = useListViewport(el, layouts);
 
   return (
     <div ref={setEl} className={styles.list} data-list="ng">
@@ -70,10 +71,11 @@ export function ListNgScreen({ textSearch, onSelect }: ListProps): ReactElement 
                 <ChannelRow
                   key={index}
                   news={news}
+                  index={index}
                   caption={caption(news, appLanguage, false)}
                   highlighted={news.id === currentNewsId}
                   top={(from + i) * layout.rowHeight}
-                  onTap={(n) => tap._tabItem(n)}
+                  onTap={onTap}
                 />
               ))}
             </CategoryGroup>

@@ -3,7 +3,16 @@
  * store, the measured scroll view that decides which rows are drawn, the category header, the VIP
  * badge, the row of the landscape lists and the empty-list text.
  */
-import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { appState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
@@ -70,9 +79,11 @@ export interface ListViewport {
 
 /**
  * Measures the scroll view `el` (its inner size, without a scroll bar) and follows its scroll
- * position. Measured before the first paint, so the first frame already has the right rows.
+ * position. Measured before the first paint, so the first frame already has the right rows; after
+ * that it is read on a resize, a scroll, or a new `content` (what the list draws, by identity),
+ * never after a render as such: that would force a layout on every remote key.
  */
-export function useListViewport(el: HTMLElement | null): ListViewport {
+export function useListViewport(el: HTMLElement | null, content?: unknown): ListViewport {
   const [state, setState] = useState({ width: 0, height: 0, step: 0 });
   const last = useRef(state);
   const read = useRef(() => {});
@@ -97,7 +108,8 @@ export function useListViewport(el: HTMLElement | null): ListViewport {
     };
   }, [el]);
   // Content that shrank (a new search text) may have pulled the scroll position back.
-  useLayoutEffect(() => read.current());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new content is what is followed
+  useLayoutEffect(() => read.current(), [content]);
   // A list without a size yet (not measured) draws no rows: rows at a guessed size would only be
   // laid out once more at the real one.
   if (state.width === 0 && state.height === 0) {
@@ -175,21 +187,27 @@ export const ROW_HEIGHT = 2 + 39.375 + 2;
 /** The focus key of a channel's row in the landscape lists: the same in both, so a swap keeps it. */
 export const channelRowKey = (newsId: number) => `channel-row-${newsId}`;
 
-/** `_oneBox` of the landscape lists: one channel as a row, highlighted or not. */
-export function ChannelRow(props: {
+/**
+ * `_oneBox` of the landscape lists: one channel as a row, highlighted or not. Memoised: a remote
+ * key redraws the two rows whose highlight changes, not the screenful, so its callbacks are the
+ * list's own (the same for every row and render) and get the row's `index`.
+ */
+export const ChannelRow = memo(function ChannelRow(props: {
   news: NewsLive;
+  /** The channel's index in the full channel list. */
+  index: number;
   caption: string;
   highlighted: boolean;
   top?: number;
   onTap: (news: NewsLive) => unknown;
-  /** The row received the focus; `byKeys` unless it came with a tap. */
-  onFocused?: (byKeys: boolean) => void;
+  /** A row received the focus; `byKeys` unless it came with a tap. */
+  onFocused?: (byKeys: boolean, index: number) => void;
 }): ReactElement {
-  const { news, highlighted, top } = props;
+  const { news, highlighted, top, index, onFocused } = props;
   return (
     <FocusButton
       focusKey={channelRowKey(news.id)}
-      onFocused={props.onFocused}
+      onFocused={onFocused && ((byKeys: boolean) => onFocused(byKeys, index))}
       className={`${styles.row} ${highlighted ? styles.rowOn : ""}`}
       style={{ height: ROW_HEIGHT, top, position: top === undefined ? undefined : "absolute" }}
       data-news-id={news.id}
@@ -203,4 +221,9 @@ export function ChannelRow(props: {
       <span className={styles.rowCaption}>{props.caption}</span>
     </FocusButton>
   );
+});
+
+/** The list's tap on a row, the same function for as long as the list is shown. */
+export function useRowTap(tap: ChannelTap<NewsLive>): (news: NewsLive) => unknown {
+  return useCallback((news: NewsLive) => tap._tabItem(news), [tap]);
 }

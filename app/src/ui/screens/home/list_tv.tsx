@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useState } from "react";
+import { type ReactElement, useCallback, useMemo, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT, tvWindow } from "./list_logic.ts";
@@ -12,6 +12,7 @@ import {
   useChannels,
   useChannelTap,
   useListViewport,
+  useRowTap,
 } from "./list_parts.tsx";
 
 export interface ListTVProps {
@@ -27,14 +28,22 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   const newss = useChannels();
   const focusIndex = useAppState((s) => s.focusIndex);
   const appLanguage = useAppState((s) => s.appLanguage);
-  const tap = useChannelTap(onSelect);
+  const onTap = useRowTap(useChannelTap(onSelect));
+  // The remote's focus is `focusIndex`: the window follows a row reached by the arrows.
+  const followFocus = useCallback((byKeys: boolean, index: number) => {
+    if (byKeys) appState.setState({ focusIndex: index });
+  }, []);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   // The window follows the height the list really has in the panel (under the bar, above the
   // running text), so every row of it can be seen.
   const { height } = useListViewport(el);
+  // Only the window is grouped: a key's work does not grow with the catalogue.
   const groups = useMemo(() => {
     const { first, last } = tvWindow(focusIndex, height, newss.length);
-    return groupChannels(newss, (_news, index) => index >= first && index <= last);
+    return groupChannels(newss.slice(first, last + 1)).map((group) => ({
+      ...group,
+      items: group.items.map(({ news, index }) => ({ news, index: index + first })),
+    }));
   }, [newss, focusIndex, height]);
 
   return (
@@ -54,11 +63,11 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
               <ChannelRow
                 key={index}
                 news={news}
+                index={index}
                 caption={caption(news, appLanguage, false)}
                 highlighted={index === focusIndex}
-                onTap={(n) => tap._tabItem(n)}
-                // The remote's focus is `focusIndex`: the window follows a row reached by the arrows.
-                onFocused={(byKeys) => byKeys && appState.setState({ focusIndex: index })}
+                onTap={onTap}
+                onFocused={followFocus}
               />
             ))}
           </CategoryGroup>

@@ -154,6 +154,37 @@ export const PICTURES_HELD_MS = 2_000;
 /** How long a failing channel keeps trying before the screen says it is not available now. */
 export const UNAVAILABLE_MS = 8_000;
 
+/**
+ * Where a step of the remote from `focusIndex` lands: the next index in the step's direction
+ * whose channel this device may play (a VIP channel only on a VIP device). There is no
+ * wrap-around: past either end the search stays on the end channel and turns back from there.
+ * -1 when no channel may be played (or there is none).
+ */
+export function stepChannel(
+  channels: readonly LiveChannel[],
+  focusIndex: number,
+  initialStep: number,
+  deviceIsVip: boolean,
+): number {
+  const allowed = (c: LiveChannel) => !(c.vip === 1 && !deviceIsVip);
+  if (!channels.some(allowed)) return -1;
+  let step = initialStep;
+  let index = focusIndex;
+  for (;;) {
+    index += step;
+    if (index < 0) {
+      index = 0;
+      step = 1;
+    }
+    if (index >= channels.length) {
+      index = channels.length - 1;
+      step = -1;
+    }
+    const channel = channels[index];
+    if (channel && allowed(channel)) return index;
+  }
+}
+
 export class NewsLiveLogic<
   C extends LiveChannel,
   V extends LiveVideo = LiveVideo,
@@ -687,31 +718,15 @@ export class NewsLiveLogic<
     if (index >= 0) this.deps.globals.focusIndex = index;
   }
 
-  private findNewNext(isUpDown: boolean, initialStep: number): void {
+  private findNewNext(isUpDown: boolean, step: number): void {
     const channels = this.deps.channels();
     const g = this.deps.globals;
-    const allowed = (c: C) => !(c.vip === 1 && !this.deps.deviceIsVip());
-    if (!channels.some(allowed)) return;
-    let step = initialStep;
-    let index = g.focusIndex;
-    for (;;) {
-      index += step;
-      if (index < 0) {
-        index = 0;
-        step = 1;
-      }
-      if (index >= channels.length) {
-        index = channels.length - 1;
-        step = -1;
-      }
-      const channel = channels[index];
-      if (channel && allowed(channel)) {
-        g.focusIndex = index;
-        g.currentNewsId = channel.id;
-        break;
-      }
-    }
-    this.set({});
+    const index = stepChannel(channels, g.focusIndex, step, this.deps.deviceIsVip());
+    if (index < 0) return;
+    g.focusIndex = index;
+    g.currentNewsId = channels[index]?.id ?? g.currentNewsId;
+    // The highlight lives in the shared store, whose readers repaint by themselves: an up or
+    // down key redraws the list and nothing else of the screen.
     if (!isUpDown) this.loadData();
   }
 

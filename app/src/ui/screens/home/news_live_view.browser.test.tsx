@@ -95,11 +95,15 @@ test("the remembered channel's player started at start-up is taken over, not sta
   PlayerWarmup.start(clip);
   const take = vi.spyOn(PlayerWarmup, "take");
   const created = vi.spyOn(VideoController.prototype, "initialize");
-  await showScreen(390, 844, { getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : "") });
+  const screen = await showScreen(390, 844, {
+    getValueByKey: async (key) => (key === "chossenNewsId" ? "1" : ""),
+  });
   await expect.poll(() => q('[data-player-area="video"] video')).not.toBeNull();
   await expect.poll(() => q("[data-vertical-view]")).not.toBeNull();
   expect(take.mock.results[0]?.value).toBeInstanceOf(VideoController);
   expect(new Set(created.mock.contexts).size).toBe(1);
+  // Closed here: the screen's look-ahead, disposed when it closes, would drop the next test's warm player.
+  await screen.unmount();
 });
 
 test("while such a player loads, the lists wait for the first load to rest, for 2 s at most", async () => {

@@ -23,18 +23,22 @@ import {
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
 import { SystemBack, useBackHandler } from "../../../core/back.ts";
 import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
+import { DataSaver } from "../../../core/data_saver.ts";
 import { AppDate } from "../../../core/date.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { Pip, usePipActive } from "../../../core/pip.ts";
 import {
+  isHlsAddress,
   PlayerController,
   PlayerView,
+  parseStreamAddress,
   preloadHlsEngine,
   VideoController,
 } from "../../../core/player/index.ts";
 import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
+import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
@@ -50,6 +54,7 @@ import { ChannelBannerView } from "./banner.tsx";
 import { ChannelBanner } from "./banner_logic.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { CONTROLS_FOCUS_KEY, ControlsKey, keysReachPicture, PLAYER_FOCUS_KEY } from "./live_keys.ts";
+import { NeighbourPrefetch } from "./neighbour_prefetch.ts";
 import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
@@ -110,15 +115,60 @@ const appGlobals: LiveGlobals<PlayerController> = {
 
 const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth();
 
+export type AppPrefetch = NeighbourPrefetch<VideoController>;
+
+/**
+ * The neighbour prefetch over the app's player, its link request and the platform's conditions.
+ * `live` is the screen's logic once it exists: with the menu hidden the remote steps from the
+ * playing channel, with the menu shown from its highlight.
+ */
+export function createPrefetch(live: () => AppLiveLogic | null): AppPrefetch {
+  const playingId = () => live()?.view.newsLive.id ?? appState.getState().currentNewsId;
+  return new NeighbourPrefetch<VideoController>({
+    channels: () => AppData.newss,
+    focusIndex: () => {
+      const logic = live();
+      if (logic && !logic.view.isShowMenu) {
+        const index = AppData.newss.findIndex((c) => c.id === logic.view.newsLive.id);
+        if (index >= 0) return index;
+      }
+      return appState.getState().focusIndex;
+    },
+    playingId,
+    deviceIsVip: () => AppData.device.isVip,
+    isTvShaped: isLandscape,
+    hidden: () => globalThis.document?.visibilityState === "hidden",
+    saveData: () => DataSaver.on,
+    resolveLink: (newsId, signal) => AppData.getDirectNewsLink(newsId, signal),
+    warmable: (link) => {
+      if (link.includes(YOUTUBE_WATCH_PREFIX)) return false;
+      try {
+        return isHlsAddress(parseStreamAddress(link));
+      } catch {
+        return false;
+      }
+    },
+    createPlayer: (link) => new VideoController(link),
+    park: (player) => player.hls?.stopLoad(),
+    resume: (player) => player.hls?.startLoad(),
+    now: () => Date.now(),
+  });
+}
+
 /** The logic over the real services; tests replace some of them. */
 export function createLiveLogic(
   overrides: Partial<AppLiveDeps> = {},
   lookahead: StartupLookahead | null = null,
+  prefetch: AppPrefetch | null = null,
 ): AppLiveLogic {
   // The logic's signal ends the second link source's waits and releases players when it closes.
   const signal = () => logic.signal;
   const deps: AppLiveDeps = {
-    getNewsLink: (newsId) => AppData.getNewsLink(newsId, signal()),
+    // A neighbour warmed ahead has its link already.
+    getNewsLink: (newsId) => {
+      const warm = prefetch?.zapTo(newsId) ?? null;
+      return warm !== null ? Promise.resolve(warm) : AppData.getNewsLink(newsId, signal());
+    },
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
     changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
@@ -131,7 +181,9 @@ export function createLiveLogic(
     deviceIsVip: () => AppData.device.isVip,
     // The remembered channel may already be loading in the player started during the splash.
     createVideo: (link) =>
-      lookahead?.takePlayer(link, signal()) ?? new VideoController(link, { signal: signal() }),
+      prefetch?.take(link) ??
+      lookahead?.takePlayer(link, signal()) ??
+      new VideoController(link, { signal: signal() }),
     createControls: (video, onError) => new PlayerController(video, { onError }),
     globals: appGlobals,
     isLandscape,
@@ -318,7 +370,49 @@ function BackToPicture({ onBack }: { onBack: () => void }): null {
 
 export function NewsLiveView(): ReactElement {
   const [lookahead] = useState(() => StartupLookahead.take());
-  return <LiveScreen create={() => createLiveLogic({}, lookahead)} lookahead={lookahead} />;
+  const [{ prefetch, create }] = useState(() => {
+    let logic: AppLiveLogic | null = null;
+    const prefetch = createPrefetch(() => logic);
+    const create = () => {
+      logic = createLiveLogic({}, lookahead, prefetch);
+      return logic;
+    };
+    return { prefetch, create };
+  });
+  return <LiveScreen create={create} lookahead={lookahead} prefetch={prefetch} />;
+}
+
+/**
+ * Keeps `prefetch` on the neighbours of what plays: after each new player's first frame, when the
+ * remote's menu closes (its highlight, from which Left and Right step, may have moved), and when
+ * the page's visibility, the screen's shape or the connection's save-data wish changes. Not on
+ * every move of the menu's highlight: warming at each key would take the page thread from the
+ * highlight on a slow box. Disposed with the screen.
+ */
+function useNeighbourPrefetch(
+  prefetch: AppPrefetch | null,
+  video: VideoController | null,
+  menuShown: boolean,
+): void {
+  useEffect(() => {
+    if (prefetch && video) prefetch.follow(video.firstFrameShown());
+  }, [prefetch, video]);
+  const menuWasShown = useRef(false);
+  useEffect(() => {
+    if (menuWasShown.current && !menuShown) prefetch?.refresh();
+    menuWasShown.current = menuShown;
+  }, [prefetch, menuShown]);
+  useEffect(() => {
+    if (!prefetch) return;
+    const refresh = () => prefetch.refresh();
+    const stops = [AppLifecycle.subscribe(refresh), DataSaver.subscribe(refresh)];
+    window.addEventListener("resize", refresh);
+    return () => {
+      for (const stop of stops) stop();
+      window.removeEventListener("resize", refresh);
+      prefetch.dispose();
+    };
+  }, [prefetch]);
 }
 
 /**
@@ -328,10 +422,12 @@ export function NewsLiveView(): ReactElement {
 export function LiveScreen({
   create,
   lookahead = null,
+  prefetch = null,
   getSchedules = (newsId) => AppData.getSchedules(newsId),
 }: {
   create: () => AppLiveLogic;
   lookahead?: StartupLookahead | null;
+  prefetch?: AppPrefetch | null;
   getSchedules?: (newsId: number) => Promise<Schedule[]>;
 }): ReactElement {
   const routeId = useRouteId();
@@ -371,6 +467,7 @@ export function LiveScreen({
     },
   );
   const view = useSyncExternalStore(subscribe, snapshot);
+  useNeighbourPrefetch(prefetch, view.video, view.isShowMenu);
   const bannerState = useSyncExternalStore(bannerStore.subscribe, bannerStore.snapshot);
   const metrics = useScreenMetrics();
   const screen = useRef<HTMLDivElement>(null);
@@ -378,7 +475,6 @@ export function LiveScreen({
   const [pictureFocused, setPictureFocused] = useState(false);
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
-  const focusIndex = useAppState((s) => s.focusIndex);
   const bottomInset = useAppState((s) => s.bottomInset);
   const pip = usePipActive();
   const [isSearch, setSearch] = useState(false);
@@ -523,7 +619,6 @@ export function LiveScreen({
             width={W}
             height={H}
             selected={selected}
-            focusIndex={focusIndex}
             search={search}
             onSelect={onSelect}
             repaint={repaint}

@@ -8,6 +8,7 @@
  */
 import { Activity, type MouseEvent, memo, type ReactElement } from "react";
 import { FullScr } from "../../../core/fullscreen.ts";
+import { useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { FocusGroup } from "../../focus/focus.tsx";
@@ -42,7 +43,6 @@ export interface OverlayProps {
   height: number;
   /** A channel is chosen. */
   selected: boolean;
-  focusIndex: number;
   search: BarSearch;
   onSelect: (news: NewsLive) => void;
   repaint: () => void;
@@ -73,6 +73,24 @@ const OverlayList = memo(function OverlayList(props: {
 });
 
 const RunningText = memo(TextRun);
+
+/**
+ * The overlay's list in its focus group, entered at the channel the remote's highlight is on,
+ * else at the one playing. It reads the highlight itself: a remote key then repaints the list and
+ * nothing else of the overlay.
+ */
+function OverlayListGroup(props: {
+  view: LiveView<NewsLive>;
+  textSearch: string;
+  onSelect: (news: NewsLive) => void;
+}): ReactElement {
+  const focusIndex = useAppState((s) => s.focusIndex);
+  return (
+    <FocusGroup className={styles.listGroup} preferred={channelRowKey(entryChannel(focusIndex, props.view))}>
+      <OverlayList focusIndex={focusIndex} textSearch={props.textSearch} onSelect={props.onSelect} />
+    </FocusGroup>
+  );
+}
 
 /** `_buildOptionNgBo`: opaque while the remote's menu or a tap opened it, or no channel is chosen. */
 export function LandscapeOverlay(props: OverlayProps): ReactElement {
@@ -108,7 +126,7 @@ function entryChannel(focusIndex: number, view: LiveView<NewsLive>): number {
 
 /** `_buildOptionNg`: the bar, the lists and buttons, the running text, and the volume panel. */
 function OverlayContent(props: OverlayProps): ReactElement {
-  const { logic, view, height, selected, focusIndex, search, onSelect } = props;
+  const { logic, view, height, selected, search, onSelect } = props;
   const withSchedule = selected && view.newsLive.scheduleKey !== "";
   const panelLength = Math.max(0, height - 70);
   return (
@@ -125,10 +143,7 @@ function OverlayContent(props: OverlayProps): ReactElement {
         )}
       </header>
       <div className={styles.row}>
-        {/* Entered at the channel the remote's highlight is on, else at the one playing. */}
-        <FocusGroup className={styles.listGroup} preferred={channelRowKey(entryChannel(focusIndex, view))}>
-          <OverlayList focusIndex={focusIndex} textSearch={search.textSearch} onSelect={onSelect} />
-        </FocusGroup>
+        <OverlayListGroup view={view} textSearch={search.textSearch} onSelect={onSelect} />
         {withSchedule && (
           <div className={styles.schedule}>
             <Schedules news={view.newsLive} />
