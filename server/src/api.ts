@@ -41,8 +41,8 @@ export function refuse(reply: FastifyReply, message: string) {
 }
 
 /**
- * The rules of a channel beside the API (the push channel, the house ads): the request token in
- * `au`, and nothing but JSON bodies.
+ * The rules of the API and of the channels beside it (the push channel, the house ads): the
+ * request token in `au`, and nothing but JSON bodies (form posts and plain text are client errors).
  */
 export function installChannelRules(app: FastifyInstance, apiToken: string): void {
   app.addHook("onRequest", async (request, reply) => {
@@ -96,11 +96,8 @@ export function installApiRules(
   api: FastifyInstance,
   { apiToken, deviceRateLimit, bodyLimit }: ApiRules,
 ): void {
-  api.addHook("onRequest", async (request, reply) => {
-    if (!tokenMatches(request.headers.au, apiToken)) {
-      return reply.code(401).send({ error: "update required" });
-    }
-  });
+  // The request token and JSON-only bodies, as on the channels beside the API.
+  installChannelRules(api, apiToken);
 
   // Every route of the API, also those registered later, takes the API's body limit.
   api.addHook("onRoute", (route) => {
@@ -132,13 +129,6 @@ export function installApiRules(
     if (error.validation || (status >= 400 && status < 500)) return refuse(reply, error.message);
     request.log.error({ err: error }, "api failure");
     return reply.code(500).send({ error: "internal error" });
-  });
-
-  // Anything that is not a JSON body (form posts, plain text) is a client error like any other.
-  api.addContentTypeParser("*", { parseAs: "string" }, (_request, _payload, done) => {
-    const err = new Error("the body must be a JSON object") as Error & { statusCode: number };
-    err.statusCode = 400;
-    done(err);
   });
 }
 

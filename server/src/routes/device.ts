@@ -149,8 +149,11 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
 
   const save = db.transaction((request: Record<string, unknown>) => {
     const deviceUuid = request.deviceUuid as string;
-    if (!findDeviceByUuid(db, deviceUuid)) insert.run(newId(), deviceUuid);
-    const row = findDeviceByUuid(db, deviceUuid) as DeviceRow;
+    let id = findDeviceByUuid(db, deviceUuid)?.id;
+    if (id === undefined) {
+      id = newId();
+      insert.run(id, deviceUuid);
+    }
     const sets: string[] = [];
     const values: unknown[] = [];
     for (const key of Object.keys(FIELDS) as Field[]) {
@@ -169,8 +172,8 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
       values.push(request.now);
     }
     sets.push("updated_at = datetime('now')");
-    db.prepare(`UPDATE device SET ${sets.join(", ")} WHERE id = ?`).run(...values, row.id);
-    return row.id;
+    db.prepare(`UPDATE device SET ${sets.join(", ")} WHERE id = ?`).run(...values, id);
+    return id;
   });
 
   operation(api, "device", deviceBody, (request) => ({ data: { id: save(request.body) } }));

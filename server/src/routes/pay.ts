@@ -120,8 +120,9 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
       ["userId", "payCardId"],
     ),
     (request, reply) => {
-      const deviceId = device(request.body);
-      const row = deviceId == null ? undefined : findDevice(db, deviceId);
+      // One read of the record: an unknown id finds none and is refused like the rest.
+      const deviceId = request.body.deviceId;
+      const row = deviceId === undefined ? undefined : findDevice(db, deviceId);
       const userId = request.body.userId as number;
       if (!row || row.user_id === null || row.user_id !== userId) return refuse(reply, "not accepted");
       const timeVip = grant(userId, request.body.payCardId as number);

@@ -163,10 +163,15 @@ export function createLiveLogic(
 ): AppLiveLogic {
   // The logic's signal ends the second link source's waits and releases players when it closes.
   const signal = () => logic.signal;
+  // The channel the last link was asked for: a retry of the same channel (a broken stream, a
+  // failed or empty link) is no zap, and keeps the neighbours warmed for it.
+  let lastAsked = 0;
   const deps: AppLiveDeps = {
     // A neighbour warmed ahead has its link already.
     getNewsLink: (newsId) => {
-      const warm = prefetch?.zapTo(newsId) ?? null;
+      const zap = newsId !== lastAsked;
+      lastAsked = newsId;
+      const warm = zap ? (prefetch?.zapTo(newsId) ?? null) : null;
       return warm !== null ? Promise.resolve(warm) : AppData.getNewsLink(newsId, signal());
     },
     updateView: (newsId) => AppData.updateView(newsId),

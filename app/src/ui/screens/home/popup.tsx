@@ -26,6 +26,7 @@ import { DatePickerCustom } from "../../widgets/picker.tsx";
 import { TextArea } from "../../widgets/text_area.tsx";
 import { openWeather } from "../check_app/weather.tsx";
 import { openFavorite } from "./favorite.tsx";
+import { Icon } from "./icons.tsx";
 import styles from "./popup.module.css";
 import {
   channelLabels,
@@ -53,36 +54,6 @@ async function keep(key: string, value: string): Promise<void> {
   } catch (err) {
     AppLog.logTele(`ChannelSupportWidget: ${key}: ${String(err).toLowerCase()}`);
   }
-}
-
-function CloseIcon(): ReactElement {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-      />
-    </svg>
-  );
-}
-
-function ArrowIcon(): ReactElement {
-  return (
-    <svg width="25" height="25" viewBox="0 0 24 24" aria-hidden="true" className={styles.arrow}>
-      <path fill="currentColor" d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
-    </svg>
-  );
-}
-
-function LogoutIcon(): ReactElement {
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z"
-      />
-    </svg>
-  );
 }
 
 const CHOSEN_CHANNEL_KEY = "support-channel-chosen";
@@ -153,11 +124,11 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
         aria-label="閉じる"
         onClick={() => close()}
       >
-        <CloseIcon />
+        <Icon name="close" />
       </FocusButton>
       <h2 className={styles.title}>{title}</h2>
       <FocusButton className={styles.close} aria-label="閉じる" onClick={() => close()}>
-        <CloseIcon />
+        <Icon name="close" />
       </FocusButton>
     </div>
   );
@@ -201,7 +172,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
             </span>
           </FocusButton>
           <FocusButton className={styles.logout} aria-label={text("logout")} onClick={() => void askLogout()}>
-            <LogoutIcon />
+            <Icon name="exitToApp" size={26} />
           </FocusButton>
         </div>
       </>
@@ -234,7 +205,9 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
         {AppImages.image(AppData.getCfV(ENTRY_SETTINGS[entry]), 42, 42)}
       </span>
       <span className={styles.itemLabel}>{label}</span>
-      <ArrowIcon />
+      <span className={styles.arrow}>
+        <Icon name="chevronRight" size={25} />
+      </span>
     </FocusButton>
   );
 
@@ -301,7 +274,9 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
           <span className={styles.knob} />
         </FocusButton>
         <span className={styles.turnOffArrow} onClick={_choosenTimeTurnOff} aria-hidden="true">
-          <ArrowIcon />
+          <span className={styles.arrow}>
+            <Icon name="chevronRight" size={25} />
+          </span>
         </span>
       </div>
     );
