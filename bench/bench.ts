@@ -35,7 +35,7 @@
  * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run.
  */
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -62,8 +62,17 @@ const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
 /** Which parts to run ("zap", "start", "ts", "menu"), comma-separated; all by default. */
 const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,ts,menu").split(",").map((p) => p.trim()));
 const CATALOGUE = 2000;
-const LATENCIES = [0, 50];
-const CPU_RATES = [1, 4];
+const listOf = (text: string | undefined, fallback: number[]) =>
+  text ? text.split(",").map((v) => Number(v.trim())) : fallback;
+/** Added latency each way (ms) and CPU slow-downs to measure at; comma-separated. */
+const LATENCIES = listOf(process.env.BENCH_LATENCIES, [0, 50]);
+const CPU_RATES = listOf(process.env.BENCH_CPUS, [1, 4]);
+/** When set, a Chrome trace of one app cold start per CPU rate is written to `<this>-<cpu>x.json`. */
+const TRACE = process.env.BENCH_TRACE;
+/** When set, the raw CPU profiles behind the hotspot tables are written to `<this>-<n>.cpuprofile`. */
+const PROFILE_OUT = process.env.BENCH_CPUPROFILE;
+/** "1" builds the app with source maps beside its files (to read the profiles by source file). */
+const SOURCEMAP = process.env.BENCH_SOURCEMAP === "1";
 const MENU_CPU_RATES = [1, 6];
 /**
  * Requests the start-up sequence makes one after another before a returning user's live screen
@@ -234,6 +243,7 @@ async function hotspots(page: Page, run: () => Promise<unknown>, top = 10): Prom
   await cdp.send("Profiler.start");
   await run();
   const { profile } = await cdp.send("Profiler.stop");
+  if (PROFILE_OUT) writeFileSync(`${PROFILE_OUT}-${profiles.size}.cpuprofile`, JSON.stringify(profile));
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const deltas = profile.timeDeltas ?? [];
@@ -253,6 +263,41 @@ async function hotspots(page: Page, run: () => Promise<unknown>, top = 10): Prom
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([where, ms]) => ({ where, selfMs: Math.round(ms) }));
+}
+
+/** CPU rates whose cold start has been traced. */
+const traced = new Set<number>();
+
+/** Records a Chrome trace (page thread, network, paints) of `run` into `file`. */
+async function traceTo(page: Page, file: string, run: () => Promise<unknown>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const done = new Promise<string>((resolve) =>
+    cdp.on("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
+  );
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "blink.user_timing",
+        "loading",
+        "v8.execute",
+      ],
+    },
+  });
+  await run();
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  writeFileSync(file, parts.join(""));
 }
 
 /** Hotspots of the slow box, by what was profiled. */
@@ -427,35 +472,31 @@ async function firstPage(ctx: BrowserContext, cpu: number): Promise<Page> {
 }
 
 /**
- * A bare page's cold load-and-play, taken as the app's is: each time in a browser started afresh
- * on a profile that has opened the page once before (so its files are in the cache).
+ * A bare page's cold load-and-play, taken as the app's is: in a browser started afresh on a
+ * profile that has opened the page once before (so its files are in the cache). `prime` opens it
+ * that once; each later call is one measured start.
  */
-async function bareColdStart(
-  s: Setup,
-  floor: Floor,
-  firstChannel: number,
-  cpu: number,
-): Promise<{ ms: number; work: string }> {
+function bareColdStarts(s: Setup, floor: Floor, firstChannel: number, cpu: number) {
   const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-bare-"));
   const url = `${s.bareUrls[floor]}?channel=${firstChannel}`;
   const cold: number[] = [];
   let work = "";
-  try {
-    for (let i = 0; i <= COLD_STARTS; i++) {
-      const ctx = await launchProfile(dir);
-      const page = await firstPage(ctx, cpu);
-      const thread = await mainThread(page);
-      await page.goto(url);
-      const ms = await firstFrameAfter(page, 0, 60_000);
-      if (i === 1) work = await thread.per(1);
-      // The first run only fills the cache.
-      if (i > 0) cold.push(ms);
-      await ctx.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return { ms: Math.round(median(cold)), work };
+  const once = async (measured: boolean) => {
+    const ctx = await launchProfile(dir);
+    const page = await firstPage(ctx, cpu);
+    const thread = await mainThread(page);
+    await page.goto(url);
+    const ms = await firstFrameAfter(page, 0, 60_000);
+    if (measured && cold.length === 0) work = await thread.per(1);
+    if (measured) cold.push(ms);
+    await ctx.close();
+  };
+  return {
+    prime: () => once(false),
+    measure: () => once(true),
+    result: () => ({ ms: Math.round(median(cold)), work }),
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /**
@@ -485,11 +526,10 @@ async function measureStart(s: Setup, latency: number, cpu: number) {
   const out: Record<string, string | number> = {};
   const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-profile-"));
   const remembered = s.tapChannels[0] ?? 1;
-  for (const floor of FLOORS) {
-    const { ms, work } = await bareColdStart(s, floor, remembered, cpu);
-    out[`${floor}ColdMs`] = ms;
-    out[`${floor}ColdWork`] = work;
-  }
+  // The floors' starts and the app's take turns, so a machine that slows down for a while slows
+  // all of them alike.
+  const floors = FLOORS.map((floor) => ({ floor, starts: bareColdStarts(s, floor, remembered, cpu) }));
+  for (const f of floors) await f.starts.prime();
 
   // First run: accept the terms, watch a channel for two minutes of fake time so it is remembered.
   {
@@ -508,6 +548,7 @@ async function measureStart(s: Setup, latency: number, cpu: number) {
   let sequential = 0;
   const bytes = { firstScreenJs: 0, firstScreen: 0, firstFrame: 0 };
   for (let i = 0; i < COLD_STARTS; i++) {
+    for (const f of floors) await f.starts.measure();
     const ctx = await launchProfile(dir);
     // Every script and WebAssembly module (the worker's too) with the moment it was asked for,
     // by the browser's wall clock, and its gzipped size.
@@ -571,6 +612,24 @@ async function measureStart(s: Setup, latency: number, cpu: number) {
       }).catch((err: unknown) => [{ where: `no profile: ${String(err).slice(0, 60)}`, selfMs: 0 }]),
     );
     await ctx.close();
+  }
+  if (TRACE && !traced.has(cpu)) {
+    traced.add(cpu);
+    const ctx = await launchProfile(dir);
+    const page = await firstPage(ctx, cpu);
+    const file = `${TRACE}-${cpu}x.json`;
+    await traceTo(page, file, async () => {
+      await page.goto(s.appUrl);
+      await firstFrameAfter(page, 0, 60_000);
+    });
+    console.log(`trace of a cold start at CPU ${cpu}×: ${file}`);
+    await ctx.close();
+  }
+  for (const { floor, starts } of floors) {
+    const { ms, work } = starts.result();
+    out[`${floor}ColdMs`] = ms;
+    out[`${floor}ColdWork`] = work;
+    starts.dispose();
   }
   out.appColdMs = Math.round(median(cold));
   for (const floor of FLOORS)
@@ -843,7 +902,7 @@ async function main() {
     root: path.join(root, "app"),
     configFile: path.join(root, "app", "vite.config.ts"),
     logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: SOURCEMAP },
   });
   await writeFloors(appDir);
   const latency = { ms: 0 };
@@ -922,6 +981,8 @@ async function main() {
     await browser.close();
     for (const p of proxies) await new Promise((r) => p.close(r));
     await served.close().catch(() => {});
+    // The build's files stay beside the profiles, to read them by source file.
+    if (PROFILE_OUT) cpSync(path.join(appDir, "assets"), `${PROFILE_OUT}-assets`, { recursive: true });
     for (const dir of [...dataDirs, appDir]) rmSync(dir, { recursive: true, force: true });
   }
   // One table per group of figures, each row one latency and CPU.

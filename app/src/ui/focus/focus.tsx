@@ -141,6 +141,46 @@ function measure(node: HTMLElement): FocusableComponentLayout {
   };
 }
 
+/**
+ * A control's place, measured when it is first read. Controls are measured as they register,
+ * while their screen mounts, and again before each move; only a move reads the places, so the
+ * screen is laid out once per move that compares them, never once per control that mounts.
+ */
+function placeOf(node: HTMLElement): FocusableComponentLayout {
+  let box: FocusableComponentLayout | null = null;
+  const read = () => {
+    box ??= measure(node);
+    return box;
+  };
+  return {
+    get x() {
+      return read().x;
+    },
+    get y() {
+      return read().y;
+    },
+    get width() {
+      return read().width;
+    },
+    get height() {
+      return read().height;
+    },
+    get left() {
+      return read().left;
+    },
+    get top() {
+      return read().top;
+    },
+    get right() {
+      return read().right;
+    },
+    get bottom() {
+      return read().bottom;
+    },
+    node,
+  };
+}
+
 function topScope(): ScopeEntry | undefined {
   return scopes.at(-1);
 }
@@ -238,7 +278,7 @@ export function startFocusNavigation(): void {
     // The default handling would stop every arrow and Enter before the page sees it.
     shouldUseNativeEvents: true,
     layoutAdapter: {
-      measureLayout: async (component: FocusableComponent) => measure(component.node),
+      measureLayout: async (component: FocusableComponent) => placeOf(component.node),
       addEventListeners({ keyDown, keyUp }: AddEventListenersOptions) {
         onDown = (e) => {
           if (e.defaultPrevented || e.isComposing) return;

@@ -23,7 +23,10 @@ function pass(el: Element) {
 
 test.each([
   ["翠凪", 2],
+  ["テレビ局 TV！", 8],
   ["👍🏽e\u0301", 2],
+  ["か\u3099き", 2],
+  ["ｶﾞｷ", 2],
   ["", 0],
 ])("%j counts as %i characters", (text, n) => {
   expect(characterCount(text)).toBe(n);

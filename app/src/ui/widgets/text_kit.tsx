@@ -14,8 +14,17 @@ export interface ColorizeAnimatedText {
 // splash (the first screen) would otherwise wait for before it is drawn.
 let graphemes: Intl.Segmenter | null = null;
 
+/**
+ * Text made only of characters that never join their neighbours: printable ASCII, CJK punctuation,
+ * kana (without the sound marks that join the kana before them: U+3099–U+309A, U+FF9E–U+FF9F),
+ * CJK ideographs and full- and half-width forms.
+ */
+const SIMPLE_TEXT = /^[\u0020-\u007e\u3000-\u3098\u309b-\u30ff\u4e00-\u9fff\uff01-\uff9d\uffa0-\uffef]*$/;
+
 /** Characters as a reader counts them: an emoji with its modifiers or a letter with its accent is one. */
 export function characterCount(text: string): number {
+  // Each of these characters is one; the segmenter's first use alone costs tens of milliseconds.
+  if (SIMPLE_TEXT.test(text)) return text.length;
   graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   let n = 0;
   for (const _ of graphemes.segment(text)) n++;

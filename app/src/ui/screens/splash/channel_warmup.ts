@@ -39,11 +39,14 @@ export class ChannelWarmup {
     const newsId = readInt(stored, "newsId");
     const deviceId = readInt(stored, "deviceId");
     if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
+    // The link travels while the player's code comes in.
+    const asked = AppData.askAhead("news/get-link", { newsId }, deviceId);
     const { PlayerWarmup, parseStreamAddress } = await import("../../../core/player/index.ts");
     this.players = PlayerWarmup;
     // Started in the answer's first reaction, before the live screen's own request (which takes
-    // this same answer) can go on to start a player of its own.
-    await AppData.askAhead("news/get-link", { newsId }, deviceId).then((answer) => {
+    // this same answer) can go on to start a player of its own: that screen's code comes with the
+    // player's, so it asks only after this reaction is in place.
+    await asked.then((answer) => {
       const link = readStr(asMap(answer.data), "link");
       if (!this.wanted || link.includes(YOUTUBE_WATCH_PREFIX)) return;
       try {
