@@ -244,11 +244,19 @@ function ownFocus(): boolean {
  * button that turned into a search field) may hand the focus on by itself.
  */
 function claimFocus(scope: ScopeEntry | null | undefined): void {
+  if (!scope) return;
+  // Controls that mount in one change (a list's new rows) ask for their scope once.
+  if (claiming.has(scope)) return;
+  claiming.add(scope);
   queueMicrotask(() => {
-    if (!scope || topScope() !== scope || lastInput === "pointer" || focusOwned()) return;
+    claiming.delete(scope);
+    if (topScope() !== scope || lastInput === "pointer" || focusOwned()) return;
     if (!focusInTop() && !activeInTop()) focusScope(scope);
   });
 }
+
+/** Scopes whose look at the focus is queued. */
+const claiming = new Set<ScopeEntry>();
 
 /** How much farther a control off the line of a move counts. */
 const OFF_LINE_WEIGHT = 8;
