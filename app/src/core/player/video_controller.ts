@@ -290,10 +290,12 @@ export class VideoController {
     this.engineImpl = null;
     engine.destroy();
     const v = this.video;
+    const hadSource = v.hasAttribute("src") || v.srcObject !== null || v.querySelector("source") !== null;
     v.removeAttribute("src");
     for (const source of v.querySelectorAll("source")) source.remove();
     v.srcObject = null;
-    v.load();
+    // hls.js resets the element itself on release; a second reset would cost as much again.
+    if (hadSource || v.networkState !== HTMLMediaElement.NETWORK_EMPTY) v.load();
   }
 
   private readonly onMediaEvent = (event: Event) => {

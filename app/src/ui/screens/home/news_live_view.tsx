@@ -189,7 +189,8 @@ export function createLiveLogic(
       prefetch?.take(link) ??
       lookahead?.takePlayer(link, signal()) ??
       new VideoController(link, { signal: signal() }),
-    createControls: (video, onError) => new PlayerController(video, { onError }),
+    // The logic plays it once it is built.
+    createControls: (video, onError) => new PlayerController(video, { onError, autoPlay: false }),
     globals: appGlobals,
     isLandscape,
     // An unreadable time parses as the present, which then counts as reached.
