@@ -716,9 +716,15 @@ export class NewsLiveLogic<
     else this.showMenu();
   }
 
+  /** The playing channel's place in the channel list; -1 when it is not in it. */
+  playingIndex(): number {
+    const id = this.snapshot.newsLive.id;
+    return this.deps.channels().findIndex((c) => c.id === id);
+  }
+
   /** Puts the highlight on the playing channel, when it is in the list. */
   private alignFocus(): void {
-    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    const index = this.playingIndex();
     if (index >= 0) this.deps.globals.focusIndex = index;
   }
 
@@ -739,7 +745,7 @@ export class NewsLiveLogic<
     if (!this.idleTimerOn) this.spawn(() => this.offOption());
     if (this.snapshot.isShowMenu) return;
     const g = this.deps.globals;
-    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    const index = this.playingIndex();
     if (index >= 0) {
       g.focusIndex = index;
       g.currentNewsId = this.deps.channels()[index]?.id ?? g.currentNewsId;
