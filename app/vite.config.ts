@@ -1,17 +1,52 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+/**
+ * Marks every script chunk for the engine to compile all its functions while the chunk streams
+ * in, on a background thread, instead of one by one on the page thread as each is first called
+ * (most of a slow box's start-up went to that). The mark is the chunk's first line; its source
+ * map moves down a line with it.
+ */
+function compileHints(): Plugin {
+  const MARK = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "compile-hints",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After the build's own additions to the chunks' first lines.
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk") continue;
+          file.code = MARK + file.code;
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHints()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 800 },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 800,
+  },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 });

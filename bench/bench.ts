@@ -284,6 +284,10 @@ async function traceTo(page: Page, file: string, run: () => Promise<unknown>): P
         "blink.user_timing",
         "loading",
         "v8.execute",
+        "v8",
+        "disabled-by-default-v8.compile",
+        "toplevel",
+        "media",
       ],
     },
   });
@@ -820,6 +824,12 @@ function arrowWalkStart(channels: Channel[], presses: number): number {
   throw new Error(`no run of ${presses + 1} HLS channels in a row to zap over with ArrowRight`);
 }
 
+/**
+ * The app's build marks its chunks for the engine to compile all their functions while they
+ * stream in (see the app's build settings); the floors' scripts carry the same mark.
+ */
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
 async function bundle(entry: string, outDir: string, name: string): Promise<string> {
   const result = await esbuild({
     entryPoints: [path.join(here, "pages", entry)],
@@ -829,7 +839,7 @@ async function bundle(entry: string, outDir: string, name: string): Promise<stri
     target: "es2022",
     write: false,
   });
-  const js = result.outputFiles[0]?.contents ?? new Uint8Array();
+  const js = Buffer.concat([Buffer.from(COMPILE_HINT), result.outputFiles[0]?.contents ?? new Uint8Array()]);
   const file = `${name}-${createHash("sha256").update(js).digest("hex").slice(0, 8)}.js`;
   writeFileSync(path.join(outDir, "assets", file), js);
   return file;
@@ -852,7 +862,10 @@ const PLAIN_MENU_CSS = `<style>
 async function writeFloors(appDir: string): Promise<void> {
   const moduleJs = await bundle("bare_module.ts", appDir, "bench-bare");
   const workerJs = await bundle("bare_worker.ts", appDir, "bench-bare-worker");
-  const umd = readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js"));
+  const umd = Buffer.concat([
+    Buffer.from(COMPILE_HINT),
+    readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js")),
+  ]);
   const umdFile = `bench-hls-${createHash("sha256").update(umd).digest("hex").slice(0, 8)}.js`;
   writeFileSync(path.join(appDir, "assets", umdFile), umd);
   const menuJs = await bundle("plain_menu.ts", appDir, "bench-menu");

@@ -6,6 +6,7 @@ import { connectPorts } from "./app_root.ts";
 import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
+import { StartSettled } from "./core/start_settled.ts";
 import { appState } from "./core/state.ts";
 import { registerServiceWorker } from "./core/web_push.ts";
 import { dataState } from "./data/data_state.ts";
@@ -106,10 +107,11 @@ if (root) {
   // then hold on screen a while before revealing the page.
   void AppNavigator.preload(Routes.splash).then(() => {
     createRoot(root).render(<MirevaApp />);
-    // The font's style sheet comes after the first page, which is drawn in the fallback font
-    // meanwhile.
-    void import("./fonts.css");
+    // The web font's style sheet (hundreds of faces) comes once the start-up has settled; the
+    // screens are drawn in the fallback font meanwhile.
+    StartSettled.after(() => void import("./fonts.css"));
   });
-  // The worker that shows notifications registers once the page has loaded, off the start's path.
-  window.addEventListener("load", () => registerServiceWorker(), { once: true });
+  // The worker that shows notifications registers once the page has loaded and the start-up has
+  // settled, off the start's path.
+  window.addEventListener("load", () => StartSettled.after(registerServiceWorker), { once: true });
 }

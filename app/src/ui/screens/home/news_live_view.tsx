@@ -36,6 +36,7 @@ import {
   VideoController,
 } from "../../../core/player/index.ts";
 import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
+import { StartSettled } from "../../../core/start_settled.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { WakeL } from "../../../core/wakelock.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
@@ -521,6 +522,9 @@ export function LiveScreen({
         focusTo(CONTROLS_FOCUS_KEY);
         return;
       }
+      // In landscape the picture's keys are this screen's (they zap or move the menu): marked as
+      // handled, the focus layer leaves them at once, with no look at the focus or the layout.
+      if (event.type === "keydown" && key !== null && isLandscape()) event.preventDefault();
       const generation = logic.generation;
       void logic.tabRemote(key);
       if (logic.generation !== generation) showBanner();
@@ -546,7 +550,10 @@ export function LiveScreen({
 
   // A player started ahead that the first load has not taken is not wanted any more.
   useEffect(() => {
-    if (view.firstLoadDone) lookahead?.dispose();
+    if (!view.firstLoadDone) return;
+    lookahead?.dispose();
+    // The first channel has come to rest: what the start-up held back may go on.
+    StartSettled.settle();
   }, [view.firstLoadDone, lookahead]);
 
   const W = metrics.screenWidth;

@@ -24,8 +24,7 @@ import { ListTV } from "./list_tv.tsx";
 import { CONTROLS_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
-import { openShowViewer } from "./pending_pages.tsx";
-import { showSettingsPopup } from "./popup.tsx";
+import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
 import { Schedules } from "./schedule.tsx";
 
 /** The landscape bar's search mode, kept by the screen so that it survives the overlay closing. */

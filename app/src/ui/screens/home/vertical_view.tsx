@@ -8,7 +8,7 @@ import bar from "./bar.module.css";
 import { IconButton } from "./controls.tsx";
 import styles from "./home.module.css";
 import { ListScreen } from "./list.tsx";
-import { showSettingsPopup } from "./popup.tsx";
+import { showSettingsPopup } from "./pending_pages.tsx";
 
 /** `VerticalView`: the portrait bar with its own search, the channel grid and the running text. */
 export function VerticalView({

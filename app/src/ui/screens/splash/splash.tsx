@@ -5,6 +5,7 @@ import { SQLiteDbProvider } from "../../../core/db.ts";
 import { AppDevice } from "../../../core/device_info.ts";
 import { AppLog } from "../../../core/log.ts";
 import { OneSignalLogic } from "../../../core/one_signal.ts";
+import { StartSettled } from "../../../core/start_settled.ts";
 import { appState, useAppState } from "../../../core/state.ts";
 import { AppData, setAppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
@@ -60,7 +61,11 @@ function splashDeps(routeId: () => number | null): SplashDeps {
     warmUpChannel: () => warmup.start().catch(reportAs("ChannelWarmup.start")),
     dropWarmChannel: () => lookahead.dispose(),
     updateDevice: (fields) => AppData.updateDevice(fields),
-    pushNotback: (route) => AppNavigator.pushNotback(route),
+    pushNotback: (route) => {
+      // A start-up that ends elsewhere than the live screen has settled once it gets there.
+      if (route !== Routes.home) StartSettled.settle();
+      return AppNavigator.pushNotback(route);
+    },
     isShown: () => isTopEntry(routeId()),
     isLandscape: () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth(),
     report: (text) => AppLog.logTele(text),
@@ -85,6 +90,10 @@ export function SplashScreen(): ReactElement {
   }, [routeId]);
 
   const view = useSyncExternalStore(sequence?.subscribe ?? idle, sequence?.snapshot ?? (() => INITIAL_VIEW));
+
+  useEffect(() => {
+    if (view.showTerms) StartSettled.settle();
+  }, [view.showTerms]);
 
   useEffect(() => {
     if (!sequence || !view.showTerms) return;
