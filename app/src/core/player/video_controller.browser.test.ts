@@ -97,6 +97,24 @@ test("the first frame counts as shown only once the element is on the page", asy
   await expect.poll(() => shown).toBe(true);
 });
 
+test.each([
+  ["ready off the page and mounted later presents its frame by a seek", false, 1],
+  ["ready on the page (its frame already shown) plays without one", true, 0],
+])("a player %s", async (_name, onPage, seeks) => {
+  const video = controller(fixture("master.m3u8"));
+  const v = video.video;
+  if (onPage) document.body.append(v);
+  await video.initialize();
+  if (!onPage) document.body.append(v);
+  let seeking = 0;
+  v.addEventListener("seeking", () => seeking++);
+  await video.play();
+  video.pause();
+  await video.play();
+  expect(seeking).toBe(seeks);
+  expect(v.paused).toBe(false);
+});
+
 test("sound refused before any gesture: the channel plays muted until the next key", async () => {
   // The tests' Chromium allows autoplay, so the refusal of a fresh page is staged on the element.
   const element = document.createElement("video");

@@ -83,6 +83,8 @@ export class VideoController {
   private listening = false;
   private unmuteArmed = false;
   private shown: Promise<void> | null = null;
+  /** Became ready while off the page, and has not played since. */
+  private readyOffPage = false;
   private _disposed = false;
 
   constructor(
@@ -165,6 +167,13 @@ export class VideoController {
    */
   async play(): Promise<void> {
     if (this._disposed || !this.value.initialized) return;
+    // A frame decoded off the page is never presented, and a paused element mounted later waits
+    // for playback to get going (some 100 ms) before it shows one. A seek to where it stands
+    // presents that frame at once.
+    if (this.readyOffPage) {
+      this.readyOffPage = false;
+      if (this.video.isConnected && this.video.paused) this.video.currentTime = this.video.currentTime;
+    }
     try {
       await this.video.play();
     } catch (err) {
@@ -258,6 +267,7 @@ export class VideoController {
   private checkReady(): void {
     if (!this.settleInit || !this.engineImpl || this.value.error) return;
     if (this.video.readyState < HAVE_CURRENT_DATA) return;
+    this.readyOffPage = !this.video.isConnected;
     this.state.update({ initialized: true });
     this.settleInit.resolve();
     this.settleInit = null;
@@ -280,10 +290,12 @@ export class VideoController {
     this.engineImpl = null;
     engine.destroy();
     const v = this.video;
+    const hadSource = v.hasAttribute("src") || v.srcObject !== null || v.querySelector("source") !== null;
     v.removeAttribute("src");
     for (const source of v.querySelectorAll("source")) source.remove();
     v.srcObject = null;
-    v.load();
+    // hls.js resets the element itself on release; a second reset would cost as much again.
+    if (hadSource || v.networkState !== HTMLMediaElement.NETWORK_EMPTY) v.load();
   }
 
   private readonly onMediaEvent = (event: Event) => {

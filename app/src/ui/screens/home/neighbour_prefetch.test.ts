@@ -18,8 +18,16 @@ interface FakePlayer extends WarmPlayer {
 
 /** A prefetch over a fake catalogue whose links are "hls:<id>" (or what `links` says). */
 function setup(
-  opts: { channels?: LiveChannel[]; links?: Record<number, string>; vip?: boolean; dead?: string[] } = {},
+  opts: {
+    channels?: LiveChannel[];
+    links?: Record<number, string>;
+    vip?: boolean;
+    dead?: string[];
+    /** Channels whose link answers wait for `answer()`. */
+    held?: number[];
+  } = {},
 ) {
+  const waiting: (() => void)[] = [];
   const state = {
     channels: opts.channels ?? [ch(1), ch(2), ch(3), ch(4), ch(5)],
     focusIndex: 2,
@@ -40,6 +48,7 @@ function setup(
     saveData: () => state.saveData,
     resolveLink: async (newsId) => {
       asked.push(newsId);
+      if (opts.held?.includes(newsId)) await new Promise<void>((resolve) => waiting.push(resolve));
       return opts.links?.[newsId] ?? `hls:${newsId}`;
     },
     warmable: (link) => link.startsWith("hls:"),
@@ -74,7 +83,11 @@ function setup(
     prefetch.follow(Promise.resolve());
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
   };
-  return { state, asked, players, prefetch, live, shown };
+  const answer = async () => {
+    for (const resolve of waiting.splice(0)) resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { state, asked, players, prefetch, live, shown, answer };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -197,6 +210,39 @@ describe("zaps", () => {
     await vi.advanceTimersByTimeAsync(LINK_MAX_AGE_MS + 1);
     expect(t.prefetch.zapTo(2)).toBeNull();
     expect(t.live()).toEqual([]);
+  });
+
+  test("a zap to a neighbour whose link is on its way takes that request; others have none", async () => {
+    const t = setup({ held: [2, 4] });
+    await t.shown();
+    expect(t.prefetch.zapTo(2)).toBeNull();
+    const link = t.prefetch.askedLink(2);
+    expect(t.prefetch.askedLink(1)).toBeNull();
+    await t.answer();
+    expect(await link).toBe("hls:2");
+    expect(t.asked).toEqual([2]);
+    // Its answer starts no warm player: the zap plays the link itself.
+    expect(t.players).toEqual([]);
+  });
+
+  test("after a zap nothing is planned until the new channel shows its picture", async () => {
+    const t = setup();
+    await t.shown();
+    t.prefetch.zapTo(2);
+    Object.assign(t.state, { focusIndex: 1, playingId: 2 });
+    t.asked.length = 0;
+    // The menu closes, the page turns visible again...: no picture yet to wait for.
+    t.prefetch.refresh();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
+    expect(t.asked).toEqual([]);
+    let picture!: () => void;
+    t.prefetch.follow(new Promise<void>((resolve) => (picture = resolve)));
+    t.prefetch.refresh();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
+    expect(t.asked).toEqual([]);
+    picture();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(t.asked).toEqual([1, 3]);
   });
 
   test("a warm player for another link than the one the screen got is released, not handed over", async () => {

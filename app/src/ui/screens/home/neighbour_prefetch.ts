@@ -72,6 +72,8 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
   private readonly links = new Map<number, { link: Promise<string>; at: number }>();
   /** The neighbour a zap went to, kept for `take` until the next plan. */
   private chosen: Warm<P> | null = null;
+  /** The playing channel's picture, awaited before any plan; null from a zap until the next `follow`. */
+  private shown: Promise<unknown> | null = null;
 
   constructor(private readonly deps: PrefetchDeps<P>) {}
 
@@ -86,6 +88,7 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
 
   /** The playing channel's picture is awaited by `shown`: then the neighbours are warmed. */
   follow(shown: Promise<unknown>): void {
+    this.shown = shown;
     const planning = this.restart();
     void (async () => {
       await shown;
@@ -96,9 +99,13 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
     });
   }
 
-  /** The conditions changed (visibility, save-data, orientation, the remote's place): plan again. */
+  /**
+   * The conditions changed (visibility, save-data, orientation, the remote's place): plan again,
+   * once the playing channel shows its picture. Between a zap and the next `follow` there is none
+   * to wait for, and that `follow` plans.
+   */
   refresh(): void {
-    this.follow(Promise.resolve());
+    if (this.shown) this.follow(this.shown);
   }
 
   private restart(): AbortController {
@@ -187,12 +194,23 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
    */
   zapTo(newsId: number): string | null {
     this.planning?.abort();
+    this.shown = null;
     const entry = this.warm.get(newsId);
     const hit = entry?.player && this.fresh(entry) && !this.closed ? entry : null;
     if (hit) this.warm.delete(newsId);
     this.releaseAll();
     this.chosen = hit;
     return hit?.link ?? null;
+  }
+
+  /**
+   * The link of a neighbour asked for within `LINK_MAX_AGE_MS` (answered or still on its way), so
+   * that a zap to a neighbour whose player is not ready yet does not ask the server again; "" when
+   * the server gave none this way. Null when it was not asked for.
+   */
+  askedLink(newsId: number): Promise<string> | null {
+    const known = this.links.get(newsId);
+    return known && this.deps.now() - known.at <= LINK_MAX_AGE_MS && !this.closed ? known.link : null;
   }
 
   /** The chosen neighbour's player when it plays `link`, now the caller's; else null. */

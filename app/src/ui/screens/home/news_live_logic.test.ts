@@ -55,6 +55,8 @@ function driver(
   };
   const calls = {
     getNewsLink: [] as number[],
+    /** The players not yet released when each link was asked for. */
+    liveAtAsk: [] as string[][],
     updateView: [] as number[],
     updateLinkView: [] as [number, string][],
     changeFavorite: [] as [number[], number[]][],
@@ -69,6 +71,7 @@ function driver(
   const deps: LiveDeps<Ch> = {
     async getNewsLink(id) {
       calls.getNewsLink.push(id);
+      calls.liveAtAsk.push(videos.filter((v) => !v.disposed).map((v) => v.link));
       const ms = opts.latency?.[id] ?? 0;
       if (ms) await new Promise((r) => setTimeout(r, ms));
       return links[id] ?? "";
@@ -230,6 +233,18 @@ describe("loading channels by generation", () => {
     await d.wait(0);
     expect(d.playing()).toEqual(["hls/2"]);
     expect(first?.disposed).toBe(true);
+  });
+
+  test("a zap asks for the next link before it releases the playing player, which goes at once", async () => {
+    const d = driver({ links, latency: { 2: 50 } });
+    await d.choose(1);
+    d.globals.currentNewsId = 2;
+    d.logic.loadData();
+    expect(d.calls.liveAtAsk).toEqual([[], ["hls/1"]]);
+    expect(d.videos[0]?.disposed).toBe(true);
+    expect(d.playing()).toEqual([]);
+    await d.wait(50);
+    expect(d.playing()).toEqual(["hls/2"]);
   });
 
   test("an earlier link answer arriving after a newer load began builds nothing", async () => {

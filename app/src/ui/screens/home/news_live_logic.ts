@@ -361,20 +361,24 @@ export class NewsLiveLogic<
 
   private async initVideo(generation: number): Promise<void> {
     if (!this.isCurrent(generation)) return;
-    this.pauseVideo();
     const g = this.deps.globals;
     const newsId = this.loadNewsId;
     const found = this.deps.channels().find((c) => c.id === newsId);
     const newsLive = found ?? this.snapshot.newsLive;
+    // Refused before the link is asked for: the server withholds VIP links from such a device, so
+    // waiting for one would never end.
+    const refused = newsLive.vip === 1 && !this.deps.deviceIsVip();
+    // The link is asked for before the old player is released, so that the request travels while
+    // this thread tears that player down.
+    const asked = newsId === 0 || refused ? null : this.deps.getNewsLink(newsId);
+    this.pauseVideo();
     this.set({ newsLive, favorite: newsLive.favorite, controls: null });
     // No channel chosen: nothing to ask for.
-    if (newsId === 0) {
+    if (!asked && !refused) {
       this.endFirstLoad();
       return;
     }
-    // Refused before the link is asked for: the server withholds VIP links from such a device, so
-    // waiting for one would never end.
-    if (newsLive.vip === 1 && !this.deps.deviceIsVip()) {
+    if (!asked) {
       g.currentNewsId = 0;
       this.loadNewsId = 0;
       this.set({
@@ -387,7 +391,7 @@ export class NewsLiveLogic<
       return;
     }
 
-    const link = await this.deps.getNewsLink(newsId);
+    const link = await asked;
     if (!this.isCurrent(generation)) return;
     if (link === "") {
       this.noteFailure();
@@ -712,9 +716,15 @@ export class NewsLiveLogic<
     else this.showMenu();
   }
 
+  /** The playing channel's place in the channel list; -1 when it is not in it. */
+  playingIndex(): number {
+    const id = this.snapshot.newsLive.id;
+    return this.deps.channels().findIndex((c) => c.id === id);
+  }
+
   /** Puts the highlight on the playing channel, when it is in the list. */
   private alignFocus(): void {
-    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    const index = this.playingIndex();
     if (index >= 0) this.deps.globals.focusIndex = index;
   }
 
@@ -735,7 +745,7 @@ export class NewsLiveLogic<
     if (!this.idleTimerOn) this.spawn(() => this.offOption());
     if (this.snapshot.isShowMenu) return;
     const g = this.deps.globals;
-    const index = this.deps.channels().findIndex((c) => c.id === this.snapshot.newsLive.id);
+    const index = this.playingIndex();
     if (index >= 0) {
       g.focusIndex = index;
       g.currentNewsId = this.deps.channels()[index]?.id ?? g.currentNewsId;

@@ -130,7 +130,7 @@ export function createPrefetch(live: () => AppLiveLogic | null): AppPrefetch {
     focusIndex: () => {
       const logic = live();
       if (logic && !logic.view.isShowMenu) {
-        const index = AppData.newss.findIndex((c) => c.id === logic.view.newsLive.id);
+        const index = logic.playingIndex();
         if (index >= 0) return index;
       }
       return appState.getState().focusIndex;
@@ -173,7 +173,11 @@ export function createLiveLogic(
       const zap = newsId !== lastAsked;
       lastAsked = newsId;
       const warm = zap ? (prefetch?.zapTo(newsId) ?? null) : null;
-      return warm !== null ? Promise.resolve(warm) : AppData.getNewsLink(newsId, signal());
+      if (warm !== null) return Promise.resolve(warm);
+      const ask = () => AppData.getNewsLink(newsId, signal());
+      // A neighbour whose link is on its way (or came without a stream ready yet) is not asked twice.
+      const asked = zap ? (prefetch?.askedLink(newsId) ?? null) : null;
+      return asked ? asked.then((link) => (link !== "" ? link : ask())) : ask();
     },
     updateView: (newsId) => AppData.updateView(newsId),
     updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
@@ -190,7 +194,8 @@ export function createLiveLogic(
       prefetch?.take(link) ??
       lookahead?.takePlayer(link, signal()) ??
       new VideoController(link, { signal: signal() }),
-    createControls: (video, onError) => new PlayerController(video, { onError }),
+    // The logic plays it once it is built.
+    createControls: (video, onError) => new PlayerController(video, { onError, autoPlay: false }),
     globals: appGlobals,
     isLandscape,
     // An unreadable time parses as the present, which then counts as reached.
@@ -449,7 +454,7 @@ export function LiveScreen({
       const showBanner = () => {
         if (!isLandscape()) return;
         const channel = logic.view.newsLive;
-        const number = (AppData.newss as readonly NewsLive[]).findIndex((c) => c.id === channel.id) + 1;
+        const number = logic.playingIndex() + 1;
         if (channel.id !== 0) banner.show(channel, number, logic.generation);
       };
       return {
