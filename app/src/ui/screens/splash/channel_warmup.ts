@@ -1,4 +1,5 @@
 import type { PlayerWarmup } from "../../../core/player/warmup.ts";
+import { StartHints } from "../../../core/start_hints.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
@@ -21,19 +22,43 @@ export const LAST_DEVICE_KEY = "lastDeviceId";
 export class ChannelWarmup {
   /** The stored texts, as "newsId" and "deviceId". */
   private stored: Promise<Json> | null = null;
+  private started: Promise<void> | null = null;
+  private fromHints = false;
   private wanted = true;
   /** The warm-player service, once its code is in (it comes with the player's code). */
   players: WarmPlayers | null = null;
 
-  /** Reads what the warm-up needs, once the store is open. */
+  /**
+   * Reads what the warm-up needs: the start-up hints when both are there (no need to wait for the
+   * store), else the store once it is open.
+   */
   read(): void {
-    this.stored ??= Promise.all([
+    if (this.stored) return;
+    const hinted = { newsId: StartHints.read("chossenNewsId"), deviceId: StartHints.read(LAST_DEVICE_KEY) };
+    if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0) {
+      this.fromHints = true;
+      this.stored = Promise.resolve(hinted);
+      return;
+    }
+    this.stored = Promise.all([
       appLogic.getValueByKey("chossenNewsId"),
       appLogic.getValueByKey(LAST_DEVICE_KEY),
     ]).then(([newsId, deviceId]) => ({ newsId, deviceId }));
   }
 
-  async start(): Promise<void> {
+  /** Whether the start-up hints name the channel and device, so the warm-up needs no store. */
+  get hinted(): boolean {
+    this.read();
+    return this.fromHints;
+  }
+
+  /** Starts the warm-up once; a later call waits for the same one. */
+  start(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  private async run(): Promise<void> {
     this.read();
     const stored = (await this.stored) ?? {};
     const newsId = readInt(stored, "newsId");

@@ -32,7 +32,7 @@ function loadAhead(): void {
 /** The real collaborators of the sequence, for the splash page `routeId`. */
 function splashDeps(routeId: () => number | null): SplashDeps {
   // What is loaded ahead goes to the home screen, which disposes of it.
-  const lookahead = new StartupLookahead();
+  const lookahead = StartupLookahead.takeEarly() ?? new StartupLookahead();
   StartupLookahead.handOver(lookahead);
   const warmup = lookahead.channel;
   const reportAs = (text: string) => (err: unknown) => AppLog.logTele(`${text}: ${String(err)}`);
