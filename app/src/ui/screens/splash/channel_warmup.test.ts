@@ -106,6 +106,18 @@ describe("the start-up hints", () => {
     expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
   });
 
+  test("the entry's early ask sends the link request alone; without hints it sends nothing", async () => {
+    const bare = new ChannelWarmup();
+    bare.askLink();
+    expect(AppData.askAhead).not.toHaveBeenCalled();
+    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${LAST_DEVICE_KEY}`, "17");
+    const warmup = new ChannelWarmup();
+    warmup.askLink();
+    expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
+    await Promise.resolve();
+    expect(player.start).not.toHaveBeenCalled();
+  });
+
   test.each([
     ["no channel hint", { [`velune.hint.${LAST_DEVICE_KEY}`]: "17" }],
     [

@@ -23,7 +23,7 @@ export class ChannelWarmup {
   /** The stored texts, as "newsId" and "deviceId". */
   private stored: Promise<Json> | null = null;
   private started: Promise<void> | null = null;
-  private fromHints = false;
+  private hints: Json | null = null;
   private wanted = true;
   /** The warm-player service, once its code is in (it comes with the player's code). */
   players: WarmPlayers | null = null;
@@ -36,7 +36,7 @@ export class ChannelWarmup {
     if (this.stored) return;
     const hinted = { newsId: StartHints.read("chossenNewsId"), deviceId: StartHints.read(LAST_DEVICE_KEY) };
     if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0) {
-      this.fromHints = true;
+      this.hints = hinted;
       this.stored = Promise.resolve(hinted);
       return;
     }
@@ -49,7 +49,21 @@ export class ChannelWarmup {
   /** Whether the start-up hints name the channel and device, so the warm-up needs no store. */
   get hinted(): boolean {
     this.read();
-    return this.fromHints;
+    return this.hints !== null;
+  }
+
+  /**
+   * Sends the link request alone, when the hints name the channel: the entry module does this
+   * before the first page is drawn; the player's code follows once that page is on screen.
+   */
+  askLink(): void {
+    if (!this.hinted || !this.wanted || this.hints === null) return;
+    void ChannelWarmup.ask(readInt(this.hints, "newsId"), readInt(this.hints, "deviceId"));
+  }
+
+  /** The link request for the channel, as the device of the last start; asked twice, sent once. */
+  private static ask(newsId: number, deviceId: number): Promise<Json> {
+    return AppData.askAhead("news/get-link", { newsId }, deviceId);
   }
 
   /** Starts the warm-up once; a later call waits for the same one. */
@@ -65,7 +79,7 @@ export class ChannelWarmup {
     const deviceId = readInt(stored, "deviceId");
     if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
     // The link travels while the player's code comes in.
-    const asked = AppData.askAhead("news/get-link", { newsId }, deviceId);
+    const asked = ChannelWarmup.ask(newsId, deviceId);
     const { PlayerWarmup, parseStreamAddress } = await import("../../../core/player/index.ts");
     this.players = PlayerWarmup;
     // Started in the answer's first reaction, before the live screen's own request (which takes

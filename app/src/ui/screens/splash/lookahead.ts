@@ -22,14 +22,14 @@ export class StartupLookahead {
 
   /**
    * Made by the entry module before the first page is drawn: when the start-up hints name the
-   * remembered channel, its warm-up starts at once, long before the store is open. The first
-   * splash screen takes it over (`takeEarly`).
+   * remembered channel, its link request goes out at once, long before the store is open. The
+   * first splash screen takes it over (`takeEarly`) and starts the stream once it is on screen.
    */
   static startEarly(): void {
     if (StartupLookahead.early) return;
     const lookahead = new StartupLookahead();
     StartupLookahead.early = lookahead;
-    if (lookahead.channel.hinted) void lookahead.channel.start().catch(() => undefined);
+    lookahead.channel.askLink();
   }
 
   /** The look-ahead the entry module started, once; null after that or when there is none. */
