@@ -256,7 +256,12 @@ function claimFocus(scope: ScopeEntry | null | undefined): void {
   claiming.add(scope);
   queueMicrotask(() => {
     claiming.delete(scope);
-    if (topScope() !== scope || lastInput === "pointer" || focusOwned()) return;
+    if (topScope() !== scope || lastInput === "pointer") return;
+    // The browser's focus is in the scope already (the usual case once a screen is in use): no
+    // look at what is visible, which would lay out the page the change has just altered.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && scope.node()?.contains(active)) return;
+    if (focusOwned()) return;
     if (!focusInTop() && !activeInTop()) focusScope(scope);
   });
 }
