@@ -493,14 +493,18 @@ describe("loading channels by generation", () => {
     expect(d.calls.updateLinkView).toHaveLength(reports);
   });
 
-  test("the lists' pictures wait for the first channel's picture, and no longer than 2 s", async () => {
+  test("the controls and the lists' pictures wait for the first channel's picture, the pictures no longer than 2 s", async () => {
     const d = driver({ links, store: { chossenNewsId: "1" }, frames: true });
     await d.start();
     expect(d.playing()).toEqual(["hls/1"]);
     expect(d.logic.view.firstLoadDone).toBe(false);
+    // Playing, but the screen draws its controls only around a picture that is there.
+    expect(d.logic.view.controls).toBeNull();
+    expect(d.logic.view.video).not.toBeNull();
     d.videos[0]?.shown();
     await d.wait(0);
     expect(d.logic.view.firstLoadDone).toBe(true);
+    expect(d.logic.view.controls).not.toBeNull();
 
     const slow = driver({ links, store: { chossenNewsId: "1" } });
     slow.manualInit();

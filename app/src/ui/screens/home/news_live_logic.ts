@@ -451,10 +451,12 @@ export class NewsLiveLogic<
     video.setVolume(this.snapshot.volume);
     controls.play();
     this.playingSince = Date.now();
-    this.set({ controls, playing: true, unstable: false, unavailable: false });
-    if (!this.snapshot.firstLoadDone) {
-      void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => this.endFirstLoad());
-    }
+    // The screen's repaint around the new controls waits for the stream's first frame: until
+    // then the picture shows in the starting slot, and the page thread belongs to the stream.
+    void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => {
+      if (this.controls !== controls || this.closed) return;
+      this.set({ controls, playing: true, unstable: false, unavailable: false, firstLoadDone: true });
+    });
   }
 
   private endFirstLoad(): void {
