@@ -189,6 +189,11 @@ export class VideoController {
     if (!this._disposed) this.video.pause();
   }
 
+  /** Stops fetching the stream (hls.js's loaders); the element keeps what it holds. */
+  stopLoading(): void {
+    this.hls?.stopLoad();
+  }
+
   /**
    * Resolves once a frame of this stream has been presented on the page (the element mounted, not
    * merely decoded off-screen); stays pending if the player is released first. Where the browser

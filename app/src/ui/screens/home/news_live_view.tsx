@@ -329,6 +329,16 @@ function PlayerArea(props: {
   );
 }
 
+/** What the portrait button row shows of the view; its other changes (a stream starting) pass it by. */
+const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
+  a.pageType === b.pageType &&
+  a.newsLive.scheduleKey === b.newsLive.scheduleKey &&
+  a.playing === b.playing &&
+  a.controls === b.controls &&
+  a.videoYoutubeId === b.videoYoutubeId &&
+  a.volume === b.volume;
+const ButtonRow = memo(MenuPlay, (a, b) => a.logic === b.logic && sameRow(a.view, b.view));
+
 // The lists repaint from the store by themselves; the screen's own repaints (every step of a
 // load) must not redraw them, as that would hold back the next channel's first request.
 const PortraitLists = memo(VerticalView);
@@ -607,7 +617,7 @@ export function LiveScreen({
         )}
         {portrait && !pip && (
           <div className={styles.content}>
-            {selected && <MenuPlay logic={logic} view={view} />}
+            {selected && <ButtonRow logic={logic} view={view} />}
             {view.volumePanel && (
               <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
             )}
