@@ -193,7 +193,8 @@ export function createLiveLogic(
     createVideo: (link) =>
       prefetch?.take(link) ??
       lookahead?.takePlayer(link, signal()) ??
-      new VideoController(link, { signal: signal() }),
+      // One started here is on the page from its start, and plays as soon as it can.
+      new VideoController(link, { signal: signal(), playAtOnce: true }),
     // The logic plays it once it is built.
     createControls: (video, onError) => new PlayerController(video, { onError, autoPlay: false }),
     globals: appGlobals,
