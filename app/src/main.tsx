@@ -13,6 +13,7 @@ import { dataState } from "./data/data_state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
 import { FocusScope } from "./ui/focus/focus.tsx";
+import { StartupLookahead } from "./ui/screens/splash/lookahead.ts";
 import { appDialog } from "./ui/widgets/dialog.tsx";
 import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
 import { MessageBarView } from "./ui/widgets/message.tsx";
@@ -101,6 +102,8 @@ if (import.meta.env.VITE_E2E === "1") {
 const root = document.getElementById("root");
 if (root) {
   connectPorts();
+  // The remembered channel's link and stream, when the start-up hints name it, start now.
+  StartupLookahead.startEarly();
   // The local store's worker thread and engine code get going beside the first page's code.
   SQLiteDbProvider.prepare();
   // The first page is drawn once its code is in, so it never shows a fallback that React would

@@ -1,4 +1,5 @@
 import { SQLiteDbProvider } from "../core/db.ts";
+import { StartHints } from "../core/start_hints.ts";
 import { ConfigDao } from "./dao.ts";
 import { Conf } from "./models/conf.ts";
 
@@ -9,9 +10,10 @@ import { Conf } from "./models/conf.ts";
 export class AppLogic {
   constructor(private readonly dao: ConfigDao) {}
 
-  /** Stores the text `value` under `key`. */
-  saveConfig(key: string, value: string): Promise<void> {
-    return this.dao.insertAndUpdateConfig(new Conf(key, value, ""));
+  /** Stores the text `value` under `key`; the start-up's few settings are copied as hints too. */
+  async saveConfig(key: string, value: string): Promise<void> {
+    await this.dao.insertAndUpdateConfig(new Conf(key, value, ""));
+    StartHints.write(key, value);
   }
 
   /** Stores a number, as decimal text. */

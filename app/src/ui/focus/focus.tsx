@@ -189,7 +189,13 @@ function topScope(): ScopeEntry | undefined {
 function focusInTop(): boolean {
   const key = SpatialNavigation.getCurrentFocusKey() ?? "";
   const node = nodes.get(key) ?? null;
-  if (!reachable(node) || scopes.some((s) => s.key === key)) return false;
+  // A control with the browser's focus is on screen (a hidden one loses it): the look at its
+  // visibility, which would lay out a page that has just changed, is left out.
+  const shown =
+    node !== null && node === document.activeElement
+      ? node.isConnected && node.closest("[inert]") === null
+      : reachable(node);
+  if (!shown || scopes.some((s) => s.key === key)) return false;
   const scope = topScope()?.node();
   return !scope || scope.contains(node);
 }

@@ -83,3 +83,53 @@ describe("loading the remembered channel ahead", () => {
     expect(store[LAST_DEVICE_KEY]).toBe("18");
   });
 });
+
+describe("the start-up hints", () => {
+  let hints: Map<string, string>;
+  beforeEach(() => {
+    hints = new Map();
+    vi.stubGlobal("localStorage", {
+      getItem: (k: string) => hints.get(k) ?? null,
+      setItem: (k: string, v: string) => void hints.set(k, v),
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  test("both hints: the link is asked at once, without the store, and only once however often started", async () => {
+    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${LAST_DEVICE_KEY}`, "17");
+    store = { chossenNewsId: "9", [LAST_DEVICE_KEY]: "17" };
+    const warmup = new ChannelWarmup();
+    expect(warmup.hinted).toBe(true);
+    await Promise.all([warmup.start(), warmup.start()]);
+    expect(appLogic.getValueByKey).not.toHaveBeenCalled();
+    expect(AppData.askAhead).toHaveBeenCalledOnce();
+    expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
+  });
+
+  test("the entry's early ask sends the link request alone; without hints it sends nothing", async () => {
+    const bare = new ChannelWarmup();
+    bare.askLink();
+    expect(AppData.askAhead).not.toHaveBeenCalled();
+    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${LAST_DEVICE_KEY}`, "17");
+    const warmup = new ChannelWarmup();
+    warmup.askLink();
+    expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
+    await Promise.resolve();
+    expect(player.start).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["no channel hint", { [`velune.hint.${LAST_DEVICE_KEY}`]: "17" }],
+    [
+      "an unreadable device hint",
+      { "velune.hint.chossenNewsId": "4", [`velune.hint.${LAST_DEVICE_KEY}`]: "x" },
+    ],
+  ])("%s: the store is read instead", async (_name, given) => {
+    for (const [k, v] of Object.entries(given)) hints.set(k, v);
+    store = { chossenNewsId: "5", [LAST_DEVICE_KEY]: "17" };
+    const warmup = new ChannelWarmup();
+    expect(warmup.hinted).toBe(false);
+    await warmup.start();
+    expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 5 }, 17);
+  });
+});

@@ -1,4 +1,5 @@
 import type { PlayerWarmup } from "../../../core/player/warmup.ts";
+import { StartHints } from "../../../core/start_hints.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
@@ -21,26 +22,64 @@ export const LAST_DEVICE_KEY = "lastDeviceId";
 export class ChannelWarmup {
   /** The stored texts, as "newsId" and "deviceId". */
   private stored: Promise<Json> | null = null;
+  private started: Promise<void> | null = null;
+  private hints: Json | null = null;
   private wanted = true;
   /** The warm-player service, once its code is in (it comes with the player's code). */
   players: WarmPlayers | null = null;
 
-  /** Reads what the warm-up needs, once the store is open. */
+  /**
+   * Reads what the warm-up needs: the start-up hints when both are there (no need to wait for the
+   * store), else the store once it is open.
+   */
   read(): void {
-    this.stored ??= Promise.all([
+    if (this.stored) return;
+    const hinted = { newsId: StartHints.read("chossenNewsId"), deviceId: StartHints.read(LAST_DEVICE_KEY) };
+    if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0) {
+      this.hints = hinted;
+      this.stored = Promise.resolve(hinted);
+      return;
+    }
+    this.stored = Promise.all([
       appLogic.getValueByKey("chossenNewsId"),
       appLogic.getValueByKey(LAST_DEVICE_KEY),
     ]).then(([newsId, deviceId]) => ({ newsId, deviceId }));
   }
 
-  async start(): Promise<void> {
+  /** Whether the start-up hints name the channel and device, so the warm-up needs no store. */
+  get hinted(): boolean {
+    this.read();
+    return this.hints !== null;
+  }
+
+  /**
+   * Sends the link request alone, when the hints name the channel: the entry module does this
+   * before the first page is drawn; the player's code follows once that page is on screen.
+   */
+  askLink(): void {
+    if (!this.hinted || !this.wanted || this.hints === null) return;
+    void ChannelWarmup.ask(readInt(this.hints, "newsId"), readInt(this.hints, "deviceId"));
+  }
+
+  /** The link request for the channel, as the device of the last start; asked twice, sent once. */
+  private static ask(newsId: number, deviceId: number): Promise<Json> {
+    return AppData.askAhead("news/get-link", { newsId }, deviceId);
+  }
+
+  /** Starts the warm-up once; a later call waits for the same one. */
+  start(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  private async run(): Promise<void> {
     this.read();
     const stored = (await this.stored) ?? {};
     const newsId = readInt(stored, "newsId");
     const deviceId = readInt(stored, "deviceId");
     if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
     // The link travels while the player's code comes in.
-    const asked = AppData.askAhead("news/get-link", { newsId }, deviceId);
+    const asked = ChannelWarmup.ask(newsId, deviceId);
     const { PlayerWarmup, parseStreamAddress } = await import("../../../core/player/index.ts");
     this.players = PlayerWarmup;
     // Started in the answer's first reaction, before the live screen's own request (which takes

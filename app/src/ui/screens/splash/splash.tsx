@@ -32,10 +32,13 @@ function loadAhead(): void {
 /** The real collaborators of the sequence, for the splash page `routeId`. */
 function splashDeps(routeId: () => number | null): SplashDeps {
   // What is loaded ahead goes to the home screen, which disposes of it.
-  const lookahead = new StartupLookahead();
+  const lookahead = StartupLookahead.takeEarly() ?? new StartupLookahead();
   StartupLookahead.handOver(lookahead);
   const warmup = lookahead.channel;
   const reportAs = (text: string) => (err: unknown) => AppLog.logTele(`${text}: ${String(err)}`);
+  // With the start-up hints the stream needs nothing of the store: it starts now the splash is on
+  // screen, and the sequence's own warm-up step takes the same one.
+  if (warmup.hinted) void warmup.start().catch(reportAs("ChannelWarmup.start"));
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),

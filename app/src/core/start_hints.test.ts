@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import type { ConfigDao } from "../data/dao.ts";
+import { AppLogic } from "../data/logic.ts";
+import { StartHints } from "./start_hints.ts";
+
+let hints: Map<string, string>;
+beforeEach(() => {
+  hints = new Map();
+  vi.stubGlobal("localStorage", {
+    getItem: (k: string) => hints.get(k) ?? null,
+    setItem: (k: string, v: string) => void hints.set(k, v),
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+test("only the start-up's settings are copied, and only once the store has taken them", async () => {
+  let fail = false;
+  const dao = {
+    insertAndUpdateConfig: async () => {
+      if (fail) throw new Error("disk full");
+    },
+  } as unknown as ConfigDao;
+  const logic = new AppLogic(dao);
+  await logic.saveConfig("chossenNewsId", "4");
+  await logic.saveConfig("language", "en");
+  expect(StartHints.read("chossenNewsId")).toBe("4");
+  expect(StartHints.read("language")).toBe("");
+
+  fail = true;
+  await expect(logic.saveConfig("chossenNewsId", "7")).rejects.toThrow("disk full");
+  expect(StartHints.read("chossenNewsId")).toBe("4");
+});
+
+test("a storage that refuses or is missing reads as no hint and loses nothing", () => {
+  vi.stubGlobal("localStorage", {
+    getItem: () => {
+      throw new Error("denied");
+    },
+    setItem: () => {
+      throw new Error("quota");
+    },
+  });
+  expect(() => StartHints.write("chossenNewsId", "4")).not.toThrow();
+  expect(StartHints.read("chossenNewsId")).toBe("");
+  vi.stubGlobal("localStorage", undefined);
+  expect(StartHints.read("chossenNewsId")).toBe("");
+});
