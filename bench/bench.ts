@@ -35,7 +35,7 @@
  * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run.
  */
 import { createHash } from "node:crypto";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -825,10 +825,12 @@ function arrowWalkStart(channels: Channel[], presses: number): number {
 }
 
 /**
- * The app's build marks its chunks for the engine to compile all their functions while they
- * stream in (see the app's build settings); the floors' scripts carry the same mark.
+ * The app's build marks chunks for the engine to compile all their functions while they stream
+ * in (see the app's build settings); the floors' scripts carry the same mark when the app's
+ * hls.js chunk does.
  */
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+let hintFloors = false;
 
 async function bundle(entry: string, outDir: string, name: string): Promise<string> {
   const result = await esbuild({
@@ -839,7 +841,10 @@ async function bundle(entry: string, outDir: string, name: string): Promise<stri
     target: "es2022",
     write: false,
   });
-  const js = Buffer.concat([Buffer.from(COMPILE_HINT), result.outputFiles[0]?.contents ?? new Uint8Array()]);
+  const js = Buffer.concat([
+    Buffer.from(hintFloors ? COMPILE_HINT : ""),
+    result.outputFiles[0]?.contents ?? new Uint8Array(),
+  ]);
   const file = `${name}-${createHash("sha256").update(js).digest("hex").slice(0, 8)}.js`;
   writeFileSync(path.join(outDir, "assets", file), js);
   return file;
@@ -860,10 +865,13 @@ const PLAIN_MENU_CSS = `<style>
 
 /** The floors, built like the app's own files and placed beside them. */
 async function writeFloors(appDir: string): Promise<void> {
+  // The floors' hls.js is compiled as the app's is: eagerly when the app's hls.js chunk is marked.
+  const hls = readdirSync(path.join(appDir, "assets")).find((f) => /^hls_engine-.*\.js$/.test(f)) ?? "";
+  hintFloors = readFileSync(path.join(appDir, "assets", hls), "utf8").startsWith(COMPILE_HINT);
   const moduleJs = await bundle("bare_module.ts", appDir, "bench-bare");
   const workerJs = await bundle("bare_worker.ts", appDir, "bench-bare-worker");
   const umd = Buffer.concat([
-    Buffer.from(COMPILE_HINT),
+    Buffer.from(hintFloors ? COMPILE_HINT : ""),
     readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js")),
   ]);
   const umdFile = `bench-hls-${createHash("sha256").update(umd).digest("hex").slice(0, 8)}.js`;

@@ -26,6 +26,9 @@ import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from
  */
 function loadAhead(): void {
   void AppNavigator.preload(Routes.home);
+  // hls.js is fetched beside the player's code, not after it (the player asks for it only once
+  // its own code has run).
+  void import("../../../core/player/hls_engine.ts").catch(() => undefined);
   void import("../../../core/player/index.ts").then((m) => m.preloadHlsEngine());
 }
 
