@@ -10,6 +10,12 @@ export interface PlayerViewProps {
   /** Drawn over the picture while the buffering indicator is due; a spinner by default. */
   bufferingView?: ReactNode;
   className?: string;
+  /**
+   * The element already lies in a box of the screen's under this view (it was mounted there while
+   * the stream started): the view leaves it where it is, so that it is mounted only once, and draws
+   * its layers on a clear ground over it. Full screen then takes the element itself.
+   */
+  videoBelow?: boolean;
 }
 
 /**
@@ -17,12 +23,19 @@ export interface PlayerViewProps {
  * the buffering indicator and the error slot. It mounts the controller's `<video>` element, which
  * was loading off-screen until now, and hands its box to the controller for full screen.
  */
-export function PlayerView({ controller, errorView, bufferingView, className }: PlayerViewProps) {
+export function PlayerView({
+  controller,
+  errorView,
+  bufferingView,
+  className,
+  videoBelow = false,
+}: PlayerViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const slotRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
+    if (videoBelow) return;
     const slot = slotRef.current!;
     const video = controller.video;
     video.classList.add(styles.video);
@@ -33,15 +46,16 @@ export function PlayerView({ controller, errorView, bufferingView, className }: 
       video.classList.remove(styles.video);
       if (video.parentNode === slot) slot.removeChild(video);
     };
-  }, [controller]);
+  }, [controller, videoBelow]);
 
   const ratio = { "--player-ratio": String(controller.aspectRatio) } as CSSProperties;
   const failed = state.error !== null;
+  const classes = [styles.root, videoBelow ? styles.clear : "", className ?? ""].filter(Boolean).join(" ");
 
   return (
     <div
       ref={rootRef}
-      className={className ? `${styles.root} ${className}` : styles.root}
+      className={classes}
       style={ratio}
       data-player-state={failed ? "error" : state.playing ? "playing" : "paused"}
       onPointerMove={() => controller.showControls()}

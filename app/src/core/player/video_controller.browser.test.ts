@@ -50,6 +50,20 @@ describe("first frame", () => {
     expect(video.video.videoWidth).toBeGreaterThan(0);
   });
 
+  test.each([
+    [true, "playing"],
+    [false, "paused"],
+  ])(
+    "asked to play at once (%s), a stream on the page is %s once its first frame is ready",
+    async (playAtOnce, state) => {
+      const video = controller(fixture("master.m3u8"), { playAtOnce });
+      document.body.append(video.video);
+      await video.initialize();
+      expect(video.video.paused ? "paused" : "playing").toBe(state);
+      expect(video.value.playing).toBe(playAtOnce);
+    },
+  );
+
   test("an initialised stream plays, takes a volume and loops back to its start", async () => {
     const video = controller(fixture("master.m3u8"));
     await video.initialize();

@@ -44,6 +44,12 @@ export interface VideoControllerOptions {
   signal?: AbortSignal;
   /** Play into this element instead of one the controller creates (and removes on release). */
   video?: HTMLVideoElement;
+  /**
+   * Asks the element to play as soon as loading starts, so that it plays the moment it has
+   * enough data instead of after `initialize` and a `play()`: for a player whose element is on
+   * the page while it starts. A refusal is left to the later `play()`.
+   */
+  playAtOnce?: boolean;
 }
 
 const HAVE_CURRENT_DATA = 2;
@@ -153,6 +159,7 @@ export class VideoController {
         }
       }
       if (kind === "native") this.engineImpl = new NativeEngine(this.video, url, this.hooks);
+      if (this.options.playAtOnce) this.video.play().catch(() => {});
       this.checkReady();
     } catch (err) {
       this.fail(err instanceof PlayerError ? err : new PlayerError("media", String(err)));
@@ -187,6 +194,11 @@ export class VideoController {
 
   pause(): void {
     if (!this._disposed) this.video.pause();
+  }
+
+  /** Stops fetching the stream (hls.js's loaders); the element keeps what it holds. */
+  stopLoading(): void {
+    this.hls?.stopLoad();
   }
 
   /**

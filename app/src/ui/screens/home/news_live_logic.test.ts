@@ -235,16 +235,33 @@ describe("loading channels by generation", () => {
     expect(first?.disposed).toBe(true);
   });
 
-  test("a zap asks for the next link before it releases the playing player, which goes at once", async () => {
-    const d = driver({ links, latency: { 2: 50 } });
+  test("a zap asks for the next link before it stops the playing player, released once the next picture shows", async () => {
+    const d = driver({ links, latency: { 2: 50 }, frames: true });
     await d.choose(1);
+    d.videos[0]?.shown();
     d.globals.currentNewsId = 2;
     d.logic.loadData();
     expect(d.calls.liveAtAsk).toEqual([[], ["hls/1"]]);
-    expect(d.videos[0]?.disposed).toBe(true);
     expect(d.playing()).toEqual([]);
     await d.wait(50);
     expect(d.playing()).toEqual(["hls/2"]);
+    expect(d.videos[0]?.disposed).toBe(false);
+    d.videos[1]?.shown();
+    await d.wait(0);
+    expect(d.videos[0]?.disposed).toBe(true);
+    expect(d.controls[0]?.disposed).toBe(true);
+  });
+
+  test.each([
+    ["has no link", { 2: "" }],
+    ["cannot start", { 2: "broken/2" }],
+    ["plays in the YouTube player", { 2: "https://www.youtube.com/watch?v=abcDEF12_-x" }],
+  ])("a zap to a channel that %s releases the stopped player at once", async (_name, next) => {
+    const d = driver({ links: { ...links, ...next }, frames: true });
+    await d.choose(1);
+    d.videos[0]?.shown();
+    await d.choose(2);
+    expect(d.videos[0]?.disposed).toBe(true);
   });
 
   test("an earlier link answer arriving after a newer load began builds nothing", async () => {
@@ -493,14 +510,18 @@ describe("loading channels by generation", () => {
     expect(d.calls.updateLinkView).toHaveLength(reports);
   });
 
-  test("the lists' pictures wait for the first channel's picture, and no longer than 2 s", async () => {
+  test("the controls and the lists' pictures wait for the first channel's picture, the pictures no longer than 2 s", async () => {
     const d = driver({ links, store: { chossenNewsId: "1" }, frames: true });
     await d.start();
     expect(d.playing()).toEqual(["hls/1"]);
     expect(d.logic.view.firstLoadDone).toBe(false);
+    // Playing, but the screen draws its controls only around a picture that is there.
+    expect(d.logic.view.controls).toBeNull();
+    expect(d.logic.view.video).not.toBeNull();
     d.videos[0]?.shown();
     await d.wait(0);
     expect(d.logic.view.firstLoadDone).toBe(true);
+    expect(d.logic.view.controls).not.toBeNull();
 
     const slow = driver({ links, store: { chossenNewsId: "1" } });
     slow.manualInit();

@@ -27,6 +27,8 @@ export interface LiveVideo {
   /** Resolves once the stream's picture is on screen; a player without it counts as shown when ready. */
   firstFrameShown?(): Promise<void>;
   pause(): void;
+  /** Stops fetching the stream; what the element holds stays. */
+  stopLoading?(): void;
   setVolume(volume: number): void;
   dispose(): void;
 }
@@ -194,6 +196,12 @@ export class NewsLiveLogic<
   private readonly listeners = new Set<() => void>();
   private video: V | null = null;
   private controls: K | null = null;
+  /**
+   * Players of earlier loads, paused and no longer fetching, released once the new stream shows
+   * its picture (or the load ends without one): tearing a player down takes the page thread for
+   * a while, which the new stream's start needs more.
+   */
+  private retired: (() => void)[] = [];
   private loadCount = 0;
   /** The channel the current load plays; a highlight moved in the menu does not change it. */
   private loadNewsId = 0;
@@ -371,14 +379,16 @@ export class NewsLiveLogic<
     // The link is asked for before the old player is released, so that the request travels while
     // this thread tears that player down.
     const asked = newsId === 0 || refused ? null : this.deps.getNewsLink(newsId);
-    this.pauseVideo();
-    this.set({ newsLive, favorite: newsLive.favorite, controls: null });
+    this.retirePlayers();
+    this.set({ newsLive, favorite: newsLive.favorite, controls: null, video: null });
     // No channel chosen: nothing to ask for.
     if (!asked && !refused) {
+      this.releaseRetired();
       this.endFirstLoad();
       return;
     }
     if (!asked) {
+      this.releaseRetired();
       g.currentNewsId = 0;
       this.loadNewsId = 0;
       this.set({
@@ -394,6 +404,7 @@ export class NewsLiveLogic<
     const link = await asked;
     if (!this.isCurrent(generation)) return;
     if (link === "") {
+      this.releaseRetired();
       this.noteFailure();
       this.endFirstLoad();
       await sleep(RETRY_MS, this.signal);
@@ -401,6 +412,7 @@ export class NewsLiveLogic<
     }
 
     if (link.includes(YOUTUBE_WATCH_PREFIX)) {
+      this.releaseRetired();
       const id = convertUrlToId(link);
       if (id) {
         this.set({
@@ -436,6 +448,7 @@ export class NewsLiveLogic<
 
   /** Reports the channel whose player failed, unless a newer load has begun meanwhile, and retries. */
   private async failedLink(generation: number, newsId: number): Promise<void> {
+    this.releaseRetired();
     if (this.isCurrent(generation)) this.noteFailure();
     this.endFirstLoad();
     await sleep(RETRY_MS, this.signal);
@@ -451,10 +464,13 @@ export class NewsLiveLogic<
     video.setVolume(this.snapshot.volume);
     controls.play();
     this.playingSince = Date.now();
-    this.set({ controls, playing: true, unstable: false, unavailable: false });
-    if (!this.snapshot.firstLoadDone) {
-      void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => this.endFirstLoad());
-    }
+    // The screen's repaint around the new controls waits for the stream's first frame: until
+    // then the picture shows in the starting slot, and the page thread belongs to the stream.
+    void (video.firstFrameShown?.() ?? Promise.resolve()).then(() => {
+      if (this.controls !== controls || this.closed) return;
+      this.set({ controls, playing: true, unstable: false, unavailable: false, firstLoadDone: true });
+      this.releaseRetired();
+    });
   }
 
   private endFirstLoad(): void {
@@ -494,8 +510,36 @@ export class NewsLiveLogic<
     }
   }
 
+  /** Pauses the current players and stops their fetching; they are released later, at once. */
+  private retirePlayers(): void {
+    const video = this.video;
+    const controls = this.controls;
+    this.video = null;
+    this.controls = null;
+    if (controls) {
+      this.deps.globals.setPlayerController(null);
+      controls.exitFullScreen();
+      controls.pause();
+    }
+    if (video) {
+      video.pause();
+      video.stopLoading?.();
+    }
+    if (video || controls) {
+      this.retired.push(() => {
+        video?.dispose();
+        controls?.dispose();
+      });
+    }
+  }
+
+  private releaseRetired(): void {
+    for (const release of this.retired.splice(0)) release();
+  }
+
   /** Stops and releases the current players; the YouTube player goes with the view. */
   pauseVideo(): void {
+    this.releaseRetired();
     this.releaseVideo();
     const controls = this.controls;
     if (controls) {

@@ -158,7 +158,7 @@ test("portrait: the option panel's pages, the schedule button of a channel witho
   expect(appState.getState().playerController).toBeNull();
 });
 
-test("a stream being started lies over the loading view, and its player then shows that very element", async () => {
+test("a stream being started lies over the loading view, and its player then shows that very element where it lies", async () => {
   let ready!: () => void;
   const held = new Promise<void>((resolve) => {
     ready = resolve;
@@ -175,12 +175,16 @@ test("a stream being started lies over the loading view, and its player then sho
   logic?.loadData();
   await expect.poll(() => q('[data-player-area="waiting"] video')).not.toBeNull();
   const video = q('[data-player-area="waiting"] video') as HTMLVideoElement;
+  const slot = video.parentElement;
   expect(q("[data-player-area] [data-loading]")).not.toBeNull();
   // Decoded on the page, so its first frame is drawn over the loading view the moment it exists.
   await expect.poll(() => video.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_CURRENT_DATA);
   ready();
   await expect.poll(() => q('[data-player-area="video"] video')).toBe(video);
   expect(q("[data-player-area] [data-loading]")).toBeNull();
+  // Never moved: the player's layers are drawn over the slot it started in.
+  expect(video.parentElement).toBe(slot);
+  expect(q("[data-player-area] [data-player-state]")).not.toBeNull();
 });
 
 test("picture-in-picture leaves only the player area, and leaving it brings the rest back", async () => {

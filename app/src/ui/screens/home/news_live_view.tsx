@@ -193,7 +193,8 @@ export function createLiveLogic(
     createVideo: (link) =>
       prefetch?.take(link) ??
       lookahead?.takePlayer(link, signal()) ??
-      new VideoController(link, { signal: signal() }),
+      // One started here is on the page from its start, and plays as soon as it can.
+      new VideoController(link, { signal: signal(), playAtOnce: true }),
     // The logic plays it once it is built.
     createControls: (video, onError) => new PlayerController(video, { onError, autoPlay: false }),
     globals: appGlobals,
@@ -255,11 +256,13 @@ export function LoadingView({ unstable }: { unstable: boolean }): ReactElement {
 }
 
 /**
- * The stream being started, laid over the loading view. A video draws nothing until it has a
- * frame, so the loading view stays in sight until the channel's own picture covers it, the moment
- * it is decoded rather than once the controls are built around it. Touches still reach the box.
+ * The slot of the stream's element, from its start to its release: the element is mounted here
+ * once. A video draws nothing until it has a frame, so while the stream starts the loading view
+ * under it stays in sight until the channel's own picture covers it, the moment it is decoded
+ * rather than once the controls are built around it; the player's layers then lie over it.
+ * Touches go through it.
  */
-function StartingPicture({ video }: { video: HTMLVideoElement }): ReactElement {
+function Picture({ video }: { video: HTMLVideoElement }): ReactElement {
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = slot.current;
@@ -269,7 +272,7 @@ function StartingPicture({ video }: { video: HTMLVideoElement }): ReactElement {
       if (video.parentNode === el) el.removeChild(video);
     };
   }, [video]);
-  return <div ref={slot} className={styles.starting} data-starting-picture="" />;
+  return <div ref={slot} className={styles.picture} data-stream-picture="" />;
 }
 
 /** Says so plainly when the channel keeps failing; it is still being tried behind this. */
@@ -293,10 +296,16 @@ function PlayerArea(props: {
   const { view, height, width, selected } = props;
   const chooseProgram = useAppState((s) => readStr(s.cstText, "chooseProgram"));
   const box = { width, height };
-  const controls = view.videoYoutubeId === "" ? view.controls : null;
-  if (view.videoYoutubeId === "" && !controls) {
+  const youtube = view.videoYoutubeId !== "";
+  const controls = youtube ? null : view.controls;
+  // The element's slot comes first in either state and is kept by its key, so that the switch to
+  // the player's layers neither moves nor remounts the element. Being positioned, it lies over
+  // the waiting texts and under the player's layers.
+  const picture = !youtube && view.video && <Picture key="picture" video={view.video.video} />;
+  if (!youtube && !controls) {
     return (
       <div className={styles.area} style={box} data-player-area="waiting">
+        {picture}
         {!selected && height < width ? (
           <p className={styles.choose}>{chooseProgram}</p>
         ) : view.unavailable ? (
@@ -304,18 +313,14 @@ function PlayerArea(props: {
         ) : (
           <LoadingView unstable={view.unstable} />
         )}
-        {view.video && <StartingPicture video={view.video.video} />}
       </div>
     );
   }
   return (
-    <div
-      className={styles.area}
-      style={box}
-      data-player-area={view.videoYoutubeId === "" ? "video" : "youtube"}
-    >
+    <div className={styles.area} style={box} data-player-area={youtube ? "youtube" : "video"}>
+      {picture}
       {controls ? (
-        <PlayerView controller={controls} errorView={() => <LoadingView unstable />} />
+        <PlayerView controller={controls} errorView={() => <LoadingView unstable />} videoBelow />
       ) : (
         <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} paused={!view.playing} />
       )}
@@ -324,6 +329,16 @@ function PlayerArea(props: {
     </div>
   );
 }
+
+/** What the portrait button row shows of the view; its other changes (a stream starting) pass it by. */
+const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
+  a.pageType === b.pageType &&
+  a.newsLive.scheduleKey === b.newsLive.scheduleKey &&
+  a.playing === b.playing &&
+  a.controls === b.controls &&
+  a.videoYoutubeId === b.videoYoutubeId &&
+  a.volume === b.volume;
+const ButtonRow = memo(MenuPlay, (a, b) => a.logic === b.logic && sameRow(a.view, b.view));
 
 // The lists repaint from the store by themselves; the screen's own repaints (every step of a
 // load) must not redraw them, as that would hold back the next channel's first request.
@@ -603,7 +618,7 @@ export function LiveScreen({
         )}
         {portrait && !pip && (
           <div className={styles.content}>
-            {selected && <MenuPlay logic={logic} view={view} />}
+            {selected && <ButtonRow logic={logic} view={view} />}
             {view.volumePanel && (
               <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
             )}
