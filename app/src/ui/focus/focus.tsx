@@ -260,7 +260,16 @@ function claimFocus(scope: ScopeEntry | null | undefined): void {
     // The browser's focus is in the scope already (the usual case once a screen is in use): no
     // look at what is visible, which would lay out the page the change has just altered.
     const active = document.activeElement;
-    if (active instanceof HTMLElement && active !== document.body && scope.node()?.contains(active)) return;
+    const node = scope.node();
+    if (active instanceof HTMLElement && active !== document.body && node?.contains(active)) return;
+    // Nor when the navigation's focus is on a control of the scope that is still on the page;
+    // should that control be hidden, the next key brings the focus back onto the scope (the key
+    // handler looks at what is visible).
+    const key = SpatialNavigation.getCurrentFocusKey() ?? "";
+    const current = nodes.get(key);
+    const isScope = scopes.some((s) => s.key === key);
+    if (!isScope && current?.isConnected && current.closest("[inert]") === null && node?.contains(current))
+      return;
     if (focusOwned()) return;
     if (!focusInTop() && !activeInTop()) focusScope(scope);
   });
