@@ -830,9 +830,9 @@ function arrowWalkStart(channels: Channel[], presses: number): number {
  * hls.js chunk does.
  */
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
-let hintFloors = false;
 
-async function bundle(entry: string, outDir: string, name: string): Promise<string> {
+/** Bundles a floor's page into `outDir/assets`, its first line `mark` (the compile mark or nothing). */
+async function bundle(entry: string, outDir: string, name: string, mark: string): Promise<string> {
   const result = await esbuild({
     entryPoints: [path.join(here, "pages", entry)],
     bundle: true,
@@ -841,10 +841,7 @@ async function bundle(entry: string, outDir: string, name: string): Promise<stri
     target: "es2022",
     write: false,
   });
-  const js = Buffer.concat([
-    Buffer.from(hintFloors ? COMPILE_HINT : ""),
-    result.outputFiles[0]?.contents ?? new Uint8Array(),
-  ]);
+  const js = Buffer.concat([Buffer.from(mark), result.outputFiles[0]?.contents ?? new Uint8Array()]);
   const file = `${name}-${createHash("sha256").update(js).digest("hex").slice(0, 8)}.js`;
   writeFileSync(path.join(outDir, "assets", file), js);
   return file;
@@ -867,16 +864,18 @@ const PLAIN_MENU_CSS = `<style>
 async function writeFloors(appDir: string): Promise<void> {
   // The floors' hls.js is compiled as the app's is: eagerly when the app's hls.js chunk is marked.
   const hls = readdirSync(path.join(appDir, "assets")).find((f) => /^hls_engine-.*\.js$/.test(f)) ?? "";
-  hintFloors = readFileSync(path.join(appDir, "assets", hls), "utf8").startsWith(COMPILE_HINT);
-  const moduleJs = await bundle("bare_module.ts", appDir, "bench-bare");
-  const workerJs = await bundle("bare_worker.ts", appDir, "bench-bare-worker");
+  const mark = readFileSync(path.join(appDir, "assets", hls), "utf8").startsWith(COMPILE_HINT)
+    ? COMPILE_HINT
+    : "";
+  const moduleJs = await bundle("bare_module.ts", appDir, "bench-bare", mark);
+  const workerJs = await bundle("bare_worker.ts", appDir, "bench-bare-worker", mark);
   const umd = Buffer.concat([
-    Buffer.from(hintFloors ? COMPILE_HINT : ""),
+    Buffer.from(mark),
     readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js")),
   ]);
   const umdFile = `bench-hls-${createHash("sha256").update(umd).digest("hex").slice(0, 8)}.js`;
   writeFileSync(path.join(appDir, "assets", umdFile), umd);
-  const menuJs = await bundle("plain_menu.ts", appDir, "bench-menu");
+  const menuJs = await bundle("plain_menu.ts", appDir, "bench-menu", mark);
   writeFileSync(
     path.join(appDir, "bench-bare.html"),
     page("bare", `<div id="box"></div><script type="module" src="/assets/${moduleJs}"></script>`),

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { ConfigDao } from "../data/dao.ts";
 import { AppLogic } from "../data/logic.ts";
+import { stubLocalStorage } from "./__fixtures__/memory_storage.ts";
 import { StartHints } from "./start_hints.ts";
 
-let hints: Map<string, string>;
 beforeEach(() => {
-  hints = new Map();
-  vi.stubGlobal("localStorage", {
-    getItem: (k: string) => hints.get(k) ?? null,
-    setItem: (k: string, v: string) => void hints.set(k, v),
-  });
+  stubLocalStorage();
 });
 afterEach(() => vi.unstubAllGlobals());
 

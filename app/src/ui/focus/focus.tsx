@@ -152,47 +152,28 @@ function placeOf(node: HTMLElement): FocusableComponentLayout {
     box ??= measure(node);
     return box;
   };
-  return {
-    get x() {
-      return read().x;
-    },
-    get y() {
-      return read().y;
-    },
-    get width() {
-      return read().width;
-    },
-    get height() {
-      return read().height;
-    },
-    get left() {
-      return read().left;
-    },
-    get top() {
-      return read().top;
-    },
-    get right() {
-      return read().right;
-    },
-    get bottom() {
-      return read().bottom;
-    },
-    node,
-  };
+  const place = { node } as FocusableComponentLayout;
+  for (const side of SIDES) Object.defineProperty(place, side, { enumerable: true, get: () => read()[side] });
+  return place;
 }
+
+const SIDES = ["x", "y", "width", "height", "left", "top", "right", "bottom"] as const;
 
 function topScope(): ScopeEntry | undefined {
   return scopes.at(-1);
 }
 
-/** Whether a control (not a scope itself) in the scope on top has the focus. */
-function focusInTop(): boolean {
+/**
+ * Whether a control (not a scope itself) in the scope on top has the focus. `look` false leaves
+ * out the look at what is visible (it would lay out a page that has just changed): the control
+ * then only has to be on the page and not inert.
+ */
+function focusInTop(look = true): boolean {
   const key = SpatialNavigation.getCurrentFocusKey() ?? "";
   const node = nodes.get(key) ?? null;
-  // A control with the browser's focus is on screen (a hidden one loses it): the look at its
-  // visibility, which would lay out a page that has just changed, is left out.
+  // A control with the browser's focus is on screen (a hidden one loses it): no look is needed.
   const shown =
-    node !== null && node === document.activeElement
+    node !== null && (!look || node === document.activeElement)
       ? node.isConnected && node.closest("[inert]") === null
       : reachable(node);
   if (!shown || scopes.some((s) => s.key === key)) return false;
@@ -260,18 +241,12 @@ function claimFocus(scope: ScopeEntry | null | undefined): void {
     // The browser's focus is in the scope already (the usual case once a screen is in use): no
     // look at what is visible, which would lay out the page the change has just altered.
     const active = document.activeElement;
-    const node = scope.node();
-    if (active instanceof HTMLElement && active !== document.body && node?.contains(active)) return;
+    if (active instanceof HTMLElement && active !== document.body && scope.node()?.contains(active)) return;
     // Nor when the navigation's focus is on a control of the scope that is still on the page;
     // should that control be hidden, the next key brings the focus back onto the scope (the key
     // handler looks at what is visible).
-    const key = SpatialNavigation.getCurrentFocusKey() ?? "";
-    const current = nodes.get(key);
-    const isScope = scopes.some((s) => s.key === key);
-    if (!isScope && current?.isConnected && current.closest("[inert]") === null && node?.contains(current))
-      return;
-    if (focusOwned()) return;
-    if (!focusInTop() && !activeInTop()) focusScope(scope);
+    if (focusInTop(false) || focusOwned()) return;
+    if (!activeInTop()) focusScope(scope);
   });
 }
 

@@ -539,16 +539,10 @@ export class NewsLiveLogic<
 
   /** Stops and releases the current players; the YouTube player goes with the view. */
   pauseVideo(): void {
+    const video = this.video;
+    this.retirePlayers();
     this.releaseRetired();
-    this.releaseVideo();
-    const controls = this.controls;
-    if (controls) {
-      this.controls = null;
-      this.deps.globals.setPlayerController(null);
-      controls.exitFullScreen();
-      controls.pause();
-      controls.dispose();
-    }
+    if (video && this.snapshot.video === video) this.set({ video: null });
   }
 
   private async countViewNews(generation: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { stubLocalStorage } from "../../../core/__fixtures__/memory_storage.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import type { Json } from "../../../data/models/read.ts";
@@ -87,11 +88,7 @@ describe("loading the remembered channel ahead", () => {
 describe("the start-up hints", () => {
   let hints: Map<string, string>;
   beforeEach(() => {
-    hints = new Map();
-    vi.stubGlobal("localStorage", {
-      getItem: (k: string) => hints.get(k) ?? null,
-      setItem: (k: string, v: string) => void hints.set(k, v),
-    });
+    hints = stubLocalStorage();
   });
   afterEach(() => vi.unstubAllGlobals());
 
