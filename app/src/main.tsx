@@ -102,6 +102,9 @@ if (import.meta.env.VITE_E2E === "1") {
 const root = document.getElementById("root");
 if (root) {
   connectPorts();
+  // The screen's metrics are followed from the start, so a read gives the kept snapshot: read
+  // unfollowed, each one would lay the page out anew.
+  ScreenMetrics.subscribe(() => undefined);
   // The remembered channel's link and stream, when the start-up hints name it, start now.
   StartupLookahead.startEarly();
   // The local store's worker thread and engine code get going beside the first page's code.

@@ -88,6 +88,9 @@ export function SplashScreen(): ReactElement {
 
   // Started once the first frame is on screen; closing the page ends every wait of the sequence.
   useEffect(() => {
+    // The screen is read while the page's layout is still that of the paint: the code asked for
+    // next brings style sheets, after which the first read would lay the page out again.
+    ScreenMetrics.snapshot();
     // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
     loadAhead();
     const s = new SplashSequence(splashDeps(() => routeId));
