@@ -50,8 +50,14 @@ interface SvgImageProps {
   errorW?: ReactNode;
 }
 
+/**
+ * Addresses that have loaded in this run. The browser keeps them in its memory cache, so a list
+ * that draws one again (a row coming back into view) shows it at once, without the ring.
+ */
+const loaded = new Set<string>();
+
 function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
-  const [phase, setPhase] = useState<Phase>("loading");
+  const [phase, setPhase] = useState<Phase>(() => (loaded.has(url) ? "shown" : "loading"));
   if (phase === "failed") return createElement(Fragment, null, errorW ?? box(width, height));
   // An <img> draws the vector at any size and, unlike inline markup, never runs what the file holds.
   return box(width, height, [
@@ -65,8 +71,14 @@ function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
       draggable: false,
       decoding: "async",
       style: { display: "block", width, height, opacity: phase === "shown" ? 1 : 0 },
-      onLoad: () => setPhase("shown"),
-      onError: () => setPhase("failed"),
+      onLoad: () => {
+        loaded.add(url);
+        setPhase("shown");
+      },
+      onError: () => {
+        loaded.delete(url);
+        setPhase("failed");
+      },
     }),
     phase === "loading"
       ? createElement("div", { key: "ring", style: { position: "absolute", inset: 0 } }, ring())
