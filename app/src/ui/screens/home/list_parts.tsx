@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -219,6 +220,8 @@ export const ChannelRow = memo(function ChannelRow(props: {
   onFocused?: (byKeys: boolean, index: number) => void;
 }): ReactElement {
   const { news, highlighted, top, index, onFocused } = props;
+  // The same element while the picture stays: a highlight change leaves the picture's part alone.
+  const image = useMemo(() => AppImages.image(news.urlImg, 70, 39.375), [news.urlImg]);
   return (
     <FocusButton
       focusKey={channelRowKey(news.id)}
@@ -230,7 +233,7 @@ export const ChannelRow = memo(function ChannelRow(props: {
       onClick={() => void props.onTap(news)}
     >
       <span className={styles.rowImage}>
-        {AppImages.image(news.urlImg, 70, 39.375)}
+        {image}
         {news.vip === 1 && <IconVip />}
       </span>
       <span className={styles.rowCaption}>{props.caption}</span>
