@@ -51,13 +51,29 @@ interface SvgImageProps {
 }
 
 /**
- * Addresses that have loaded in this run. The browser keeps them in its memory cache, so a list
- * that draws one again (a row coming back into view) shows it at once, without the ring.
+ * Vectors that have loaded, most recently used last, each held by an image of its own: while one
+ * is held the browser keeps the parsed vector, so a list that draws it again (a row coming into
+ * view) shows it at once, without the ring and without reading and laying out the file anew.
  */
-const loaded = new Set<string>();
+const kept = new Map<string, HTMLImageElement>();
+const KEPT_LIMIT = 200;
+
+function keep(url: string): void {
+  let img = kept.get(url);
+  if (img) kept.delete(url);
+  else {
+    img = new Image();
+    img.src = url;
+  }
+  kept.set(url, img);
+  for (const oldest of kept.keys()) {
+    if (kept.size <= KEPT_LIMIT) break;
+    kept.delete(oldest);
+  }
+}
 
 function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
-  const [phase, setPhase] = useState<Phase>(() => (loaded.has(url) ? "shown" : "loading"));
+  const [phase, setPhase] = useState<Phase>(() => (kept.has(url) ? "shown" : "loading"));
   if (phase === "failed") return createElement(Fragment, null, errorW ?? box(width, height));
   // An <img> draws the vector at any size and, unlike inline markup, never runs what the file holds.
   return box(width, height, [
@@ -72,11 +88,11 @@ function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
       decoding: "async",
       style: { display: "block", width, height, opacity: phase === "shown" ? 1 : 0 },
       onLoad: () => {
-        loaded.add(url);
+        keep(url);
         setPhase("shown");
       },
       onError: () => {
-        loaded.delete(url);
+        kept.delete(url);
         setPhase("failed");
       },
     }),
