@@ -51,9 +51,10 @@ interface SvgImageProps {
 }
 
 /**
- * Vectors that have loaded, most recently used last, each held by an image of its own: while one
- * is held the browser keeps the parsed vector, so a list that draws it again (a row coming into
- * view) shows it at once, without the ring and without reading and laying out the file anew.
+ * Vectors that have loaded, most recently used last, each held by an image of its own (as the
+ * raster pictures' cache holds its pictures), so that the file stays in the browser's memory cache
+ * while no row shows it; a list that draws one again (a row coming into view) shows it at once,
+ * without the ring.
  */
 const kept = new Map<string, HTMLImageElement>();
 const KEPT_LIMIT = 200;
