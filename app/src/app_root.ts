@@ -18,14 +18,18 @@ import { appState } from "./core/state.ts";
 import { AppData } from "./data/data.ts";
 import { appLogic } from "./data/logic.ts";
 import { AppNavigator, Routes } from "./routes.ts";
+import { SplashScreen } from "./ui/screens/splash/splash.tsx";
 import { appDialog, Option } from "./ui/widgets/dialog.tsx";
 import { MessageApp } from "./ui/widgets/message.tsx";
 
-/** The code of each route's screen, fetched when the route first opens. */
+/**
+ * The code of each route's screen, fetched when the route first opens; the splash, the first
+ * screen of every run, comes with the entry's own code, so it waits for no second fetch.
+ */
 function loadScreen(route: Routes): Promise<ComponentType> {
   switch (route) {
     case Routes.splash:
-      return import("./ui/screens/splash/splash.tsx").then((m) => m.SplashScreen);
+      return Promise.resolve(SplashScreen);
     case Routes.checkApp:
       return import("./ui/screens/check_app/check_app.tsx").then((m) => m.CheckAppScreen);
     case Routes.login:

@@ -286,14 +286,26 @@ function UnavailableView({ name }: { name: string }): ReactElement {
   );
 }
 
-/** `_buildView`: the player of the current link, or what stands in for it. */
-function PlayerArea(props: {
-  view: AppLiveView;
+/** The logic's latest view, for a part of the screen that repaints with every step of a load. */
+function useLiveView(logic: AppLiveLogic): AppLiveView {
+  return useSyncExternalStore(
+    (listener) => logic.subscribe(listener),
+    () => logic.view,
+  );
+}
+
+/**
+ * `_buildView`: the player of the current link, or what stands in for it. It follows the logic by
+ * itself: the steps of a load repaint this area and the button row, not the screen around them.
+ */
+const PlayerArea = memo(function PlayerArea(props: {
+  logic: AppLiveLogic;
   height: number;
   width: number;
   selected: boolean;
 }): ReactElement {
-  const { view, height, width, selected } = props;
+  const { height, width, selected } = props;
+  const view = useLiveView(props.logic);
   const chooseProgram = useAppState((s) => readStr(s.cstText, "chooseProgram"));
   const box = { width, height };
   const youtube = view.videoYoutubeId !== "";
@@ -328,7 +340,7 @@ function PlayerArea(props: {
       <div className={styles.shield} data-touch-shield="" />
     </div>
   );
-}
+});
 
 /** What the portrait button row shows of the view; its other changes (a stream starting) pass it by. */
 const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
@@ -338,7 +350,11 @@ const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
   a.controls === b.controls &&
   a.videoYoutubeId === b.videoYoutubeId &&
   a.volume === b.volume;
-const ButtonRow = memo(MenuPlay, (a, b) => a.logic === b.logic && sameRow(a.view, b.view));
+const MemoRow = memo(MenuPlay, (a, b) => a.logic === b.logic && sameRow(a.view, b.view));
+
+function ButtonRow({ logic }: { logic: AppLiveLogic }): ReactElement {
+  return <MemoRow logic={logic} view={useLiveView(logic)} />;
+}
 
 // The lists repaint from the store by themselves; the screen's own repaints (every step of a
 // load) must not redraw them, as that would hold back the next channel's first request.
@@ -415,14 +431,18 @@ export function NewsLiveView(): ReactElement {
  * every move of the menu's highlight: warming at each key would take the page thread from the
  * highlight on a slow box. Disposed with the screen.
  */
-function useNeighbourPrefetch(
-  prefetch: AppPrefetch | null,
-  video: VideoController | null,
-  menuShown: boolean,
-): void {
+function useNeighbourPrefetch(prefetch: AppPrefetch | null, logic: AppLiveLogic, menuShown: boolean): void {
   useEffect(() => {
-    if (prefetch && video) prefetch.follow(video.firstFrameShown());
-  }, [prefetch, video]);
+    if (!prefetch) return;
+    let video: VideoController | null = null;
+    const check = () => {
+      if (logic.view.video === video) return;
+      video = logic.view.video;
+      if (video) prefetch.follow(video.firstFrameShown());
+    };
+    check();
+    return logic.subscribe(check);
+  }, [prefetch, logic]);
   const menuWasShown = useRef(false);
   useEffect(() => {
     if (menuWasShown.current && !menuShown) prefetch?.refresh();
@@ -439,6 +459,33 @@ function useNeighbourPrefetch(
       prefetch.dispose();
     };
   }, [prefetch]);
+}
+
+/**
+ * What the screen itself draws of the view: the portrait screen repaints only when one of its own
+ * parts changes (the menu, the first load's end, the volume panel, the option panel), not at every
+ * step of a load, which the player area and the button row follow by themselves. In landscape and
+ * with the option panel open, whose parts take the whole view, every change repaints it.
+ */
+function screenSnapshot(logic: AppLiveLogic): () => AppLiveView {
+  let shown = logic.view;
+  return () => {
+    const now = logic.view;
+    if (
+      now === shown ||
+      (!isLandscape() &&
+        !now.isShowOption &&
+        now.isShowOption === shown.isShowOption &&
+        now.isShowMenu === shown.isShowMenu &&
+        now.firstLoadDone === shown.firstLoadDone &&
+        now.volumePanel === shown.volumePanel &&
+        now.volume === shown.volume)
+    ) {
+      return shown;
+    }
+    shown = now;
+    return now;
+  };
 }
 
 /**
@@ -481,7 +528,7 @@ export function LiveScreen({
           snapshot: () => banner.state,
         },
         subscribe: (listener: () => void) => logic.subscribe(listener),
-        snapshot: () => logic.view,
+        snapshot: screenSnapshot(logic),
         // The lists set `currentNewsId` before they call this.
         onSelect: () => {
           logic.loadData();
@@ -493,7 +540,7 @@ export function LiveScreen({
     },
   );
   const view = useSyncExternalStore(subscribe, snapshot);
-  useNeighbourPrefetch(prefetch, view.video, view.isShowMenu);
+  useNeighbourPrefetch(prefetch, logic, view.isShowMenu);
   const bannerState = useSyncExternalStore(bannerStore.subscribe, bannerStore.snapshot);
   const metrics = useScreenMetrics();
   const screen = useRef<HTMLDivElement>(null);
@@ -613,12 +660,12 @@ export function LiveScreen({
             height={playerHeight}
             onFocusChange={setPictureFocused}
           >
-            <PlayerArea view={view} height={playerHeight} width={playerWidth} selected={selected} />
+            <PlayerArea logic={logic} height={playerHeight} width={playerWidth} selected={selected} />
           </PictureBox>
         )}
         {portrait && !pip && (
           <div className={styles.content}>
-            {selected && <ButtonRow logic={logic} view={view} />}
+            {selected && <ButtonRow logic={logic} />}
             {view.volumePanel && (
               <BrightnessVolume volume={view.volume} onChange={(v) => logic.onVolumePanel(v)} />
             )}

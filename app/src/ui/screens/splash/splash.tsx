@@ -25,11 +25,11 @@ import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from
  * screen, while the store opens in its worker and this thread has nothing else to do.
  */
 function loadAhead(): void {
-  void AppNavigator.preload(Routes.home);
   // hls.js is fetched beside the player's code, not after it (the player asks for it only once
   // its own code has run).
   void import("../../../core/player/hls_engine.ts").catch(() => undefined);
   void import("../../../core/player/index.ts").then((m) => m.preloadHlsEngine());
+  void AppNavigator.preload(Routes.home);
 }
 
 /** The real collaborators of the sequence, for the splash page `routeId`. */
@@ -88,10 +88,11 @@ export function SplashScreen(): ReactElement {
 
   // Started once the first frame is on screen; closing the page ends every wait of the sequence.
   useEffect(() => {
+    // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
+    loadAhead();
     const s = new SplashSequence(splashDeps(() => routeId));
     setSequence(s);
     void s.start();
-    loadAhead();
     return () => s.dispose();
   }, [routeId]);
 
