@@ -50,8 +50,31 @@ interface SvgImageProps {
   errorW?: ReactNode;
 }
 
+/**
+ * Vectors that have loaded, most recently used last, each held by an image of its own (as the
+ * raster pictures' cache holds its pictures), so that the file stays in the browser's memory cache
+ * while no row shows it; a list that draws one again (a row coming into view) shows it at once,
+ * without the ring.
+ */
+const kept = new Map<string, HTMLImageElement>();
+const KEPT_LIMIT = 200;
+
+function keep(url: string): void {
+  let img = kept.get(url);
+  if (img) kept.delete(url);
+  else {
+    img = new Image();
+    img.src = url;
+  }
+  kept.set(url, img);
+  for (const oldest of kept.keys()) {
+    if (kept.size <= KEPT_LIMIT) break;
+    kept.delete(oldest);
+  }
+}
+
 function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
-  const [phase, setPhase] = useState<Phase>("loading");
+  const [phase, setPhase] = useState<Phase>(() => (kept.has(url) ? "shown" : "loading"));
   if (phase === "failed") return createElement(Fragment, null, errorW ?? box(width, height));
   // An <img> draws the vector at any size and, unlike inline markup, never runs what the file holds.
   return box(width, height, [
@@ -65,8 +88,14 @@ function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
       draggable: false,
       decoding: "async",
       style: { display: "block", width, height, opacity: phase === "shown" ? 1 : 0 },
-      onLoad: () => setPhase("shown"),
-      onError: () => setPhase("failed"),
+      onLoad: () => {
+        keep(url);
+        setPhase("shown");
+      },
+      onError: () => {
+        kept.delete(url);
+        setPhase("failed");
+      },
     }),
     phase === "loading"
       ? createElement("div", { key: "ring", style: { position: "absolute", inset: 0 } }, ring())

@@ -470,8 +470,13 @@ function useRegistered(key: string, ref: RefObject<HTMLElement | null>, containe
   }, [key, ref, container]);
 }
 
-/** The control's own ref and the caller's. */
-function bothRefs<E>(own: RefObject<E | null>, theirs: Ref<E> | undefined): (el: E | null) => void {
+/**
+ * The control's own ref and the caller's. Without one of the caller's, the own ref object itself:
+ * the same on every render, so a repaint of the control (a row whose highlight changes) does not
+ * detach and attach it again.
+ */
+function bothRefs<E>(own: RefObject<E | null>, theirs: Ref<E> | undefined): Ref<E> {
+  if (!theirs) return own;
   return (el) => {
     own.current = el;
     if (typeof theirs === "function") theirs(el);

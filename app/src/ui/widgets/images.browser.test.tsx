@@ -47,6 +47,11 @@ describe("AppImages.image", () => {
     expect(size(img)).toEqual([90, 90]);
     await expect.poll(() => screen.container.querySelector("[role=progressbar]")).toBeNull();
     expect(getComputedStyle(img).opacity).toBe("1");
+
+    // Drawn again (a row back in view), a vector that has loaded shows at once, with no ring.
+    const again = await render(<div>{AppImages.image(`${dot}?v=3`, 90, 90)}</div>);
+    expect(again.container.querySelector("[role=progressbar]")).toBeNull();
+    expect(getComputedStyle(again.container.querySelector("img[data-vector]")!).opacity).toBe("1");
   });
 
   test("held pictures are boxes of their size that load nothing until they are let go", async () => {

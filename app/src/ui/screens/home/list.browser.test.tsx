@@ -219,6 +219,39 @@ describe("ListTV", () => {
     await expect.poll(() => ids(root)[0]).toBe(0);
     expect(root.querySelector("[data-highlighted]")?.getAttribute("data-news-id")).toBe("1");
   });
+
+  test("a key moves the window on screen while the rows that stay are the same elements", async () => {
+    channels([...many(0, 12, "A"), ...many(12, 18, "B")], { focusIndex: 9 });
+    const root = await show(<ListTV onSelect={onSelect} />, 250, 440);
+    const list = root.querySelector('[data-list="tv"]')!;
+    // From the list's top: where each drawn row and header lies on screen.
+    const screen = () =>
+      [...list.querySelectorAll("[data-header], [data-news-id]")]
+        .map(
+          (el) => [el.getAttribute("data-news-id") ?? el.textContent, rect(el).top - rect(list).top] as const,
+        )
+        .sort((a, b) => a[1] - b[1]);
+    await expect.poll(() => ids(root).length).toBe(8);
+    const row = 43.375;
+    expect(screen()).toEqual([
+      ["A", 0],
+      ...[7, 8, 9, 10, 11].map((id, i) => [String(id), 32 + i * row]),
+      ["B", 32 + 5 * row],
+      ...[12, 13, 14].map((id, i) => [String(id), 64 + (5 + i) * row]),
+    ]);
+    const kept = box(root, 12);
+
+    appState.setState({ focusIndex: 10 });
+    await expect.poll(() => ids(root)[0]).toBe(8);
+    expect(screen()).toEqual([
+      ["A", 0],
+      ...[8, 9, 10, 11].map((id, i) => [String(id), 32 + i * row]),
+      ["B", 32 + 4 * row],
+      ...[12, 13, 14, 15].map((id, i) => [String(id), 64 + (4 + i) * row]),
+    ]);
+    expect(box(root, 12)).toBe(kept);
+    expect(box(root, 10).hasAttribute("data-highlighted")).toBe(true);
+  });
 });
 
 test.each([

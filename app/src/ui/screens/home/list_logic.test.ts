@@ -6,6 +6,8 @@ import {
   groupChannels,
   layoutGroups,
   matchesSearch,
+  placeTvWindow,
+  tvRowOffsets,
   tvWindow,
   visibleRows,
 } from "./list_logic.ts";
@@ -59,6 +61,46 @@ describe("channel lists", () => {
       expect(tvWindow(focus, height, length)).toEqual({ first, last });
     },
   );
+
+  // The TV window as drawn: each group's header, then its rows, stacked from the window's top
+  // (`base`); the positions are read relative to it.
+  const placed = (list: ReturnType<typeof news>[], first: number, last: number) => {
+    const groups = groupChannels(list.slice(first, last + 1)).map((g) => ({
+      ...g,
+      items: g.items.map((item) => ({ ...item, index: item.index + first })),
+    }));
+    const { base, groups: out } = placeTvWindow(groups, tvRowOffsets(list, 32, 43), 32, 43);
+    const rows = new Map(out.flatMap((g) => g.items.map((item) => [item.news.id, item.top] as const)));
+    return {
+      base,
+      rows,
+      stack: out.map((g) => [g.category, g.headerTop - base, ...g.items.map((i) => i.top - base)]),
+    };
+  };
+
+  test("the TV window stacks a header per category and its rows from its top, also for categories that come again", () => {
+    const list = [news(0, "A"), news(1, "B"), news(2, "A"), news(3, "C")];
+    expect(placed(list, 0, 3).stack).toEqual([
+      ["A", 0, 32, 75],
+      ["B", 118, 150],
+      ["C", 193, 225],
+    ]);
+    expect(placed(list, 1, 3).stack).toEqual([
+      ["B", 0, 32],
+      ["A", 75, 107],
+      ["C", 150, 182],
+    ]);
+  });
+
+  test("as the TV window moves over categories in one piece, the rows that stay keep their places", () => {
+    const list = [...[0, 1, 2, 3].map((i) => news(i, "A")), ...[4, 5, 6, 7, 8].map((i) => news(i, "B"))];
+    for (let first = 0; first < 5; first++) {
+      const now = placed(list, first, first + 3);
+      const next = placed(list, first + 1, first + 4);
+      for (const [id, top] of next.rows) if (now.rows.has(id)) expect(top).toBe(now.rows.get(id));
+      expect(next.base).toBeGreaterThan(now.base);
+    }
+  });
 
   test("captions follow the language; the grid splits titles at ・", () => {
     const n = { ...news(1, "A"), title: "日テレ・ニュース", name: "NTV News" };

@@ -63,6 +63,62 @@ export function tvWindow(
   return { first, last: Math.min(length, first + rows) - 1 };
 }
 
+/**
+ * Where each channel's row would lie if the whole list were stacked as the TV window stacks its
+ * rows: a header of `headerHeight` wherever the category changes from the channel before, then
+ * rows of `rowHeight`. Offsets from the top of that stack, one per channel.
+ */
+export function tvRowOffsets(
+  channels: readonly Pick<ListChannel, "categoryName">[],
+  headerHeight: number,
+  rowHeight: number,
+): Float64Array {
+  const offsets = new Float64Array(channels.length);
+  let y = 0;
+  channels.forEach((news, i) => {
+    if (i === 0 || news.categoryName !== channels[i - 1]?.categoryName) y += headerHeight;
+    offsets[i] = y;
+    y += rowHeight;
+  });
+  return offsets;
+}
+
+/** A group of the TV window placed: its header's offset and each row's. */
+export interface PlacedGroup<C> {
+  category: string;
+  headerTop: number;
+  items: { news: C; index: number; top: number }[];
+}
+
+/**
+ * Places the window's groups (headers and rows stacked from the top of the window) in the frame of
+ * `offsets` (`tvRowOffsets` of the whole list): the window's top lies at `base`, so its first row
+ * lands at that row's own offset. Where the categories run in one piece, a row that stays in the
+ * window as it moves keeps its place, and only `base` changes; the header on top of the window
+ * moves with it.
+ */
+export function placeTvWindow<C>(
+  groups: readonly Group<C>[],
+  offsets: ArrayLike<number>,
+  headerHeight: number,
+  rowHeight: number,
+): { base: number; groups: PlacedGroup<C>[] } {
+  const first = groups[0]?.items[0]?.index ?? 0;
+  const base = (offsets[first] ?? headerHeight) - headerHeight;
+  let y = base;
+  const placed = groups.map((group) => {
+    const headerTop = y;
+    y += headerHeight;
+    const items = group.items.map(({ news, index }) => {
+      const top = y;
+      y += rowHeight;
+      return { news, index, top };
+    });
+    return { category: group.category, headerTop, items };
+  });
+  return { base, groups: placed };
+}
+
 export const SHORT_FILMS = "短編映画";
 
 /** Height of a grid box's picture of width `w`: 16:9, or a portrait poster for short films. */

@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -138,12 +139,27 @@ export type HeaderVariant = "grid" | "ng" | "tv";
 export const HEADER_HEIGHT: Readonly<Record<HeaderVariant, number>> = { grid: 40, ng: 28, tv: 32 };
 const HEADER_MARGIN: Readonly<Record<HeaderVariant, number>> = { grid: 12, ng: 0, tv: 0 };
 
-/** `_buildHeader`: pinned at the top of the view while its group scrolls under it. */
-export function CategoryHeader({ category, variant }: { category: string; variant: HeaderVariant }) {
+/**
+ * `_buildHeader`: pinned at the top of the view while its group scrolls under it; with `top`, at
+ * that offset in its positioned container instead (a list that places its rows itself).
+ */
+export function CategoryHeader({
+  category,
+  variant,
+  top,
+}: {
+  category: string;
+  variant: HeaderVariant;
+  top?: number;
+}) {
   return (
     <div
       className={styles.headerBlock}
-      style={{ height: HEADER_HEIGHT[variant], paddingBottom: HEADER_MARGIN[variant] }}
+      style={{
+        height: HEADER_HEIGHT[variant],
+        paddingBottom: HEADER_MARGIN[variant],
+        ...(top !== undefined && { position: "absolute", top, left: 0, right: 0 }),
+      }}
       data-header=""
     >
       <div className={variant === "tv" ? `${styles.header} ${styles.tv}` : styles.header}>{category}</div>
@@ -204,6 +220,8 @@ export const ChannelRow = memo(function ChannelRow(props: {
   onFocused?: (byKeys: boolean, index: number) => void;
 }): ReactElement {
   const { news, highlighted, top, index, onFocused } = props;
+  // The same element while the picture stays: a highlight change leaves the picture's part alone.
+  const image = useMemo(() => AppImages.image(news.urlImg, 70, 39.375), [news.urlImg]);
   return (
     <FocusButton
       focusKey={channelRowKey(news.id)}
@@ -215,7 +233,7 @@ export const ChannelRow = memo(function ChannelRow(props: {
       onClick={() => void props.onTap(news)}
     >
       <span className={styles.rowImage}>
-        {AppImages.image(news.urlImg, 70, 39.375)}
+        {image}
         {news.vip === 1 && <IconVip />}
       </span>
       <span className={styles.rowCaption}>{props.caption}</span>

@@ -1,10 +1,17 @@
 import { type ReactElement, useCallback, useMemo, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
-import { caption, groupChannels, MAINTENANCE_TEXT, tvWindow } from "./list_logic.ts";
+import {
+  caption,
+  groupChannels,
+  MAINTENANCE_TEXT,
+  placeTvWindow,
+  tvRowOffsets,
+  tvWindow,
+} from "./list_logic.ts";
 import styles from "./list_panel.module.css";
 import {
-  CategoryGroup,
+  CategoryHeader,
   ChannelRow,
   EmptyList,
   HEADER_HEIGHT,
@@ -14,6 +21,7 @@ import {
   useListViewport,
   useRowTap,
 } from "./list_parts.tsx";
+import tv from "./list_tv.module.css";
 
 export interface ListTVProps {
   onSelect: (news: NewsLive) => void;
@@ -23,6 +31,10 @@ export interface ListTVProps {
  * The landscape list while the TV remote moves its focus: only a screenful of channels from two
  * above the focused one, so the focus stays near the top without scrolling. The remote handling
  * owns `focusIndex`; a tap here does not move it.
+ *
+ * The rows lie at fixed places in a layer of their own, and the window moves that layer: a key
+ * then adds the row that comes into view, drops the one that leaves, and repaints the two whose
+ * highlight changes, while the rows that stay are neither laid out nor painted again.
  */
 export function ListTV({ onSelect }: ListTVProps): ReactElement {
   const newss = useChannels();
@@ -37,41 +49,41 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   // The window follows the height the list really has in the panel (under the bar, above the
   // running text), so every row of it can be seen.
   const { height } = useListViewport(el);
+  const offsets = useMemo(() => tvRowOffsets(newss, HEADER_HEIGHT.tv, ROW_HEIGHT), [newss]);
   // Only the window is grouped: a key's work does not grow with the catalogue.
-  const groups = useMemo(() => {
+  const view = useMemo(() => {
     const { first, last } = tvWindow(focusIndex, height, newss.length);
-    return groupChannels(newss.slice(first, last + 1)).map((group) => ({
+    const groups = groupChannels(newss.slice(first, last + 1)).map((group) => ({
       ...group,
       items: group.items.map(({ news, index }) => ({ news, index: index + first })),
     }));
-  }, [newss, focusIndex, height]);
+    return placeTvWindow(groups, offsets, HEADER_HEIGHT.tv, ROW_HEIGHT);
+  }, [newss, offsets, focusIndex, height]);
 
   return (
     <div ref={setEl} className={styles.list} data-list="tv">
       {newss.length === 0 ? (
         <EmptyList text={MAINTENANCE_TEXT} />
       ) : (
-        groups.map((group) => (
-          <CategoryGroup
-            key={group.category}
-            category={group.category}
-            variant="tv"
-            height={HEADER_HEIGHT.tv + group.items.length * ROW_HEIGHT}
-            rowsHeight={group.items.length * ROW_HEIGHT}
-          >
-            {group.items.map(({ news, index }) => (
-              <ChannelRow
-                key={index}
-                news={news}
-                index={index}
-                caption={caption(news, appLanguage, false)}
-                highlighted={index === focusIndex}
-                onTap={onTap}
-                onFocused={followFocus}
-              />
-            ))}
-          </CategoryGroup>
-        ))
+        <div className={tv.layer} style={{ transform: `translateY(${-view.base}px)` }}>
+          {view.groups.map((group) => (
+            <section key={group.category} className={tv.group} data-group={group.category}>
+              <CategoryHeader category={group.category} variant="tv" top={group.headerTop} />
+              {group.items.map(({ news, index, top }) => (
+                <ChannelRow
+                  key={index}
+                  news={news}
+                  index={index}
+                  caption={caption(news, appLanguage, false)}
+                  highlighted={index === focusIndex}
+                  top={top}
+                  onTap={onTap}
+                  onFocused={followFocus}
+                />
+              ))}
+            </section>
+          ))}
+        </div>
       )}
     </div>
   );
