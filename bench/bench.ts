@@ -841,7 +841,12 @@ async function bundle(entry: string, outDir: string, name: string, mark: string)
     target: "es2022",
     write: false,
   });
-  const js = Buffer.concat([Buffer.from(mark), result.outputFiles[0]?.contents ?? new Uint8Array()]);
+  return writeScript(outDir, name, mark, result.outputFiles[0]?.contents ?? new Uint8Array());
+}
+
+/** Writes `mark` + `code` into `outDir/assets` under a name with its hash, as the app's build names files. */
+function writeScript(outDir: string, name: string, mark: string, code: Uint8Array): string {
+  const js = Buffer.concat([Buffer.from(mark), code]);
   const file = `${name}-${createHash("sha256").update(js).digest("hex").slice(0, 8)}.js`;
   writeFileSync(path.join(outDir, "assets", file), js);
   return file;
@@ -863,18 +868,19 @@ const PLAIN_MENU_CSS = `<style>
 /** The floors, built like the app's own files and placed beside them. */
 async function writeFloors(appDir: string): Promise<void> {
   // The floors' hls.js is compiled as the app's is: eagerly when the app's hls.js chunk is marked.
-  const hls = readdirSync(path.join(appDir, "assets")).find((f) => /^hls_engine-.*\.js$/.test(f)) ?? "";
-  const mark = readFileSync(path.join(appDir, "assets", hls), "utf8").startsWith(COMPILE_HINT)
-    ? COMPILE_HINT
-    : "";
+  const hls = readdirSync(path.join(appDir, "assets")).find((f) => /^hls_engine-.*\.js$/.test(f));
+  const mark =
+    hls && readFileSync(path.join(appDir, "assets", hls), "utf8").startsWith(COMPILE_HINT)
+      ? COMPILE_HINT
+      : "";
   const moduleJs = await bundle("bare_module.ts", appDir, "bench-bare", mark);
   const workerJs = await bundle("bare_worker.ts", appDir, "bench-bare-worker", mark);
-  const umd = Buffer.concat([
-    Buffer.from(mark),
+  const umdFile = writeScript(
+    appDir,
+    "bench-hls",
+    mark,
     readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js")),
-  ]);
-  const umdFile = `bench-hls-${createHash("sha256").update(umd).digest("hex").slice(0, 8)}.js`;
-  writeFileSync(path.join(appDir, "assets", umdFile), umd);
+  );
   const menuJs = await bundle("plain_menu.ts", appDir, "bench-menu", mark);
   writeFileSync(
     path.join(appDir, "bench-bare.html"),

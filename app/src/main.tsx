@@ -1,5 +1,5 @@
 import "./theme.css";
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "zustand";
 import { connectPorts } from "./app_root.ts";
@@ -79,13 +79,9 @@ export function MirevaApp() {
     document.title = "Velune";
     return SystemBack.install();
   }, []);
-  useEffect(() => {
-    // Followed for the whole run and read once now: unfollowed, every reading lays the page out,
-    // and screens read the metrics while they draw (a forced layout of all they have just built).
-    const unfollow = ScreenMetrics.subscribe(() => undefined);
-    ScreenMetrics.snapshot();
-    return unfollow;
-  }, []);
+  // Followed for the whole run, from before the first page's own effects: unfollowed, every
+  // reading lays the page out anew, and screens read the metrics while they draw.
+  useLayoutEffect(() => ScreenMetrics.subscribe(() => undefined), []);
   return (
     <div className={styles.app}>
       <NavigatorView />
@@ -102,9 +98,6 @@ if (import.meta.env.VITE_E2E === "1") {
 const root = document.getElementById("root");
 if (root) {
   connectPorts();
-  // The screen's metrics are followed from the start, so a read gives the kept snapshot: read
-  // unfollowed, each one would lay the page out anew.
-  ScreenMetrics.subscribe(() => undefined);
   // The remembered channel's link and stream, when the start-up hints name it, start now.
   StartupLookahead.startEarly();
   // The local store's worker thread and engine code get going beside the first page's code.

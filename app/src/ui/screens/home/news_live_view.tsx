@@ -13,6 +13,7 @@ import {
   type ReactNode,
   type RefObject,
   startTransition,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -288,10 +289,9 @@ function UnavailableView({ name }: { name: string }): ReactElement {
 
 /** The logic's latest view, for a part of the screen that repaints with every step of a load. */
 function useLiveView(logic: AppLiveLogic): AppLiveView {
-  return useSyncExternalStore(
-    (listener) => logic.subscribe(listener),
-    () => logic.view,
-  );
+  // The same subscription across repaints: a new one at each would unsubscribe and subscribe again.
+  const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
+  return useSyncExternalStore(subscribe, () => logic.view);
 }
 
 /**

@@ -57,7 +57,8 @@ export class ChannelWarmup {
    * before the first page is drawn; the player's code follows once that page is on screen.
    */
   askLink(): void {
-    if (!this.hinted || !this.wanted || this.hints === null) return;
+    this.read();
+    if (!this.wanted || this.hints === null) return;
     void ChannelWarmup.ask(readInt(this.hints, "newsId"), readInt(this.hints, "deviceId"));
   }
 
