@@ -147,3 +147,51 @@ test("maintenance shows the notice and starts again 5 s after it is closed", asy
   await until(async () => (await state()).loads).toBe(loads + 1);
   await termsPage(page).waitFor();
 });
+
+/** Where the splash's logo, title, progress track and bar lie, to the half pixel. */
+function splashBoxes(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-splash="progress"]');
+    const logo = screen?.querySelector("img");
+    const track = logo?.parentElement?.nextElementSibling;
+    const parts = { logo, title: screen?.querySelector("span"), track, bar: track?.firstElementChild };
+    const half = (v: number) => Math.round(v * 2) / 2;
+    return Object.fromEntries(
+      Object.entries(parts).map(([name, el]) => {
+        const r = el?.getBoundingClientRect();
+        return [name, r ? [half(r.x), half(r.y), half(r.width), half(r.height)] : null];
+      }),
+    );
+  });
+}
+
+test("the page's own splash markup, drawn before any script runs, is the app's first splash view", async () => {
+  sys = await startSystem();
+  for (const viewport of [PHONE, TV]) {
+    const bare = await sys.browser.newContext({ viewport, javaScriptEnabled: false });
+    const before = await bare.newPage();
+    await before.goto(sys.url);
+    const shell = await splashBoxes(before);
+    await bare.close();
+    expect(Object.values(shell)).not.toContain(null);
+
+    // The app's splash, held at its progress view while the configuration is on its way.
+    const { context, page } = await open(sys, viewport);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/config/get", async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(sys.url);
+    await page.locator('[data-splash="progress"] [role="progressbar"]').waitFor();
+    const app = await splashBoxes(page);
+    release();
+    await context.close();
+    // The bar grows with each progress mark; the first one is the page's.
+    expect({ ...app, bar: null }).toEqual({ ...shell, bar: null });
+    expect(shell.bar?.[2]).toBe(Math.round((220 / 14) * 2) / 2);
+  }
+});

@@ -14,6 +14,7 @@ import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
 import { FocusScope } from "./ui/focus/focus.tsx";
 import { StartupLookahead } from "./ui/screens/splash/lookahead.ts";
+import { startSplashEarly } from "./ui/screens/splash/splash.tsx";
 import { appDialog } from "./ui/widgets/dialog.tsx";
 import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
 import { MessageBarView } from "./ui/widgets/message.tsx";
@@ -102,6 +103,8 @@ if (root) {
   StartupLookahead.startEarly();
   // The local store's worker thread and engine code get going beside the first page's code.
   SQLiteDbProvider.prepare();
+  // The page's own markup shows the splash: the start-up begins now, beside the first render.
+  startSplashEarly();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.
   void AppNavigator.preload(Routes.splash).then(() => {

@@ -21,8 +21,8 @@ import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from
 
 /**
  * The home route and its player's hls.js, fetched while the start-up goes on: most starts end
- * there, and the route then opens without waiting for its code. Asked for once the splash is on
- * screen, while the store opens in its worker and this thread has nothing else to do.
+ * there, and the route then opens without waiting for its code. Asked for as the start-up
+ * begins, while the store opens in its worker.
  */
 function loadAhead(): void {
   // hls.js is fetched beside the player's code, not after it (the player asks for it only once
@@ -39,8 +39,8 @@ function splashDeps(routeId: () => number | null): SplashDeps {
   StartupLookahead.handOver(lookahead);
   const warmup = lookahead.channel;
   const reportAs = (text: string) => (err: unknown) => AppLog.logTele(`${text}: ${String(err)}`);
-  // With the start-up hints the stream needs nothing of the store: it starts now the splash is on
-  // screen, and the sequence's own warm-up step takes the same one.
+  // With the start-up hints the stream needs nothing of the store: it starts with the start-up,
+  // and the sequence's own warm-up step takes the same one.
   if (warmup.hinted) void warmup.start().catch(reportAs("ChannelWarmup.start"));
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
@@ -81,21 +81,50 @@ function splashDeps(routeId: () => number | null): SplashDeps {
 const INITIAL_VIEW: SplashView = { progress: 1, showTerms: false, targetRoute: Routes.checkApp };
 const idle = () => () => undefined;
 
+/** Starts the start-up for the splash page `routeId`: the code it will want, then the sequence. */
+function beginStartup(routeId: number | null): SplashSequence {
+  // Read while the page's layout is still that of its first paint: the code asked for next brings
+  // style sheets, after which the first read would lay the page out again.
+  ScreenMetrics.snapshot();
+  // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
+  loadAhead();
+  const sequence = new SplashSequence(splashDeps(() => routeId));
+  void sequence.start();
+  return sequence;
+}
+
+/** The start-up begun by the entry module, for the first splash page to take over. */
+let early: { routeId: number; sequence: SplashSequence } | null = null;
+
+/**
+ * Begins the start-up from the entry module, for the splash page at the bottom of the stack: the
+ * page's own markup already shows the splash, so the start-up need not wait for the app's first
+ * render and paint. That page takes the sequence over when it mounts.
+ */
+export function startSplashEarly(): void {
+  const first = AppNavigator.stack[0];
+  if (early || first?.name !== "/") return;
+  early = { routeId: first.id, sequence: beginStartup(first.id) };
+}
+
+/** The sequence begun early for the splash page `routeId`, once; null for any other page. */
+function takeEarly(routeId: number | null): SplashSequence | null {
+  if (!early || early.routeId !== routeId) return null;
+  const { sequence } = early;
+  early = null;
+  return sequence;
+}
+
 /** The first screen of every run: start-up progress, then the terms page on first use. */
 export function SplashScreen(): ReactElement {
   const routeId = useRouteId();
   const [sequence, setSequence] = useState<SplashSequence | null>(null);
 
-  // Started once the first frame is on screen; closing the page ends every wait of the sequence.
+  // The first splash page takes the start-up the entry module began; a later one (a new
+  // registration) begins its own once it is on screen. Closing the page ends every wait.
   useEffect(() => {
-    // The screen is read while the page's layout is still that of the paint: the code asked for
-    // next brings style sheets, after which the first read would lay the page out again.
-    ScreenMetrics.snapshot();
-    // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
-    loadAhead();
-    const s = new SplashSequence(splashDeps(() => routeId));
+    const s = takeEarly(routeId) ?? beginStartup(routeId);
     setSequence(s);
-    void s.start();
     return () => s.dispose();
   }, [routeId]);
 
