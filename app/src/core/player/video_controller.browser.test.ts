@@ -107,8 +107,16 @@ test("the first frame counts as shown only once the element is on the page", asy
     v.addEventListener("timeupdate", onTime);
   });
   expect(shown).toBe(false);
+  // The frame's other callbacks (asked for later) all run before what waits for the frame does.
+  const order: string[] = [];
+  void video.firstFrameShown().then(() => order.push("shown"));
   document.body.append(v);
+  v.requestVideoFrameCallback(() => {
+    order.push("frame");
+    queueMicrotask(() => order.push("frame's microtask"));
+  });
   await expect.poll(() => shown).toBe(true);
+  expect(order).toEqual(["frame", "frame's microtask", "shown"]);
 });
 
 test.each([

@@ -204,7 +204,9 @@ export class VideoController {
   /**
    * Resolves once a frame of this stream has been presented on the page (the element mounted, not
    * merely decoded off-screen); stays pending if the player is released first. Where the browser
-   * cannot tell frames apart, the first advance of the playback position stands in for it.
+   * cannot tell frames apart, the first advance of the playback position stands in for it. It
+   * resolves in a task of its own after the frame's: what waits for it (the screen's repaint, the
+   * old player's release) would otherwise run inside the page's rendering of that frame.
    */
   firstFrameShown(): Promise<void> {
     this.shown ??= new Promise<void>((resolve) => {
@@ -212,8 +214,11 @@ export class VideoController {
       if (typeof v.requestVideoFrameCallback === "function") {
         const onFrame = () => {
           if (this._disposed) return;
-          if (v.isConnected) resolve();
-          else v.requestVideoFrameCallback(onFrame);
+          if (!v.isConnected) v.requestVideoFrameCallback(onFrame);
+          else
+            setTimeout(() => {
+              if (!this._disposed) resolve();
+            }, 0);
         };
         v.requestVideoFrameCallback(onFrame);
         return;
