@@ -37,13 +37,39 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * The page's first script (`src/boot.ts`) is an entry of its own, asked for ahead of the main
+ * entry module: scripts that the page names itself would be merged into that one module.
+ */
+function bootScript(): Plugin {
+  return {
+    name: "boot-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((f) => f.type === "chunk" && f.name === "boot");
+        if (!boot) return;
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", crossorigin: "", src: `/${boot.fileName}` },
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHints()],
+  plugins: [react(), compileHints(), bootScript()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: "es" },
   build: {
+    rollupOptions: { input: { index: "index.html", boot: "src/boot.ts" } },
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 800,

@@ -5,7 +5,6 @@ import { useStore } from "zustand";
 import { connectPorts } from "./app_root.ts";
 import { SystemBack } from "./core/back.ts";
 import { ScreenMetrics } from "./core/context.ts";
-import { SQLiteDbProvider } from "./core/db.ts";
 import { StartSettled } from "./core/start_settled.ts";
 import { appState } from "./core/state.ts";
 import { registerServiceWorker } from "./core/web_push.ts";
@@ -101,8 +100,6 @@ if (root) {
   connectPorts();
   // The remembered channel's link and stream, when the start-up hints name it, start now.
   StartupLookahead.startEarly();
-  // The local store's worker thread and engine code get going beside the first page's code.
-  SQLiteDbProvider.prepare();
   // The page's own markup shows the splash: the start-up begins now, beside the first render.
   startSplashEarly();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
