@@ -3,18 +3,23 @@ import { Conf } from "./models/conf.ts";
 
 const TABLE = "config";
 
-/** Reads and writes rows of the local settings table. */
+/**
+ * Reads and writes rows of the local settings table. The table (a few dozen settings) is read
+ * once per database, with the first read, and kept: every later read is answered from memory,
+ * and every write that the database has taken is applied to the copy. The database is this tab's
+ * alone (it is opened exclusively), so no other writer can make the copy stale.
+ */
 export class ConfigDao {
   /** Writes one after the other, so that two callers saving one key cannot both insert it. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** The first row of each key, as read from `db`; null before the first read and after a failed one. */
+  private copy: { db: SqlDatabase; rows: Promise<Map<string, Conf>> } | null = null;
 
   constructor(private readonly database: () => Promise<SqlDatabase>) {}
 
   /** The first row of `key`, or `Conf.cDefault` when there is none. */
   async getConfigByKey(key: string): Promise<Conf> {
-    const db = await this.database();
-    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE key = ? `, [key]);
-    return rows[0] ? Conf.fromMap(rows[0]) : Conf.cDefault;
+    return (await this.table()).get(key) ?? Conf.cDefault;
   }
 
   async insertConfig(conf: Conf): Promise<void> {
@@ -23,6 +28,10 @@ export class ConfigDao {
       `INSERT INTO ${TABLE} (${Conf.columns.join(", ")}) VALUES (?, ?, ?)`,
       conf.toArrayInsert(),
     );
+    // A second row of a key is never the one read.
+    await this.taken(db, (rows) => {
+      if (!rows.has(conf.key)) rows.set(conf.key, conf);
+    });
   }
 
   async updateConfig(conf: Conf): Promise<void> {
@@ -33,6 +42,43 @@ export class ConfigDao {
       ...Conf.columns.map((c) => map[c]),
       conf.key,
     ]);
+    await this.taken(db, (rows) => {
+      if (rows.has(conf.key)) rows.set(conf.key, conf);
+    });
+  }
+
+  /** The table by key, read with the first call on a database; a failed read is tried again next time. */
+  private async table(): Promise<Map<string, Conf>> {
+    const db = await this.database();
+    if (this.copy?.db !== db) {
+      const copy = { db, rows: ConfigDao.read(db) };
+      this.copy = copy;
+      copy.rows.catch(() => {
+        if (this.copy === copy) this.copy = null;
+      });
+    }
+    return this.copy.rows;
+  }
+
+  private static async read(db: SqlDatabase): Promise<Map<string, Conf>> {
+    const rows = new Map<string, Conf>();
+    for (const row of await db.query(`SELECT * FROM ${TABLE} ORDER BY rowid`)) {
+      const conf = Conf.fromMap(row);
+      if (!rows.has(conf.key)) rows.set(conf.key, conf);
+    }
+    return rows;
+  }
+
+  /**
+   * Applies a write that `db` has taken to its copy, if there is one. A copy being read meanwhile
+   * was asked for before the write (the database answers in turn), so the change is applied once
+   * it is in; a copy asked for later reads the write itself.
+   */
+  private async taken(db: SqlDatabase, change: (rows: Map<string, Conf>) => void): Promise<void> {
+    const copy = this.copy;
+    if (copy?.db !== db) return;
+    const rows = await copy.rows.catch(() => null);
+    if (rows) change(rows);
   }
 
   /**

@@ -83,6 +83,39 @@ describe("AppLogic", () => {
     expect(await logic.getValueByKey(key)).toBe("v");
   });
 
+  test("the table is read once: later reads come from memory and see each write the store took", async () => {
+    const statements: string[] = [];
+    let failNext = true;
+    const counting: SqlDatabase = {
+      query: (sql, bind) => {
+        statements.push(sql.split(" ")[0] ?? "");
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error("disk I/O error"));
+        }
+        return store.database.query(sql, bind);
+      },
+    };
+    const dao = new ConfigDao(async () => counting);
+    store.db.exec("INSERT INTO config VALUES ('language', '1', '')");
+    // A failed read keeps nothing: the next one reads the table again.
+    await expect(dao.getConfigByKey("language")).rejects.toThrow("disk I/O error");
+    // A write that lands while the table is being read is in the copy all the same.
+    const reading = dao.getConfigByKey("terms");
+    await dao.insertConfig(new Conf("terms", "1"));
+    expect((await reading).key).toBe("");
+    const cached = new AppLogic(dao);
+    expect(await cached.getValueByKey("terms")).toBe("1");
+    await cached.saveConfig("language", "0");
+    expect(await cached.getValueByKey("language")).toBe("0");
+    expect(await cached.isNotExitKey("other")).toBe(true);
+    expect(statements).toEqual(["SELECT", "SELECT", "INSERT", "UPDATE"]);
+    expect(store.rows()).toEqual([
+      { key: "language", value: "0", param: "" },
+      { key: "terms", value: "1", param: "" },
+    ]);
+  });
+
   test("a database error reaches the caller, and later writes still run", async () => {
     let fail = true;
     const dao = new ConfigDao(async () => ({
