@@ -83,8 +83,8 @@ const idle = () => () => undefined;
 
 /** Starts the start-up for the splash page `routeId`: the code it will want, then the sequence. */
 function beginStartup(routeId: number | null): SplashSequence {
-  // Read while the page's layout is still that of its first paint: the code asked for next brings
-  // style sheets, after which the first read would lay the page out again.
+  // Read before the code asked for next brings its style sheets, after which the first read
+  // would lay the page out again.
   ScreenMetrics.snapshot();
   // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
   loadAhead();
