@@ -39,21 +39,21 @@ function compileHints(): Plugin {
 
 /**
  * The page's first script (`src/boot.ts`) is an entry of its own, asked for ahead of the main
- * entry module: scripts that the page names itself would be merged into that one module.
+ * entry module: scripts that the page names itself would be merged into that one module by the
+ * build. The development server serves it from its source.
  */
 function bootScript(): Plugin {
   return {
     name: "boot-script",
-    apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const boot = Object.values(ctx.bundle ?? {}).find((f) => f.type === "chunk" && f.name === "boot");
-        if (!boot) return;
+        const built = Object.values(ctx.bundle ?? {}).find((f) => f.type === "chunk" && f.name === "boot");
+        if (ctx.bundle && !built) return;
         return [
           {
             tag: "script",
-            attrs: { type: "module", crossorigin: "", src: `/${boot.fileName}` },
+            attrs: { type: "module", crossorigin: "", src: built ? `/${built.fileName}` : "/src/boot.ts" },
             injectTo: "head-prepend",
           },
         ];
