@@ -161,6 +161,22 @@ const ringWidth = (page: Page) =>
     return style.outlineStyle === "solid" ? Number.parseFloat(style.outlineWidth) : 0;
   });
 
+/**
+ * The settings sheet once it has risen into place: the remote's arrows aim by where the controls
+ * lie, and a key pressed while the sheet still moves is aimed by a place it passes through.
+ */
+async function sheetInPlace(page: Page) {
+  await page.locator('[data-settings-popup="options"]').waitFor();
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 test("on a TV the popup is driven with a remote alone: sleep timer, support form, back, language", async () => {
   sys = await startSystem();
   const context = await sys.browser.newContext({ viewport: TV });
@@ -179,7 +195,7 @@ test("on a TV the popup is driven with a remote alone: sleep timer, support form
   await pressTo(page, "ArrowUp", '[aria-label="検索"]');
   await page.keyboard.press("ArrowLeft");
   await page.keyboard.press("Enter");
-  await page.locator('[data-settings-popup="options"]').waitFor();
+  await sheetInPlace(page);
   await until(() =>
     page.evaluate(() => document.activeElement?.closest("[data-settings-popup]") !== null),
   ).toBe(true);
@@ -223,7 +239,7 @@ test("on a TV the popup is driven with a remote alone: sleep timer, support form
   // The language: English, OK; the popup closes and the channel list shows the names.
   await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("設定");
   await page.keyboard.press("Enter");
-  await page.locator('[data-settings-popup="options"]').waitFor();
+  await sheetInPlace(page);
   await pressTo(page, "ArrowDown", '[data-settings-item="favorite"]');
   await pressTo(page, "ArrowUp", "[data-language]", 1);
   await pressTo(page, "ArrowRight", '[data-language="1"]', 2);
