@@ -1,5 +1,5 @@
 import "./theme.css";
-import { Suspense, useEffect, useLayoutEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "zustand";
 import { connectPorts } from "./app_root.ts";
@@ -79,9 +79,6 @@ export function MirevaApp() {
     document.title = "Velune";
     return SystemBack.install();
   }, []);
-  // Followed for the whole run, from before the first page's own effects: unfollowed, every
-  // reading lays the page out anew, and screens read the metrics while they draw.
-  useLayoutEffect(() => ScreenMetrics.subscribe(() => undefined), []);
   return (
     <div className={styles.app}>
       <NavigatorView />
@@ -97,6 +94,9 @@ if (import.meta.env.VITE_E2E === "1") {
 
 const root = document.getElementById("root");
 if (root) {
+  // The screen's metrics are followed for the whole run, from before the start-up's first reading:
+  // unfollowed, every reading lays the page out anew, and screens read them while they draw.
+  ScreenMetrics.subscribe(() => undefined);
   connectPorts();
   // The remembered channel's link and stream, when the start-up hints name it, start now.
   StartupLookahead.startEarly();

@@ -6,6 +6,7 @@ import {
   type ReactNode,
   useState,
 } from "react";
+import { touchRecent } from "./recent.ts";
 
 type Phase = "loading" | "shown" | "failed";
 
@@ -60,17 +61,16 @@ const kept = new Map<string, HTMLImageElement>();
 const KEPT_LIMIT = 200;
 
 function keep(url: string): void {
-  let img = kept.get(url);
-  if (img) kept.delete(url);
-  else {
-    img = new Image();
-    img.src = url;
-  }
-  kept.set(url, img);
-  for (const oldest of kept.keys()) {
-    if (kept.size <= KEPT_LIMIT) break;
-    kept.delete(oldest);
-  }
+  touchRecent(
+    kept,
+    url,
+    () => {
+      const img = new Image();
+      img.src = url;
+      return img;
+    },
+    KEPT_LIMIT,
+  );
 }
 
 function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {

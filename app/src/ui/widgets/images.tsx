@@ -1,5 +1,6 @@
 import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useState } from "react";
 import logoUrl from "../../assets/images/logo.svg";
+import { touchRecent } from "../../core/recent.ts";
 import { Svg } from "../../core/svg.ts";
 import styles from "./images.module.css";
 
@@ -15,29 +16,21 @@ export const ImageCache = {
 
   /** Loads and decodes `url` and keeps it; true when it could be shown. Never rejects. */
   load(url: string): Promise<boolean> {
-    const known = kept.get(url);
-    if (known) {
-      kept.delete(url);
-      kept.set(url, known);
-      return known.ready;
-    }
-    const img = new Image();
-    img.decoding = "async";
-    img.src = url;
-    const ready = img.decode().then(
-      () => true,
-      () => {
-        // A failure is not kept: the next use tries the address again.
-        if (kept.get(url)?.img === img) kept.delete(url);
-        return false;
-      },
-    );
-    kept.set(url, { img, ready });
-    for (const oldest of kept.keys()) {
-      if (kept.size <= ImageCache.limit) break;
-      kept.delete(oldest);
-    }
-    return ready;
+    const make = () => {
+      const img = new Image();
+      img.decoding = "async";
+      img.src = url;
+      const ready = img.decode().then(
+        () => true,
+        () => {
+          // A failure is not kept: the next use tries the address again.
+          if (kept.get(url)?.img === img) kept.delete(url);
+          return false;
+        },
+      );
+      return { img, ready };
+    };
+    return touchRecent(kept, url, make, ImageCache.limit).ready;
   },
 
   has(url: string): boolean {

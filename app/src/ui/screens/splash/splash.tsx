@@ -33,7 +33,7 @@ function loadAhead(): void {
 }
 
 /** The real collaborators of the sequence, for the splash page `routeId`. */
-function splashDeps(routeId: () => number | null): SplashDeps {
+function splashDeps(routeId: number | null): SplashDeps {
   // What is loaded ahead goes to the home screen, which disposes of it.
   const lookahead = StartupLookahead.takeEarly() ?? new StartupLookahead();
   StartupLookahead.handOver(lookahead);
@@ -72,7 +72,7 @@ function splashDeps(routeId: () => number | null): SplashDeps {
       if (route !== Routes.home) StartSettled.settle();
       return AppNavigator.pushNotback(route);
     },
-    isShown: () => isTopEntry(routeId()),
+    isShown: () => isTopEntry(routeId),
     isLandscape: () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth(),
     report: (text) => AppLog.logTele(text),
   };
@@ -88,7 +88,7 @@ function beginStartup(routeId: number | null): SplashSequence {
   ScreenMetrics.snapshot();
   // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
   loadAhead();
-  const sequence = new SplashSequence(splashDeps(() => routeId));
+  const sequence = new SplashSequence(splashDeps(routeId));
   void sequence.start();
   return sequence;
 }
