@@ -84,6 +84,31 @@ describe("the local store in the browser", () => {
     expect(await page(second).logic.getValueByKey(`terms-${run}`)).toBe("2");
   });
 
+  test("a worker started ahead opens the store at once and tells the page its wait once the page listens", async () => {
+    const first = await openPage();
+    await page(first).opened;
+    await page(first).logic.saveConfig(`ahead-${run}`, "1");
+    // Started while the first page holds the store; nobody listens to it yet.
+    SQLiteDbProvider.prepare();
+    await new Promise((r) => setTimeout(r, 600));
+    closePage(first);
+    // Its wait has ended and it has opened the store before the page starts listening.
+    await new Promise((r) => setTimeout(r, 600));
+    const seen: string[] = [];
+    const db = await SQLiteDbProvider.open(undefined, {
+      waiting: () => seen.push("waiting"),
+      ready: (kind: StoreKind) => seen.push(kind),
+    });
+    try {
+      expect(seen).toEqual(["waiting", "persistent"]);
+      expect(await db.query("SELECT value FROM config WHERE key = ?", [`ahead-${run}`])).toEqual([
+        { value: "1" },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   test("without Web Locks the held files alone keep a second worker waiting, until they are free", async () => {
     const noLocks = () =>
       new Worker(new URL("./__fixtures__/no_locks.worker.ts", import.meta.url), { type: "module" });

@@ -179,9 +179,10 @@ export class SQLiteDbProvider {
 
   /**
    * Gets the browser's database going before anything asks for it: the engine's code starts to
-   * compile on the browser's compiler threads and the worker's thread starts, both small steps
-   * that keep the page's own thread free. The engine's script loads once `database()` is called.
-   * Nothing happens when a database is already in the slot (the platform's, say).
+   * compile on the browser's compiler threads and the worker's thread starts, loads the engine's
+   * script, makes the engine once the code is compiled and opens the database, all off the page's
+   * own thread; `database()` takes that worker and hears how the opening went. Nothing happens
+   * when a database is already in the slot (the platform's, say).
    */
   static prepare(connect: () => Worker = defaultWorker): void {
     if (SQLiteDbProvider.slot || prepared) return;
@@ -192,6 +193,10 @@ export class SQLiteDbProvider {
         held.failed = true;
       });
       prepared = held;
+      // The worker makes its engine as soon as it has the code (it takes the first it is sent).
+      void compileEngine().then((module) => {
+        if (!held.failed) held.worker.postMessage({ type: "wasm", module } satisfies EngineCode);
+      });
     } catch {
       prepared = null;
     }
@@ -214,8 +219,9 @@ export class SQLiteDbProvider {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
     const opened = WorkerDatabase.open(worker, notices);
+    // The page listens from now on: the worker tells it how the opening goes.
     worker.postMessage({ type: "start" } satisfies PageMessage);
-    // The engine's script loads meanwhile; the worker waits for this before it runs the engine.
+    // The worker waits for the engine's code before it makes the engine (it takes the first sent).
     void compileEngine().then((module) => {
       const message: EngineCode = { type: "wasm", module };
       worker.postMessage(message);

@@ -15,12 +15,23 @@ import {
  * the synchronous file handles that only workers have. It answers one statement per message, in
  * the order the messages came.
  *
- * The worker itself is small and may be started early; the engine (its script and its compiled
- * code) loads when the page sends "start", and the page then sends the code it compiled.
+ * The worker is started early, ahead of the page's main code, and opens the database at once:
+ * its engine script loads as it starts, the engine is made as soon as the page's compiled code
+ * comes ("wasm"), then the lock and the files are taken. What it has to tell of the opening waits
+ * for "start", from which on the page listens.
  */
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (message: WorkerMessage) => self.postMessage(message);
+
+let listening = false;
+const untold: WorkerMessage[] = [];
+
+/** Tells the page how the opening goes, once it listens. */
+function tell(message: WorkerMessage): void {
+  if (listening) post(message);
+  else untold.push(message);
+}
 
 type Sqlite3InitModule = typeof import("@sqlite.org/sqlite-wasm").default;
 type Sqlite3 = Awaited<ReturnType<Sqlite3InitModule>>;
@@ -41,9 +52,18 @@ function hasOpfs(): boolean {
   );
 }
 
+/**
+ * The engine's script, asked for as the worker starts: right after its modules have run (a module
+ * that imports this one, such as a test's variant of the worker, has then run as well).
+ */
+const script = Promise.resolve()
+  .then(() => import("@sqlite.org/sqlite-wasm"))
+  .then(({ default: init }) => init as InitEngine);
+// A failure is seen by `loadEngine`, which awaits the same promise.
+script.catch(() => undefined);
+
 /** The engine, from the page's compiled code when there is some, else fetched and compiled here. */
 async function loadEngine(): Promise<Sqlite3> {
-  const script = import("@sqlite.org/sqlite-wasm").then(({ default: init }) => init as InitEngine);
   const module = await pageCode;
   const initEngine = await script;
   if (!module) return initEngine();
@@ -69,13 +89,13 @@ async function loadEngine(): Promise<Sqlite3> {
 async function start(): Promise<Database> {
   const sqlite3 = await loadEngine();
   if (!hasOpfs()) {
-    post({ type: "ready", persistent: false, reason: "no origin-private file system" });
+    tell({ type: "ready", persistent: false, reason: "no origin-private file system" });
     return openMemory(sqlite3);
   }
   try {
     const db = await openExclusive({
       locks: typeof navigator.locks?.request === "function" ? navigator.locks : undefined,
-      onWaiting: () => post({ type: "waiting" }),
+      onWaiting: () => tell({ type: "waiting" }),
       open: async () => {
         // Both flags let a failed start (handles still held by another tab) be tried again.
         const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -87,31 +107,32 @@ async function start(): Promise<Database> {
         return opened;
       },
     });
-    post({ type: "ready", persistent: true, reason: "" });
+    tell({ type: "ready", persistent: true, reason: "" });
     return db;
   } catch (err) {
     // Storage refused for good (private mode, quota): the app still runs, on a memory database.
-    post({ type: "ready", persistent: false, reason: String(err) });
+    tell({ type: "ready", persistent: false, reason: String(err) });
     return openMemory(sqlite3);
   }
 }
 
-let ready: Promise<Database> | null = null;
+const ready = start();
+ready.catch((err: unknown) => tell({ type: "failed", message: String(err) }));
 
 self.onmessage = async (event: MessageEvent<PageMessage>) => {
   const message = event.data;
   if ("type" in message) {
     if (message.type === "wasm") {
       receiveCode(message.module);
-    } else if (!ready) {
-      ready = start();
-      ready.catch((err: unknown) => post({ type: "failed", message: String(err) }));
+    } else if (!listening) {
+      listening = true;
+      for (const held of untold.splice(0)) post(held);
     }
     return;
   }
   const { id, sql, bind } = message;
   try {
-    const db = await (ready ?? Promise.reject(new Error("the database was not started")));
+    const db = await ready;
     post({ type: "rows", id, rows: runStatement(db, sql, bind) });
   } catch (err) {
     post({ type: "error", id, message: err instanceof Error ? err.message : String(err) });

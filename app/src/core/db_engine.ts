@@ -58,15 +58,18 @@ export interface StatementRequest {
 }
 
 /**
- * The page's first message to the worker: the engine's code, compiled while the worker script
- * loaded; null when the page could not compile it (the worker then fetches and compiles it).
+ * The engine's code, compiled by the page while the worker script loaded; null when the page
+ * could not compile it (the worker then fetches and compiles it). The worker takes the first.
  */
 export interface EngineCode {
   type: "wasm";
   module: WebAssembly.Module | null;
 }
 
-/** What the page sends the worker: "start" first, then the engine's code, then statements. */
+/**
+ * What the page sends the worker: the engine's code and "start" (the page listens from then on),
+ * in either order, then statements.
+ */
 export type PageMessage = StatementRequest | { type: "start" } | EngineCode;
 
 export type WorkerMessage =
