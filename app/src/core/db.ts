@@ -119,6 +119,14 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   return engineCode;
 }
 
+/**
+ * Sends `worker` the engine's code once it is compiled: the worker makes its engine with it, and
+ * takes the first it is sent (a worker started ahead is sent it again when the store opens).
+ */
+function sendEngineCode(worker: Worker): void {
+  void compileEngine().then((module) => worker.postMessage({ type: "wasm", module } satisfies EngineCode));
+}
+
 /** A worker started ahead by `SQLiteDbProvider.prepare`, for the first `open` to take. */
 let prepared: { worker: Worker; failed: boolean } | null = null;
 
@@ -193,10 +201,7 @@ export class SQLiteDbProvider {
         held.failed = true;
       });
       prepared = held;
-      // The worker makes its engine as soon as it has the code (it takes the first it is sent).
-      void compileEngine().then((module) => {
-        if (!held.failed) held.worker.postMessage({ type: "wasm", module } satisfies EngineCode);
-      });
+      sendEngineCode(held.worker);
     } catch {
       prepared = null;
     }
@@ -221,11 +226,7 @@ export class SQLiteDbProvider {
     const opened = WorkerDatabase.open(worker, notices);
     // The page listens from now on: the worker tells it how the opening goes.
     worker.postMessage({ type: "start" } satisfies PageMessage);
-    // The worker waits for the engine's code before it makes the engine (it takes the first sent).
-    void compileEngine().then((module) => {
-      const message: EngineCode = { type: "wasm", module };
-      worker.postMessage(message);
-    });
+    sendEngineCode(worker);
     return opened;
   }
 }
