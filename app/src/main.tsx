@@ -12,7 +12,6 @@ import { dataState } from "./data/data_state.ts";
 import styles from "./main.module.css";
 import { AppNavigator, navigatorStore, RouteContext, Routes, type StackEntry } from "./routes.ts";
 import { FocusScope } from "./ui/focus/focus.tsx";
-import { StartupLookahead } from "./ui/screens/splash/lookahead.ts";
 import { startSplashEarly } from "./ui/screens/splash/splash.tsx";
 import { appDialog } from "./ui/widgets/dialog.tsx";
 import { PageErrorBoundary } from "./ui/widgets/error_boundary.tsx";
@@ -98,9 +97,8 @@ if (root) {
   // unfollowed, every reading lays the page out anew, and screens read them while they draw.
   ScreenMetrics.subscribe(() => undefined);
   connectPorts();
-  // The remembered channel's link and stream, when the start-up hints name it, start now.
-  StartupLookahead.startEarly();
-  // The page's own markup shows the splash: the start-up begins now, beside the first render.
+  // The page's own markup shows the splash: the start-up begins now, beside the first render (the
+  // remembered channel's link request first, when the start-up hints name it).
   startSplashEarly();
   // The first page is drawn once its code is in, so it never shows a fallback that React would
   // then hold on screen a while before revealing the page.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import type { AppLogic } from "../data/logic.ts";
-import { SQLiteDbProvider, type StoreKind } from "./db.ts";
+import { SQLiteDbProvider, type StoreNotices } from "./db.ts";
 
 interface StorePage {
   events: string[];
@@ -39,6 +39,11 @@ function page(frame: HTMLIFrameElement): StorePage {
 function closePage(frame: HTMLIFrameElement): void {
   frame.remove();
   frames.splice(frames.indexOf(frame), 1);
+}
+
+/** Notices that write down what they are told, in turn. */
+function noticesInto(seen: string[]): StoreNotices {
+  return { waiting: () => seen.push("waiting"), ready: (kind) => seen.push(kind) };
 }
 
 // Each run of the suite writes its own keys: the origin's file system outlives a test.
@@ -95,10 +100,7 @@ describe("the local store in the browser", () => {
     // Its wait has ended and it has opened the store before the page starts listening.
     await new Promise((r) => setTimeout(r, 600));
     const seen: string[] = [];
-    const db = await SQLiteDbProvider.open(undefined, {
-      waiting: () => seen.push("waiting"),
-      ready: (kind: StoreKind) => seen.push(kind),
-    });
+    const db = await SQLiteDbProvider.open(undefined, noticesInto(seen));
     try {
       expect(seen).toEqual(["waiting", "persistent"]);
       expect(await db.query("SELECT value FROM config WHERE key = ?", [`ahead-${run}`])).toEqual([
@@ -115,10 +117,7 @@ describe("the local store in the browser", () => {
     const first = await SQLiteDbProvider.open(noLocks, { waiting() {}, ready() {} });
     await first.query("INSERT INTO config (key, value, param) VALUES (?, ?, ?)", [`locks-${run}`, "1", ""]);
     const seen: string[] = [];
-    const opening = SQLiteDbProvider.open(noLocks, {
-      waiting: () => seen.push("waiting"),
-      ready: (kind: StoreKind) => seen.push(kind),
-    });
+    const opening = SQLiteDbProvider.open(noLocks, noticesInto(seen));
     await expect.poll(() => seen).toEqual(["waiting"]);
     first.close();
     const second = await opening;
@@ -136,7 +135,7 @@ describe("the local store in the browser", () => {
     const seen: string[] = [];
     const db = await SQLiteDbProvider.open(
       () => new Worker(new URL("./__fixtures__/no_opfs.worker.ts", import.meta.url), { type: "module" }),
-      { waiting: () => seen.push("waiting"), ready: (kind: StoreKind) => seen.push(kind) },
+      noticesInto(seen),
     );
     try {
       expect(seen).toEqual(["session"]);

@@ -119,11 +119,13 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   return engineCode;
 }
 
-/**
- * Sends `worker` the engine's code once it is compiled: the worker makes its engine with it, and
- * takes the first it is sent (a worker started ahead is sent it again when the store opens).
- */
+/** Workers that have been sent the engine's code (a worker started ahead is sent it as it starts). */
+const codeSent = new WeakSet<Worker>();
+
+/** Sends `worker` the engine's code once it is compiled, once: the worker makes its engine with it. */
 function sendEngineCode(worker: Worker): void {
+  if (codeSent.has(worker)) return;
+  codeSent.add(worker);
   void compileEngine().then((module) => worker.postMessage({ type: "wasm", module } satisfies EngineCode));
 }
 

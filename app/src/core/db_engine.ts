@@ -59,7 +59,7 @@ export interface StatementRequest {
 
 /**
  * The engine's code, compiled by the page while the worker script loaded; null when the page
- * could not compile it (the worker then fetches and compiles it). The worker takes the first.
+ * could not compile it (the worker then fetches and compiles it).
  */
 export interface EngineCode {
   type: "wasm";

@@ -53,8 +53,8 @@ export class ChannelWarmup {
   }
 
   /**
-   * Sends the link request alone, when the hints name the channel: the entry module does this
-   * before the first page is drawn; the player's code follows once that page is on screen.
+   * Sends the link request alone, when the hints name the channel: the start-up does this before
+   * anything else, and the player's code follows.
    */
   askLink(): void {
     this.read();

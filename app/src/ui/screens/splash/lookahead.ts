@@ -18,27 +18,6 @@ export class StartupLookahead {
     this.channel = new ChannelWarmup();
   }
 
-  private static early: StartupLookahead | null = null;
-
-  /**
-   * Made by the entry module before the first page is drawn: when the start-up hints name the
-   * remembered channel, its link request goes out at once, long before the store is open. The
-   * first splash screen takes it over (`takeEarly`) and starts the stream once it is on screen.
-   */
-  static startEarly(): void {
-    if (StartupLookahead.early) return;
-    const lookahead = new StartupLookahead();
-    StartupLookahead.early = lookahead;
-    lookahead.channel.askLink();
-  }
-
-  /** The look-ahead the entry module started, once; null after that or when there is none. */
-  static takeEarly(): StartupLookahead | null {
-    const lookahead = StartupLookahead.early;
-    StartupLookahead.early = null;
-    return lookahead?.disposed ? null : lookahead;
-  }
-
   /** Leaves `lookahead` for the next home screen; one handed before and never taken is disposed. */
   static handOver(lookahead: StartupLookahead): void {
     const before = StartupLookahead.handed;

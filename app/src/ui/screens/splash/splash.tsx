@@ -33,10 +33,7 @@ function loadAhead(): void {
 }
 
 /** The real collaborators of the sequence, for the splash page `routeId`. */
-function splashDeps(routeId: number | null): SplashDeps {
-  // What is loaded ahead goes to the home screen, which disposes of it.
-  const lookahead = StartupLookahead.takeEarly() ?? new StartupLookahead();
-  StartupLookahead.handOver(lookahead);
+function splashDeps(routeId: number | null, lookahead: StartupLookahead): SplashDeps {
   const warmup = lookahead.channel;
   const reportAs = (text: string) => (err: unknown) => AppLog.logTele(`${text}: ${String(err)}`);
   // With the start-up hints the stream needs nothing of the store: it starts with the start-up,
@@ -81,14 +78,21 @@ function splashDeps(routeId: number | null): SplashDeps {
 const INITIAL_VIEW: SplashView = { progress: 1, showTerms: false, targetRoute: Routes.checkApp };
 const idle = () => () => undefined;
 
-/** Starts the start-up for the splash page `routeId`: the code it will want, then the sequence. */
+/**
+ * Starts the start-up for the splash page `routeId`: the remembered channel's link request, when
+ * the start-up hints name it, then the code it will want, then the sequence.
+ */
 function beginStartup(routeId: number | null): SplashSequence {
+  // What is loaded ahead goes to the home screen, which disposes of it.
+  const lookahead = new StartupLookahead();
+  StartupLookahead.handOver(lookahead);
+  lookahead.channel.askLink();
   // Read before the code asked for next brings its style sheets, after which the first read
   // would lay the page out again.
   ScreenMetrics.snapshot();
-  // The code asked for first: on a slow box hls.js's compile is the start's longest wait.
+  // The code, before the sequence: on a slow box hls.js's compile is the start's longest wait.
   loadAhead();
-  const sequence = new SplashSequence(splashDeps(routeId));
+  const sequence = new SplashSequence(splashDeps(routeId, lookahead));
   void sequence.start();
   return sequence;
 }
