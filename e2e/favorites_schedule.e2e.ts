@@ -57,9 +57,14 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   await row(3).focus();
   await page.keyboard.press("Enter");
   await until(() => row(3).getAttribute("data-dragging")).toBe("");
+  // The drag library listens for the arrows from a task after the pick-up, and the row is drawn
+  // lifted before that: a key pressed in between would be lost, which no hand on a remote can do.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   await page.keyboard.press("ArrowUp");
-  // The row follows the key on screen before it is dropped.
-  await until(() => row(3).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/translate/);
+  // The row follows the key on screen (upwards) before it is dropped.
+  await until(() => row(3).evaluate((el) => (el as HTMLElement).style.transform)).toMatch(
+    /translate3d\(0px, -[1-9]/,
+  );
   await page.keyboard.press("Enter");
   await until(() =>
     editor

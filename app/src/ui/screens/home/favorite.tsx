@@ -13,6 +13,7 @@ import {
   DndContext,
   type DragEndEvent,
   type DragStartEvent,
+  getFirstCollision,
   KeyboardSensor,
   PointerSensor,
   type UniqueIdentifier,
@@ -128,11 +129,14 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
   const onDragStart = (e: DragStartEvent) => setActive(e.active.id);
   const onDragEnd = (e: DragEndEvent) => {
     setActive(null);
-    const { active: dragged, over } = e;
-    if (!over || over.id === dragged.id) return;
+    const { active: dragged } = e;
+    // The place under the row as it lies now: the event's `over` is only brought up to date by a
+    // render after the move, so an OK pressed right after Up or Down would drop the row where it was.
+    const overId = getFirstCollision(e.collisions, "id") ?? e.over?.id;
+    if (overId === undefined || overId === dragged.id) return;
     const from = placeOf(items, dragged.id);
     if (!from) return;
-    const moved = arrayMove(items, items.indexOf(dragged.id), items.indexOf(over.id));
+    const moved = arrayMove(items, items.indexOf(dragged.id), items.indexOf(overId));
     // Above the first header is still the top of the favourites.
     if (moved[0] === dragged.id) moved.splice(0, 2, HEADERS[0], dragged.id);
     const to = placeOf(moved, dragged.id);
