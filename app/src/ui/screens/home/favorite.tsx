@@ -132,8 +132,8 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
     const { active: dragged } = e;
     // The place under the row as it lies now: the event's `over` is only brought up to date by a
     // render after the move, so an OK pressed right after Up or Down would drop the row where it was.
-    const overId = getFirstCollision(e.collisions, "id") ?? e.over?.id;
-    if (overId === undefined || overId === dragged.id) return;
+    const overId = getFirstCollision(e.collisions, "id");
+    if (overId === null || overId === dragged.id) return;
     const from = placeOf(items, dragged.id);
     if (!from) return;
     const moved = arrayMove(items, items.indexOf(dragged.id), items.indexOf(overId));
