@@ -16,6 +16,7 @@ import type { Chat } from "../../../data/models/chat.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appDialog } from "../../widgets/dialog.tsx";
+import { Icon, type IconName } from "../../widgets/icons.tsx";
 import { moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
 import { usePullToRefresh } from "../../widgets/pull_refresh.ts";
@@ -31,7 +32,6 @@ import {
 } from "./chat_logic.ts";
 import { showReportSheet } from "./chat_report.tsx";
 import { showEmailSheet } from "./email.tsx";
-import { Icon, type IconName } from "./icons.tsx";
 
 /** How long a finger rests on a message before its actions open. */
 const LONG_PRESS_MS = 500;
