@@ -48,8 +48,8 @@ export function tokenMatches(given: unknown, expected: string): boolean {
  * Answers of the API. The installed app repeats every status other than 200, 400 and 401 every
  * ten seconds without end, so whatever a client gets wrong is answered 400, never 404 or 415.
  */
-export function refuse(reply: FastifyReply, message: string): void {
-  reply.code(400).send({ error: message });
+export function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ error: message });
 }
 
 /**
@@ -155,15 +155,36 @@ type RouteSchema<B extends TSchema, D extends TSchema> = {
   response: { 200: TObject<{ data: D }> };
 };
 
-export type OperationHandler<B extends TSchema, D extends TSchema> = RouteHandlerMethod<
+type Request<B extends TSchema, D extends TSchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RouteSchema<B, D>,
+  TypeBoxTypeProvider
+>;
+
+type Reply<B extends TSchema, D extends TSchema> = FastifyReply<
+  RouteGenericInterface,
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
-  RouteGenericInterface,
   ContextConfigDefault,
   RouteSchema<B, D>,
   TypeBoxTypeProvider
 >;
+
+/** The `{data}` answer, or the reply itself once the handler has sent another answer on it. */
+type Answer<D extends TSchema> = { data: Static<D> } | FastifyReply;
+
+/**
+ * A handler of an operation. Unlike Fastify's own handler type, it may return the reply it has
+ * answered on (a refusal): an async handler that returned nothing then would have Fastify send
+ * a second, empty answer while the first is still on its way.
+ */
+export type OperationHandler<B extends TSchema, D extends TSchema> = (
+  request: Request<B, D>,
+  reply: Reply<B, D>,
+) => Answer<D> | Promise<Answer<D>>;
 
 /**
  * Registers one POST operation of the app API. The body's type is its schema's, and the answer
@@ -179,5 +200,19 @@ export function operation<B extends TSchema, D extends TSchema>(
     body: schema.body,
     response: { 200: Type.Object({ data: schema.data }) },
   };
-  api.withTypeProvider<TypeBoxTypeProvider>().post(`/${path}`, { schema: routeSchema }, handler);
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      `/${path}`,
+      { schema: routeSchema },
+      handler as RouteHandlerMethod<
+        RawServerDefault,
+        RawRequestDefaultExpression,
+        RawReplyDefaultExpression,
+        RouteGenericInterface,
+        ContextConfigDefault,
+        RouteSchema<B, D>,
+        TypeBoxTypeProvider
+      >,
+    );
 }
