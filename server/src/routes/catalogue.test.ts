@@ -275,7 +275,10 @@ describe("demo catalogue", () => {
     const list = (await call(app, "news/search")).body.data as Channel[];
     const outcome: Record<string, number> = {};
     for (const c of list) {
-      const data = (await call(app, "news/get-link", { newsId: c.id })).body.data as Record<string, string>;
+      const data = (await call(app, "news/get-link", { newsId: c.id })).body.data as {
+        link?: string;
+        mujiUrl?: string;
+      };
       let kind: string;
       if (c.vip === 1) kind = "vip";
       else if ("mujiUrl" in data) kind = "muji";

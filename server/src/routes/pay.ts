@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
@@ -147,15 +148,13 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
   const byToken = db.prepare<[string], DeviceRow>("SELECT * FROM device WHERE pay_token = ?");
   const accountExists = db.prepare<[number], 1>("SELECT 1 FROM account WHERE id = ?").pluck();
 
-  app.get<{ Params: { id: string } }>(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.get(
     "/pay/demo/cards/:id",
     {
       schema: {
-        params: {
-          type: "object",
-          properties: { id: { type: "string", pattern: "^\\d{1,9}$" } },
-          required: ["id"],
-        },
+        params: Type.Object({ id: Type.String({ pattern: "^\\d{1,9}$" }) }),
       },
     },
     (request, reply) => {
@@ -165,19 +164,14 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
     },
   );
 
-  app.post<{ Body: { order: string; payCardId: number } }>(
+  typed.post(
     "/pay/demo/complete",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            order: { type: "string", pattern: "^[0-9a-f]{32}$" },
-            payCardId: { type: "integer" },
-          },
-          required: ["order", "payCardId"],
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { order: Type.String({ pattern: "^[0-9a-f]{32}$" }), payCardId: Type.Integer() },
+          { additionalProperties: false },
+        ),
       },
     },
     (request, reply) => {
