@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { build, call, registerDevice } from "../test/helper.ts";
 import { type Db, openDb } from "./db/index.ts";
 import { LOG_RETENTION_MS, prune } from "./db/prune.ts";
 import { formatLocalTime } from "./routes/context.ts";
 import { MODEL_STORED } from "./routes/device.ts";
-import { build, call } from "./test-helper.ts";
 
 const CLOCK = Date.UTC(2026, 5, 10, 3, 0, 0);
 const DAY = 86_400_000;
@@ -12,7 +12,7 @@ async function server() {
   const db = openDb(":memory:");
   const app = await build({ db, port: 8080, clock: () => CLOCK });
   app.addHook("onClose", async () => db.close());
-  const deviceId = ((await call(app, "device", { deviceUuid: "mine" })).body.data as { id: number }).id;
+  const deviceId = await registerDevice(app, "mine");
   return { app, db, deviceId };
 }
 

@@ -1,15 +1,7 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { serverRoot } from "../settings.ts";
+import { readDemo } from "../demo.ts";
 import type { Db } from "./index.ts";
 import { seedHouseAds } from "./seed_ads.ts";
 import { seedCatalogue } from "./seed_catalogue.ts";
-
-export const demoDir = path.join(serverRoot, "demo");
-
-export function readDemo<T>(file: string): T {
-  return JSON.parse(readFileSync(path.join(demoDir, file), "utf8")) as T;
-}
 
 function isEmpty(db: Db, table: string): boolean {
   return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;

@@ -1,5 +1,5 @@
+import { readDemo } from "../demo.ts";
 import type { Db } from "./index.ts";
-import { readDemo } from "./seed.ts";
 
 /** `server/demo/ads.json`: the house-ad creatives, "{origin}" standing for the server's address. */
 export interface DemoAd {

@@ -1,5 +1,5 @@
+import { readDemo } from "../demo.ts";
 import type { Db } from "./index.ts";
-import { readDemo } from "./seed.ts";
 
 /** `server/demo/channels.json`: categories in display order, channels in server order. */
 export interface DemoChannels {

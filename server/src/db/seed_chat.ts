@@ -1,5 +1,5 @@
+import { readDemo } from "../demo.ts";
 import type { Db } from "./index.ts";
-import { readDemo } from "./seed.ts";
 
 /** `server/demo/chat.json`: a few demo authors and their messages, timed back from the present. */
 interface DemoChat {

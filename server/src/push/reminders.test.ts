@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { build, call, registerDevice } from "../../test/helper.ts";
 import { type Db, openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
 import { ReminderScheduler } from "./reminders.ts";
 
 const MINUTE = 60_000;
@@ -39,8 +39,7 @@ async function setUp(clock: ReturnType<typeof fakeClock>, db = openDb(":memory:"
   insert.run(6 * 60, "A", "about A");
   insert.run(23 * 60, "C", "about C");
   const subscription = app.push.subscribe();
-  const res = await call(app, "device", { deviceUuid: "mine", oneSignalId: subscription, isNoti: 1 });
-  const deviceId = (res.body.data as { id: number }).id;
+  const deviceId = await registerDevice(app, "mine", { oneSignalId: subscription, isNoti: 1 });
   return { app, db, deviceId, subscription };
 }
 

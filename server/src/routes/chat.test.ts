@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
+import { build, call, registerDevice } from "../../test/helper.ts";
 import { type Db, openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
 import { CHAT_PAGE, CHAT_PER_MINUTE, createdAtView, REPORTS_TO_HIDE } from "./chat.ts";
 
 interface Message {
@@ -24,7 +24,7 @@ async function server() {
   const app = await build({ db, port: 8080, clock: () => now });
   app.addHook("onClose", async () => db.close());
   const device = async (uuid: string, name = "", photo = "") => {
-    const id = ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
+    const id = await registerDevice(app, uuid);
     db.prepare("UPDATE device SET display_name = ?, photo_url = ? WHERE id = ?").run(name, photo, id);
     return id;
   };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
-import { type BuildOptions, buildApp } from "./app.ts";
-import { openDb } from "./db/index.ts";
-import { DEV_API_TOKEN } from "./settings.ts";
+import { type BuildOptions, buildApp } from "../src/app.ts";
+import { openDb } from "../src/db/index.ts";
+import { DEV_API_TOKEN } from "../src/settings.ts";
 
 export const TOKEN = DEV_API_TOKEN;
 const open: FastifyInstance[] = [];
@@ -34,4 +34,18 @@ export async function call(
     payload: JSON.stringify({ os: 1, appId: 1, ...params }),
   });
   return { status: res.statusCode, body: res.json() as { data?: unknown; error?: string } };
+}
+
+/**
+ * Registers an installation through the API, as the app does on its first start (with `fields`
+ * of a fuller registration), and gives its device id.
+ */
+export async function registerDevice(
+  app: FastifyInstance,
+  deviceUuid: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
+  const res = await call(app, "device", { deviceUuid, ...fields });
+  if (res.status !== 200) throw new Error(`device registration answered ${res.status}: ${res.body.error}`);
+  return (res.body.data as { id: number }).id;
 }
