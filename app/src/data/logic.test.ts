@@ -2,6 +2,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { SqlDatabase } from "../core/db.ts";
 import { CREATE_STATEMENT, memoryDatabase, prepareSchema, runStatement } from "../core/db_engine.ts";
+import { type StoreKey, StoreKeys } from "../core/store_keys.ts";
 import { ConfigDao } from "./dao.ts";
 import { AppLogic } from "./logic.ts";
 import { Conf } from "./models/conf.ts";
@@ -36,7 +37,7 @@ describe("local store schema", () => {
 
 describe("AppLogic", () => {
   test("a fresh store has no keys", async () => {
-    for (const key of ["language", "terms", "installApp", "keyReviewApp"]) {
+    for (const key of [StoreKeys.language, StoreKeys.terms, StoreKeys.installApp, StoreKeys.keyReviewApp]) {
       expect(await logic.getValueByKey(key)).toBe("");
       expect(await logic.isNotExitKey(key)).toBe(true);
     }
@@ -75,7 +76,8 @@ describe("AppLogic", () => {
   });
 
   test("keys are texts, never SQL", async () => {
-    const key = "x' OR '1'='1";
+    // The store takes any text as a key, whatever the app's table names.
+    const key = "x' OR '1'='1" as StoreKey;
     await logic.saveConfig("terms", "1");
     expect(await logic.isNotExitKey(key)).toBe(true);
     await logic.saveConfig(key, "v");
@@ -108,7 +110,7 @@ describe("AppLogic", () => {
     expect(await cached.getValueByKey("terms")).toBe("1");
     await cached.saveConfig("language", "0");
     expect(await cached.getValueByKey("language")).toBe("0");
-    expect(await cached.isNotExitKey("other")).toBe(true);
+    expect(await cached.isNotExitKey("other" as StoreKey)).toBe(true);
     expect(statements).toEqual(["SELECT", "SELECT", "INSERT", "UPDATE"]);
     expect(store.rows()).toEqual([
       { key: "language", value: "0", param: "" },

@@ -6,6 +6,7 @@ import { memoryDatabase } from "../core/db_engine.ts";
 import { api } from "../core/network.ts";
 import { OneSignalLogic, type PushClient } from "../core/one_signal.ts";
 import { appState, initialAppState } from "../core/state.ts";
+import type { StoreKey } from "../core/store_keys.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { AppData } from "./data.ts";
 import { dataState, initialDataState } from "./data_state.ts";
@@ -83,7 +84,7 @@ describe("registration step", () => {
       push: true,
     },
   ])("$name", async ({ stored, sent, marks, push }) => {
-    for (const [key, value] of Object.entries(stored)) await appLogic.saveConfig(key, value);
+    for (const [key, value] of Object.entries(stored)) await appLogic.saveConfig(key as StoreKey, value);
     const srv = server();
     const mark = vi.fn();
     await AppData.updateInfoDevice(mark);

@@ -61,9 +61,5 @@ export class Device {
   static readonly cDefault: Device = Device.fromMap({});
 }
 
-/** Local keys of the registration step. */
-export const INSTALL_KEY = "installApp";
-export const UPDATE_KEY = "updateApp";
-
 /** "installApp" once the installation registered fully; a fixed mark, not a version. */
 export const INSTALL_MARK = "1.1.17";
