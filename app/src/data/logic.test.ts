@@ -104,7 +104,7 @@ describe("AppLogic", () => {
     await expect(dao.getConfigByKey("language")).rejects.toThrow("disk I/O error");
     // A write that lands while the table is being read is in the copy all the same.
     const reading = dao.getConfigByKey("terms");
-    await dao.insertConfig(new Conf("terms", "1"));
+    await dao.insertConfig(new Conf({ key: "terms", value: "1" }));
     expect((await reading).key).toBe("");
     const cached = new AppLogic(dao);
     expect(await cached.getValueByKey("terms")).toBe("1");
@@ -135,8 +135,10 @@ describe("AppLogic", () => {
 describe("Conf", () => {
   test("reads rows with missing or odd columns as empty texts", () => {
     expect(Conf.fromMap({})).toEqual(Conf.cDefault);
-    expect(Conf.fromMap({ key: "k", value: 12, param: null })).toEqual(new Conf("k", "12", ""));
-    const conf = new Conf("k", "v");
+    expect(Conf.fromMap({ key: "k", value: 12, param: null })).toEqual(
+      new Conf({ key: "k", value: "12", param: "" }),
+    );
+    const conf = new Conf({ key: "k", value: "v" });
     expect(conf.toArrayInsert()).toEqual(["k", "v", ""]);
     expect(conf.toMap()).toEqual({ key: "k", value: "v", param: "" });
   });

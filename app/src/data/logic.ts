@@ -13,7 +13,7 @@ export class AppLogic {
 
   /** Stores the text `value` under `key`; the start-up's few settings are copied as hints too. */
   async saveConfig(key: StoreKey, value: string): Promise<void> {
-    await this.dao.insertAndUpdateConfig(new Conf(key, value, ""));
+    await this.dao.insertAndUpdateConfig(new Conf({ key, value }));
     StartHints.write(key, value);
   }
 

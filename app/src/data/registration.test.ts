@@ -189,13 +189,37 @@ describe("device record", () => {
       }),
     });
     await AppData.getVipInfo();
-    expect(AppData.device).toEqual(new Device(9, 1, 4, "a@b.jp", "p", 6, "", true, 2));
+    expect(AppData.device).toEqual(
+      new Device({
+        id: 9,
+        os: 1,
+        reviewApp: 4,
+        displayName: "a@b.jp",
+        photoUrl: "p",
+        userId: 6,
+        timeVip: "",
+        isVip: true,
+        type: 2,
+      }),
+    );
     expect(srv.calls[0]?.body).toMatchObject({ id: 9, deviceUuid: UUID });
 
     // A failed refresh changes nothing.
     server({ "device/get-vip": () => ({}) });
     await AppData.getVipInfo();
-    expect(AppData.device).toEqual(new Device(9, 1, 4, "a@b.jp", "p", 6, "", true, 2));
+    expect(AppData.device).toEqual(
+      new Device({
+        id: 9,
+        os: 1,
+        reviewApp: 4,
+        displayName: "a@b.jp",
+        photoUrl: "p",
+        userId: 6,
+        timeVip: "",
+        isVip: true,
+        type: 2,
+      }),
+    );
   });
 });
 
