@@ -32,7 +32,10 @@ export interface RecordClass<F extends FieldTable> {
   new (values?: Partial<Values<F>>): Values<F>;
   /** The field table, in field order. */
   readonly fields: F;
-  /** The record of a map from the server or the store; a value that is not a map reads as {}. */
+  /**
+   * The record of a map from the server or the store; a value that is not a map reads as {}. It
+   * makes a record of the class it is called on, so it is called on the class, never detached.
+   */
   fromMap<T>(this: Maker<F, T>, map: unknown): T;
   /** The objects of an answer's "data" list as records, in server order; other entries are skipped. */
   fromListData<T>(this: Maker<F, T>, answer: Json): T[];
