@@ -13,6 +13,7 @@
  */
 import type { RemoteKey } from "../../../core/remote_keys.ts";
 import { isAbort, sleep } from "../../../core/sleep.ts";
+import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 import { convertUrlToId, YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 
 export interface LiveChannel {
@@ -56,9 +57,9 @@ export interface LiveDeps<
   changeFavorite(newsIds: number[], favorites: number[]): Promise<boolean>;
   /** A short message to the user. */
   showMessage(text: string): void;
-  getValueByKey(key: string): Promise<string>;
-  updateConfig(key: string, value: number): Promise<unknown>;
-  saveConfig(key: string, value: string): Promise<unknown>;
+  getValueByKey(key: StoreKey): Promise<string>;
+  updateConfig(key: StoreKey, value: number): Promise<unknown>;
+  saveConfig(key: StoreKey, value: string): Promise<unknown>;
   /** The channel list in server order. */
   channels(): readonly C[];
   emptyChannel: C;
@@ -287,18 +288,18 @@ export class NewsLiveLogic<
       await sleep(PICTURES_HELD_MS, this.signal);
       this.endFirstLoad();
     });
-    const turnOff = await this.deps.getValueByKey("timeTurnOff");
+    const turnOff = await this.deps.getValueByKey(StoreKeys.timeTurnOff);
     if (!this.closed) this.deps.globals.turnOffTime = turnOff;
   }
 
   private async setIdOld(): Promise<void> {
-    const stored = await this.deps.getValueByKey("chossenNewsId");
+    const stored = await this.deps.getValueByKey(StoreKeys.chossenNewsId);
     if (stored !== "") {
       if (!/^\s*-?\d+\s*$/.test(stored)) return;
       this.deps.globals.currentNewsId = Number.parseInt(stored, 10);
     }
     this.loadData();
-    const showLink = await this.deps.getValueByKey("showLink");
+    const showLink = await this.deps.getValueByKey(StoreKeys.showLink);
     if (!this.closed) this.deps.globals.lastShowLink = showLink;
   }
 
@@ -550,7 +551,7 @@ export class NewsLiveLogic<
     if (!this.isCurrent(generation)) return;
     const id = this.loadNewsId;
     void this.deps.updateView(id);
-    await this.deps.updateConfig("chossenNewsId", id);
+    await this.deps.updateConfig(StoreKeys.chossenNewsId, id);
   }
 
   setVolume(volume: number): void {
@@ -826,7 +827,7 @@ export class NewsLiveLogic<
       }
       if (g.turnOffTime !== "" && this.deps.isPast(g.turnOffTime)) {
         g.turnOffTime = "";
-        await this.deps.saveConfig("timeTurnOff", "");
+        await this.deps.saveConfig(StoreKeys.timeTurnOff, "");
         this.deps.keepAwake(false);
         this.controls?.pause();
         this.set({ playing: false });

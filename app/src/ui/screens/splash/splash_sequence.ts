@@ -6,6 +6,7 @@
  */
 import { type KeyLike, remoteKeyOf } from "../../../core/remote_keys.ts";
 import { isAbort, sleep } from "../../../core/sleep.ts";
+import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 import { Routes } from "../../../routes.ts";
 
 /** The number of progress marks of the longest start-up; the bar is full at this value. */
@@ -37,9 +38,9 @@ export interface SplashDeps {
    * loads end with `signal` (the splash screen closed).
    */
   checkVersion(signal: AbortSignal): Promise<number>;
-  getValueByKey(key: string): Promise<string>;
-  isNotExitKey(key: string): Promise<boolean>;
-  saveConfig(key: string, value: string): Promise<unknown>;
+  getValueByKey(key: StoreKey): Promise<string>;
+  isNotExitKey(key: StoreKey): Promise<boolean>;
+  saveConfig(key: StoreKey, value: string): Promise<unknown>;
   setAppLanguage(value: string): void;
   /** The registration step; calls `mark` at each of its own progress marks. */
   updateInfoDevice(mark: () => void): Promise<unknown>;
@@ -122,7 +123,7 @@ export class SplashSequence {
   /** "ACCEPT & CONTINUE". */
   async accept(): Promise<void> {
     try {
-      await this.deps.saveConfig("terms", "1");
+      await this.deps.saveConfig(StoreKeys.terms, "1");
     } catch (err) {
       // Not stored, not accepted: the page stays and the button can be pressed again.
       this.deps.report(`SplashSequence.accept: ${errorText(err)}`);
@@ -146,7 +147,7 @@ export class SplashSequence {
     try {
       if (key !== null) {
         // A remote used here means a TV: from now on the app always opens in full, without terms.
-        await this.deps.saveConfig("androidTV", "1");
+        await this.deps.saveConfig(StoreKeys.androidTV, "1");
         void this.deps.updateDevice({ tv: 1 });
         if (!this.closed) this.deps.pushNotback(Routes.home);
       }
@@ -203,7 +204,7 @@ export class SplashSequence {
     }
 
     this.mark();
-    d.setAppLanguage(await this.step(d.getValueByKey("language")));
+    d.setAppLanguage(await this.step(d.getValueByKey(StoreKeys.language)));
     await this.step(d.updateInfoDevice(() => this.mark()));
     this.mark();
     // A record that asks for a new registration has already sent the app to a fresh splash screen.
@@ -217,7 +218,7 @@ export class SplashSequence {
     this.mark();
     const targetRoute = chooseRoute(device.type, version);
     // A remote used here once marked the device as a TV, which then always opens in full.
-    const isTv = !(await this.step(d.isNotExitKey("androidTV")));
+    const isTv = !(await this.step(d.isNotExitKey(StoreKeys.androidTV)));
     const toHome = isTv || targetRoute === Routes.home;
     if (!toHome) d.dropWarmChannel();
     await this.step(d.searchNews());
@@ -231,7 +232,7 @@ export class SplashSequence {
       d.pushNotback(Routes.home);
       return true;
     }
-    const showTerms = await this.step(d.isNotExitKey("terms"));
+    const showTerms = await this.step(d.isNotExitKey(StoreKeys.terms));
     this.set({ showTerms });
     if (!showTerms) d.pushNotback(this.view.targetRoute);
     return true;
