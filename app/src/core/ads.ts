@@ -8,7 +8,7 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "./date.ts";
 import { AppLog } from "./log.ts";
-import { isAbort, sleep } from "./sleep.ts";
+import { ignoreAbort, sleep } from "./sleep.ts";
 
 export type AdKind = "interstitial" | "rewarded" | "rewardedInterstitial";
 
@@ -157,7 +157,7 @@ export class AdsPacing {
         }
       }
     } catch (err) {
-      if (!isAbort(err, signal)) throw err;
+      ignoreAbort(err, signal);
     }
   }
 
