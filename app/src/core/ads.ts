@@ -8,7 +8,7 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "./date.ts";
 import { AppLog } from "./log.ts";
-import { isAbort, sleep } from "./sleep.ts";
+import { ignoreAbort, sleep } from "./sleep.ts";
 import { type StoreKey, StoreKeys } from "./store_keys.ts";
 
 export type AdKind = "interstitial" | "rewarded" | "rewardedInterstitial";
@@ -156,7 +156,7 @@ export class AdsPacing {
         }
       }
     } catch (err) {
-      if (!isAbort(err, signal)) throw err;
+      ignoreAbort(err, signal);
     }
   }
 

@@ -3,7 +3,7 @@ import { AppDate } from "../core/date.ts";
 import { AppLog } from "../core/log.ts";
 import { api } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
-import { isAbort, sleep } from "../core/sleep.ts";
+import { ignoreAbort, isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
 import { StoreKeys } from "../core/store_keys.ts";
 import { dataState } from "./data_state.ts";
@@ -425,7 +425,7 @@ export class AppData {
         return playUrl;
       }
     } catch (err) {
-      if (!isAbort(err, signal)) throw err;
+      ignoreAbort(err, signal);
     }
     return "";
   }

@@ -4,8 +4,10 @@
  * remote's keys on the terms page. Everything it touches comes in through `SplashDeps`; the
  * screen owns one `SplashSequence` and disposes of it when it closes, which ends every wait.
  */
+
+import { Owner } from "../../../core/owner.ts";
 import { type KeyLike, remoteKeyOf } from "../../../core/remote_keys.ts";
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { ignoreAbort, isAbort, sleep } from "../../../core/sleep.ts";
 import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 import { Routes } from "../../../routes.ts";
 
@@ -83,28 +85,31 @@ export function chooseRoute(type: number, version: number): Routes {
 }
 
 export class SplashSequence {
-  private readonly abort = new AbortController();
-  private readonly listeners = new Set<() => void>();
-  private view: SplashView = { progress: 1, showTerms: false, targetRoute: Routes.checkApp };
+  private readonly owner = new Owner<SplashView>({
+    progress: 1,
+    showTerms: false,
+    targetRoute: Routes.checkApp,
+  });
   private isKeyBusy = false;
   private started = false;
 
   constructor(private readonly deps: SplashDeps) {}
 
   get signal(): AbortSignal {
-    return this.abort.signal;
+    return this.owner.signal;
   }
 
   get closed(): boolean {
-    return this.abort.signal.aborted;
+    return this.owner.closed;
   }
 
-  snapshot = (): SplashView => this.view;
+  private get view(): SplashView {
+    return this.owner.value;
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly snapshot = this.owner.getSnapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => this.owner.subscribe(listener);
 
   /** Runs the sequence, and runs it again 5 s after every attempt that could not finish. */
   async start(): Promise<void> {
@@ -113,10 +118,10 @@ export class SplashSequence {
     try {
       while (!this.closed) {
         if (await this.attemptOrFail()) return;
-        await sleep(RETRY_MS, this.signal);
+        await this.owner.sleep(RETRY_MS);
       }
     } catch (err) {
-      if (!isAbort(err, this.signal)) throw err;
+      ignoreAbort(err, this.signal);
     }
   }
 
@@ -160,8 +165,7 @@ export class SplashSequence {
   }
 
   dispose(): void {
-    this.abort.abort();
-    this.listeners.clear();
+    this.owner.dispose();
   }
 
   /** A step that fails (the local database, say) is one that cannot complete: retry, and report it. */
@@ -250,9 +254,7 @@ export class SplashSequence {
   }
 
   private set(patch: Partial<SplashView>): void {
-    if (this.closed) return;
-    this.view = { ...this.view, ...patch };
-    for (const listener of this.listeners) listener();
+    this.owner.set(patch);
   }
 }
 
