@@ -2,7 +2,7 @@
 // hanging, never a 500), and the same instance serves again once the database is back.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startPostgres, type TestPostgres } from "../../../scripts/postgres.mjs";
-import { build, call, TOKEN } from "../test-helper.ts";
+import { build, call, TOKEN } from "../../test/helper.ts";
 import { openStore } from "./store.ts";
 
 let server: TestPostgres;
