@@ -5,7 +5,6 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
-import type { Db } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
 import { seed } from "./db/seed.ts";
 import { openStore, type Store } from "./db/store.ts";
@@ -79,7 +78,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (!givenStore) await store.close();
     throw err;
   }
-  const db = store.connection.raw as Db;
 
   const app = Fastify({
     logger: logger ?? false,
@@ -142,19 +140,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         deviceRateLimit: settings.deviceRateLimit,
         bodyLimit: API_BODY_LIMIT,
       });
-      await api.register(configRoutes, { db, appVersion: version, publicOrigin });
-      await api.register(deviceRoutes, { db, deviceType: settings.deviceType, now: () => new Date(clock()) });
+      await api.register(configRoutes, { store, appVersion: version, publicOrigin });
+      await api.register(deviceRoutes, {
+        store,
+        deviceType: settings.deviceType,
+        now: () => new Date(clock()),
+      });
       await api.register(catalogueRoutes, {
-        db,
+        store,
         clock,
         publicOrigin,
         showAds: settings.showAds,
         notices: settings.notices,
         onReminderChange: () => app.reminders.wake(),
       });
-      await api.register(accountRoutes, { db, clock, mailer });
-      await api.register(payRoutes, { db, clock, publicOrigin });
-      await api.register(chatRoutes, { db, clock, publicOrigin });
+      await api.register(accountRoutes, { store, clock, mailer });
+      await api.register(payRoutes, { store, clock, publicOrigin });
+      await api.register(chatRoutes, { store, clock, publicOrigin });
     },
     { prefix: "/api" },
   );
@@ -166,14 +168,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (ads) => {
     await ads.register(rateLimit, { max: 120, timeWindow: "1 minute" });
-    await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
+    await ads.register(houseAdsRoutes, { store, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
 
   await app.register(async (pay) => {
     await pay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
-    await pay.register(demoPaymentRoutes, { db });
+    await pay.register(demoPaymentRoutes, { store });
   });
 
   await app.register(async (relay) => {
