@@ -3,8 +3,9 @@ import path from "node:path";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
-import { installApiRules } from "./api.ts";
+import { installApiRules, unavailable } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
+import { isUnavailable } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
 import { seed } from "./db/seed.ts";
 import { openStore, type Store } from "./db/store.ts";
@@ -94,6 +95,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate("store", store);
+  // Everywhere else too (the demo payment pages): a database that cannot be reached is a 503.
+  app.setErrorHandler((error, request, reply) => {
+    if (isUnavailable(error)) return unavailable(request, reply, error);
+    throw error;
+  });
   const connections = new ConnectionGuard(settings);
   connections.attach(app.server);
   app.decorate("connections", connections);

@@ -40,6 +40,8 @@ test("a request while the database is down gets 503 quickly, and the server reco
   const push = await subscribe();
   expect(push.statusCode).toBe(503);
   expect(push.headers["retry-after"]).toBe("5");
+  // And the pages outside the API.
+  expect((await app.inject({ method: "GET", url: "/pay/demo/cards/1" })).statusCode).toBe(503);
   expect(Date.now() - started).toBeLessThan(5000);
 
   await server.resume();

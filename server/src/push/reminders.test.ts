@@ -106,6 +106,18 @@ describe("reminder delivery", () => {
     expect(await outcomes(db)).toEqual(["sent"]);
   });
 
+  test("two servers on one database that look at once send a reminder once", async () => {
+    const clock = fakeClock();
+    const { app, db, deviceId, subscription } = await setUp(clock);
+    const other = await server(db, clock.now);
+    await addReminder(app, deviceId);
+    clock.set(DUE);
+    const rounds = await Promise.all([app.reminders.tick(), other.reminders.tick(), app.reminders.tick()]);
+    expect(rounds.reduce((n, r) => n + r.sent, 0)).toBe(1);
+    expect(await pushed(db, subscription)).toEqual([MESSAGE]);
+    expect(await outcomes(db)).toEqual(["sent"]);
+  });
+
   test("a removed reminder is never sent", async () => {
     const clock = fakeClock();
     const { app, db, deviceId, subscription } = await setUp(clock);

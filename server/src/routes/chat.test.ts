@@ -130,6 +130,16 @@ describe("channel chat", () => {
     expect((await send(app, me, "また来ました")).status).toBe(200);
   });
 
+  test("a burst of sends at once still keeps to the limit", async () => {
+    const { app, db, device } = await server();
+    const me = await device("me");
+    const answers = await Promise.all(
+      Array.from({ length: CHAT_PER_MINUTE + 5 }, (_, i) => send(app, me, `burst ${i}`)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(CHAT_PER_MINUTE);
+    expect(await count(db, "chat WHERE device_id IS NOT NULL")).toBe(CHAT_PER_MINUTE);
+  });
+
   test("answers only the newest messages of a busy channel", async () => {
     const { app, db } = await server();
     for (let i = 0; i < CHAT_PAGE + 20; i++)
