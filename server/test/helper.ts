@@ -41,10 +41,18 @@ export async function freshPostgresUrl({ empty = false } = {}): Promise<string> 
   return withDatabase(url, name);
 }
 
-/** A fresh, empty database on the engine of this run. */
+/** A fresh, empty database on the engine of this run; on PostgreSQL it is dropped once closed. */
 export async function openTestStore(): Promise<Store> {
   if (ENGINE === "sqlite") return openStore({ dataDir: ":memory:" });
-  return openStore({ dataDir: ":memory:", databaseUrl: await freshPostgresUrl() });
+  const url = await freshPostgresUrl();
+  const store = await openStore({ dataDir: ":memory:", databaseUrl: url });
+  const close = store.close.bind(store);
+  store.close = async () => {
+    if (!store.open) return;
+    await close();
+    await admin?.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  };
+  return store;
 }
 
 /** A server on a fresh database, closed after the test. */

@@ -162,9 +162,9 @@ export function isUnavailable(err: unknown): boolean {
   if (["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH"].includes(code))
     return true;
   // Connection exceptions, shutdown and start-up, cancelled statements (the statement time-out).
-  if (/^(08|57P0[1-4])/.test(code) || code === "57014" || code === "53300") return true;
+  if (/^(08|57P0[1-4])/.test(code) || ["57014", "53300", "SQLITE_BUSY"].includes(code)) return true;
   const message = typeof e.message === "string" ? e.message : "";
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|SQLITE_BUSY/.test(
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|is not queryable/.test(
     message,
   );
 }

@@ -45,7 +45,19 @@ test("a request while the database is down gets 503 quickly, and the server reco
   expect(Date.now() - started).toBeLessThan(5000);
 
   await server.resume();
-  await expect.poll(async () => (await register()).status, { timeout: 15_000, interval: 200 }).toBe(200);
+  // While the pool finds its way back, an answer is a 503 or the real one, never an error.
+  const seen = new Set<number>();
+  await expect
+    .poll(
+      async () => {
+        const { status } = await register();
+        seen.add(status);
+        return status;
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBe(200);
+  expect([...seen].filter((s) => s !== 200 && s !== 503)).toEqual([]);
   expect((await subscribe()).statusCode).toBe(200);
   // What was stored before the outage is still there.
   expect((await register()).body.data).toEqual(before.body.data);
