@@ -19,6 +19,7 @@ import {
   type TSchema,
   Type,
 } from "typebox";
+import { isUnavailable } from "./db/index.ts";
 
 /** Keys of the envelope that every app request carries. */
 export const envelope = {
@@ -53,10 +54,29 @@ export function refuse(reply: FastifyReply, message: string): FastifyReply {
 }
 
 /**
+ * The answer while the database cannot be reached (it is down, restarting, or too slow): a
+ * clear, short 503 that the client may repeat, never a request left hanging or a 500.
+ */
+export function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknown) {
+  request.log.warn({ reason: (error as { code?: unknown }).code ?? String(error) }, "database unavailable");
+  return reply.code(503).header("retry-after", "5").send({ error: "service unavailable" });
+}
+
+/**
  * The rules of the API and of the channels beside it (the push channel, the house ads): the
- * request token in `au`, and nothing but JSON bodies (form posts and plain text are client errors).
+ * request token in `au`, nothing but JSON bodies (form posts and plain text are client errors),
+ * and a 503 while the database cannot be reached.
  */
 export function installChannelRules(app: FastifyInstance, apiToken: string): void {
+  installTokenAndJson(app, apiToken);
+  app.setErrorHandler((error, request, reply) => {
+    if (isUnavailable(error)) return unavailable(request, reply, error);
+    // Every other error is answered as Fastify answers it.
+    throw error;
+  });
+}
+
+function installTokenAndJson(app: FastifyInstance, apiToken: string): void {
   app.addHook("onRequest", async (request, reply) => {
     if (!tokenMatches(request.headers.au, apiToken)) {
       return reply.code(401).send({ error: "update required" });
@@ -109,7 +129,7 @@ export function installApiRules(
   { apiToken, deviceRateLimit, bodyLimit }: ApiRules,
 ): void {
   // The request token and JSON-only bodies, as on the channels beside the API.
-  installChannelRules(api, apiToken);
+  installTokenAndJson(api, apiToken);
 
   // Every route of the API, also those registered later, takes the API's body limit.
   api.addHook("onRoute", (route) => {
@@ -136,6 +156,7 @@ export function installApiRules(
   api.route({ method: ["GET", "PUT", "PATCH", "DELETE"], url: "/*", handler: unknown });
 
   api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (isUnavailable(error)) return unavailable(request, reply, error);
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: "too many requests" });
     if (error.validation || (status >= 400 && status < 500)) return refuse(reply, error.message);
