@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { type Db, openDb } from "./db/index.ts";
@@ -10,6 +10,7 @@ import { startPruning } from "./db/prune.ts";
 import { demoDir, readDemo, seed } from "./db/seed.ts";
 import { seedChat } from "./db/seed_chat.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
+import { originResolver } from "./origin.ts";
 import { PushChannel } from "./push/channel.ts";
 import { ReminderScheduler } from "./push/reminders.ts";
 import { pushRoutes, sendPush } from "./push/routes.ts";
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   seed(db, settings.demoChannels);
   seedChat(db, clock());
 
+  const trusted = settings.trustProxy;
   const app = Fastify({
     logger: logger ?? false,
     // Request lines only when asked for (LOG_LEVEL=debug): a TV app polls, and the log would drown.
@@ -83,6 +85,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: TIMEOUTS.idleMs,
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    // A number of hops: the addresses that many proxies nearest to the server added are believed.
+    trustProxy: typeof trusted === "number" ? (_address: string, hop: number) => hop < trusted : trusted,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate("db", db);
@@ -117,10 +121,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(rateLimit, { global: false });
 
   const version = appVersion();
-  // Pages, icons and media that the configuration names live on the primary listener, under
-  // the host name the client used, so pages the app embeds share its origin.
-  const publicOrigin = (request: FastifyRequest) =>
-    `${request.protocol}://${request.hostname}:${settings.port}`;
+  // Pages, icons and media that the configuration names are addressed under the origin the
+  // client used (or the public origin set), so pages the app embeds share its origin.
+  const publicOrigin = originResolver(settings);
 
   await app.register(
     async (api) => {
