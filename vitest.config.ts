@@ -13,7 +13,26 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: "server", root: "server", include: ["src/**/*.test.ts"], environment: "node" },
+        test: {
+          name: "server",
+          root: "server",
+          include: ["src/**/*.test.ts"],
+          exclude: ["src/**/*.pg.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        // The same tests on PostgreSQL: one throwaway server, a fresh database for each test.
+        test: {
+          name: "server-pg",
+          root: "server",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+          env: { TEST_ENGINE: "postgres" },
+          globalSetup: ["src/test-postgres-setup.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
       },
       {
         define,

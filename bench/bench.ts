@@ -803,10 +803,12 @@ async function serve(options: {
 }
 
 /** The channels in the app's order (the server's), as the list reads them. */
-function channelsOf(app: FastifyInstance): Channel[] {
-  return app.db
-    .prepare("SELECT id, vip, COALESCE(link, '') AS link FROM news ORDER BY position")
-    .all() as Channel[];
+async function channelsOf(app: FastifyInstance): Promise<Channel[]> {
+  return (await app.store.catalogue.channelLinks()).map((c) => ({
+    id: c.id,
+    vip: c.vip,
+    link: c.link ?? "",
+  }));
 }
 
 const isHls = (c: Channel) => /\/live\/ch\d+\//.test(c.link);
@@ -942,7 +944,7 @@ async function main() {
   const tsRows: Record<string, string | number>[] = [];
   let served = await serve({ dataDir: dataDirs[0] ?? "", appDir, ports });
   try {
-    const channels = channelsOf(served.app);
+    const channels = await channelsOf(served.app);
     const setup: Setup = {
       browser,
       appUrl: `http://localhost:${ports.proxy}/`,
@@ -971,10 +973,9 @@ async function main() {
     if (PARTS.has("ts")) {
       latency.ms = 0;
       const ts = setup.tapChannels.slice(0, 2);
-      const relink = served.app.db.prepare("UPDATE news SET link = ? WHERE id = ?");
       for (const [i, id] of ts.entries()) {
         const link = channels.find((c) => c.id === id)?.link ?? "";
-        relink.run(link.replace(/\/live\/[^/]+\//, `/live/ts${i + 1}/`), id);
+        await served.app.store.catalogue.setLink(id, link.replace(/\/live\/[^/]+\//, `/live/ts${i + 1}/`));
       }
       for (const cpu of CPU_RATES) {
         console.log(`measuring MPEG-TS zaps, CPU ${cpu}×…`);
@@ -986,12 +987,14 @@ async function main() {
       latency.ms = 0;
       await served.close();
       served = await serve({ dataDir: dataDirs[1] ?? "", appDir, ports, demoChannels: CATALOGUE });
-      const big = served.app.db
-        .prepare(
-          `SELECT n.id, n.title, c.name AS categoryName, n.url_img AS urlImg
-             FROM news n JOIN category c ON c.id = n.category_id ORDER BY n.position`,
-        )
-        .all() as { id: number; title: string; categoryName: string; urlImg: string }[];
+      const big = (await served.app.store.catalogue.channels(null)).map(
+        ({ id, title, categoryName, urlImg }) => ({
+          id,
+          title,
+          categoryName,
+          urlImg,
+        }),
+      );
       const origin = `http://localhost:${ports.proxy}`;
       writeFileSync(
         path.join(appDir, "bench-menu.json"),

@@ -113,7 +113,7 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   await until(() =>
     a.page.locator("[data-route]").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
   ).toEqual(["/home", "/login"]);
-  expect(sys.query("SELECT user_name FROM account")).toEqual([{ user_name: email }]);
+  expect(await sys.query("SELECT user_name FROM account")).toEqual([{ user_name: email }]);
 
   // Profile B, a second installation, logs in and buys a pay card.
   const b = await profile(PHONE);
@@ -139,9 +139,9 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   await b.page.getByRole("button", { name: "同意" }).click();
   await account.locator("[data-vip-greeting]").waitFor();
   expect(await account.getByRole("button", { name: /ヶ月/ }).count()).toBe(0);
-  const [{ time_vip: timeVip }] = sys.query<{ time_vip: string }>("SELECT time_vip FROM account");
+  const [{ time_vip: timeVip }] = await sys.query<{ time_vip: string }>("SELECT time_vip FROM account");
   expect(timeVip).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-  expect(sys.query("SELECT COUNT(*) AS n FROM payment WHERE used_at IS NOT NULL")).toEqual([{ n: 1 }]);
+  expect(await sys.query("SELECT COUNT(*) AS n FROM payment WHERE used_at IS NOT NULL")).toEqual([{ n: 1 }]);
 
   // Leaving the account screen lets the gate open the VIP channel.
   await b.page.keyboard.press("Escape");
@@ -161,14 +161,16 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
     return res.status;
   });
   expect(forged).toBe(400);
-  expect(sys.query("SELECT time_vip FROM account")).toEqual([{ time_vip: timeVip }]);
+  expect(await sys.query("SELECT time_vip FROM account")).toEqual([{ time_vip: timeVip }]);
 
   // Log out from the account screen: the VIP channel is offered for purchase again.
   await velune(b.page, "Routes.account");
   await top(b.page, "/account").getByRole("button", { name: "ログアウト" }).click();
   await b.page.getByRole("button", { name: "同意" }).click();
   await until(() => b.page.locator('[data-route="/account"]').count()).toBe(0);
-  await until(() => sys.query("SELECT user_id FROM device WHERE user_id IS NOT NULL").length).toBe(1);
+  await until(
+    async () => (await sys.query("SELECT user_id FROM device WHERE user_id IS NOT NULL")).length,
+  ).toBe(1);
   await b.page.locator('[data-vertical-view] [data-news-id="1"]').click();
   await b.page.locator(`[data-vertical-view] [data-news-id="${VIP_CHANNEL}"]`).click();
   await b.page.getByText(BUY_VIP).waitFor();
@@ -208,8 +210,10 @@ test("by remote alone: the 5th wrong code ends it, so even the right one then fa
   await otp.waitFor();
   const code = mailedCode(email);
   const wrong = code === "1111" ? "2222" : "1111";
-  const tries = () =>
-    sys.query("SELECT wrong_tries FROM one_time_code WHERE user_name = ?", email).map((r) => r.wrong_tries);
+  const tries = async () =>
+    (await sys.query("SELECT wrong_tries FROM one_time_code WHERE user_name = ?", email)).map(
+      (r) => r.wrong_tries,
+    );
   for (let i = 1; i <= 5; i++) {
     await page.keyboard.type(wrong);
     // Counted at the server; the fifth wrong try ends the code.
@@ -221,7 +225,7 @@ test("by remote alone: the 5th wrong code ends it, so even the right one then fa
   }
   await page.keyboard.type(code);
   await otp.getByText("認証コードが正しくありません").waitFor();
-  expect(sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 0 }]);
+  expect(await sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 0 }]);
 
   // The resend chip shows after 60 s and mails a new code, which works.
   const mails = () => sys.jsonLines<{ to: string }>("outbox.jsonl").filter((m) => m.to === email).length;
@@ -235,6 +239,6 @@ test("by remote alone: the 5th wrong code ends it, so even the right one then fa
   // OK on the notice's button (it has the focus) closes the code screen and the form.
   await page.keyboard.press("Enter");
   await top(page, "/login").waitFor();
-  expect(sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 1 }]);
+  expect(await sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 1 }]);
   await context.close();
 });

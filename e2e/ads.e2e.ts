@@ -57,8 +57,8 @@ test("a loop ad pauses the playing channel, can be closed by a tap once allowed,
   await until(() => ad.count()).toBe(0);
   await until(() => playerPaused(page)).toBe(false);
   expect(await channelOnScreen(page)).toBe(2);
-  expect(sys.query("SELECT allowed FROM ads_check")).toEqual([{ allowed: 1 }]);
-  expect(sys.query("SELECT kind FROM ad_request")).toEqual([{ kind: "interstitial" }]);
+  expect(await sys.query("SELECT allowed FROM ads_check")).toEqual([{ allowed: 1 }]);
+  expect(await sys.query("SELECT kind FROM ad_request")).toEqual([{ kind: "interstitial" }]);
 });
 
 test("on a TV no remote key gets past the ad before it may be closed; then OK closes it", async () => {

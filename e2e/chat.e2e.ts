@@ -89,17 +89,17 @@ test("two installations chat on one channel; only the author deletes; a report i
   await b.getByText("このメッセージを報告しますか?").waitFor();
   await b.getByRole("button", { name: "同意" }).last().click();
   await b.getByText("ご報告ありがとうございます。内容を確認いたします。").waitFor();
-  const [message] = sys.query<{ id: number; device_id: number }>(
+  const [message] = await sys.query<{ id: number; device_id: number }>(
     "SELECT id, device_id FROM chat WHERE content = ?",
     "Aからこんにちは",
   );
-  const [bDevice] = sys.query<{ id: number }>(
+  const [bDevice] = await sys.query<{ id: number }>(
     "SELECT id FROM device WHERE display_name = ?",
     "ban@example.jp",
   );
-  expect(sys.query("SELECT device_id, reason FROM chat_report WHERE chat_id = ?", message?.id)).toEqual([
-    { device_id: bDevice?.id, reason: "スパム・宣伝.\nテストです" },
-  ]);
+  expect(await sys.query("SELECT device_id, reason FROM chat_report WHERE chat_id = ?", message?.id)).toEqual(
+    [{ device_id: bDevice?.id, reason: "スパム・宣伝.\nテストです" }],
+  );
 
   // A delete forged by B is refused, and changes nothing.
   const forged = await fetch(`${sys.url}api/chat`, {
@@ -115,7 +115,7 @@ test("two installations chat on one channel; only the author deletes; a report i
     }),
   });
   expect(forged.status).toBe(400);
-  expect(sys.query("SELECT active FROM chat WHERE id = ?", message?.id)).toEqual([{ active: 1 }]);
+  expect(await sys.query("SELECT active FROM chat WHERE id = ?", message?.id)).toEqual([{ active: 1 }]);
 
   // A deletes its own message: gone for A at once, and for B with the next refresh.
   expect(await openActions(a, "Aからこんにちは")).toEqual(["copy", "delete"]);

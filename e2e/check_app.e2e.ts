@@ -93,7 +93,9 @@ test("the weather view scrolls sideways under its fixed first column and header 
 test("the popup's log out clears the account at the server and hides the e-mail line", async () => {
   sys = await startSystem({ deviceType: 1 });
   const page = await startCheckApp(sys);
-  const [{ device_uuid: deviceUuid }] = sys.query<{ device_uuid: string }>("SELECT device_uuid FROM device");
+  const [{ device_uuid: deviceUuid }] = await sys.query<{ device_uuid: string }>(
+    "SELECT device_uuid FROM device",
+  );
   const set = await sys.server.inject({
     method: "POST",
     url: "/api/device",
@@ -111,7 +113,7 @@ test("the popup's log out clears the account at the server and hides the e-mail 
   await popup.locator("[data-logout]").click();
   await page.getByRole("button", { name: "同意" }).click();
   await until(() => page.locator("[data-channel-support]").count()).toBe(0);
-  await until(() => sys!.query("SELECT display_name, user_id, time_vip FROM device")).toEqual([
+  await until(async () => await sys!.query("SELECT display_name, user_id, time_vip FROM device")).toEqual([
     { display_name: "", user_id: null, time_vip: null },
   ]);
 

@@ -27,13 +27,13 @@ async function openEditor(page: Page) {
   await page.locator("[data-favorite-editor]").waitFor();
 }
 
-const favorites = (s: System, deviceId: number) =>
-  s
-    .query<{ news_id: number }>(
+const favorites = async (s: System, deviceId: number) =>
+  (
+    await s.query<{ news_id: number }>(
       "SELECT news_id FROM favorite WHERE device_id = ? ORDER BY position",
       deviceId,
     )
-    .map((r) => r.news_id);
+  ).map((r) => r.news_id);
 
 test("favourites: hearts and a keyboard move in the editor, saved, regroup the lists with the new order first; back forgets", async () => {
   sys = await startSystem();
@@ -41,7 +41,7 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   const page = await context.newPage();
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="1"]').waitFor();
-  const deviceId = sys.query<{ id: number }>("SELECT id FROM device")[0]!.id;
+  const deviceId = (await sys.query<{ id: number }>("SELECT id FROM device"))[0]!.id;
   const sent: unknown[] = [];
   page.on("request", (r) => {
     if (r.url().endsWith("/api/count-view/favorite")) sent.push(r.postDataJSON());
@@ -75,7 +75,7 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
 
   await until(() => page.locator("[data-favorite-editor]").count()).toBe(0);
   expect(sent).toEqual([expect.objectContaining({ newsIds: [3, 7], favorites: [1, 2] })]);
-  expect(favorites(sys, deviceId)).toEqual([3, 7]);
+  expect(await favorites(sys, deviceId)).toEqual([3, 7]);
   await until(() => firstGroup(page)).toEqual({ header: "お気に入り", ids: [3, 7] });
 
   // Edits left by the back arrow are never sent.
@@ -84,7 +84,7 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   await page.locator("[data-favorite-editor]").getByRole("button", { name: "back" }).click();
   await until(() => page.locator("[data-favorite-editor]").count()).toBe(0);
   expect(sent).toHaveLength(1);
-  expect(favorites(sys, deviceId)).toEqual([3, 7]);
+  expect(await favorites(sys, deviceId)).toEqual([3, 7]);
 });
 
 /** Records what reaches the app's push stream, by reading along with the app. */
@@ -134,7 +134,7 @@ test("a reminder set on an upcoming programme arrives as a push at its start; a 
   // The push registration waits 5 s after the first start.
   await until(async () => {
     await page.clock.runFor(5_000);
-    return sys!.query<{ s: string | null }>("SELECT one_signal_id AS s FROM device")[0]?.s ?? null;
+    return (await sys!.query<{ s: string | null }>("SELECT one_signal_id AS s FROM device"))[0]?.s ?? null;
   }).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
   await page.locator('[data-vertical-view] [data-news-id="1"]').click();
@@ -149,7 +149,7 @@ test("a reminder set on an upcoming programme arrives as a push at its start; a 
   await until(() => bell(1).getAttribute("data-bell")).toBe("set");
   await bell(1).click();
   await until(() => bell(1).getAttribute("data-bell")).toBe("unset");
-  const reminders = sys.query<{ due_at: number; active: number }>(
+  const reminders = await sys.query<{ due_at: number; active: number }>(
     "SELECT due_at, active FROM notification ORDER BY due_at",
   );
   expect(reminders.map((r) => r.active)).toEqual([1, 0]);
@@ -170,11 +170,11 @@ test("a reminder set on an upcoming programme arrives as a push at its start; a 
   // The removed one's time comes: nothing more is sent.
   serverNow = reminders[1]!.due_at + 1000;
   sys.server.reminders.tick();
-  expect(sys.query("SELECT outcome FROM notification ORDER BY due_at")).toEqual([
+  expect(await sys.query("SELECT outcome FROM notification ORDER BY due_at")).toEqual([
     { outcome: "sent" },
     { outcome: null },
   ]);
-  expect(sys.query("SELECT * FROM push_message")).toEqual([]);
+  expect(await sys.query("SELECT * FROM push_message")).toEqual([]);
   expect(await pushed()).toHaveLength(1);
 });
 

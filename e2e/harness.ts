@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { CompiledQuery } from "kysely";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
@@ -22,9 +22,12 @@ export interface System {
   server: FastifyInstance;
   dataDir: string;
   /** Sends a push message to a subscription, as the server's reminders do. */
-  sendPush(subscriptionId: string, message: PushMessage): boolean;
-  /** Reads what the server stored (read-only, so tests never change it behind the server's back). */
-  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  sendPush(subscriptionId: string, message: PushMessage): Promise<boolean>;
+  /**
+   * Reads what the server stored, through the server's own database connection (a SELECT only,
+   * so tests never change it behind the server's back; `?` for each of `params`).
+   */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
   /** Lines of a JSON-lines file the server writes in its data folder (reports, outbox). */
   jsonLines<T = Record<string, unknown>>(file: string): T[];
   browser: Browser;
@@ -73,7 +76,6 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
     });
     return context;
   };
-  const reader = new Database(path.join(dataDir, "velune.db"), { readonly: true, fileMustExist: true });
   const url = `http://localhost:${port}/`;
 
   return {
@@ -83,7 +85,12 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
     browser,
     cspViolations,
     sendPush: (id, message) => sendPush(app, id, message),
-    query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
+    query: async <T>(sql: string, ...params: unknown[]) => {
+      if (!/^\s*SELECT\b/i.test(sql)) throw new Error(`only SELECT reads the server's data: ${sql}`);
+      let n = 0;
+      const text = app.store.engine === "postgres" ? sql.replace(/\?/g, () => `$${++n}`) : sql;
+      return (await app.store.db.executeQuery<T>(CompiledQuery.raw(text, params))).rows;
+    },
     jsonLines: <T>(file: string) => {
       try {
         return readFileSync(path.join(dataDir, file), "utf8")
@@ -101,7 +108,6 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
     },
     async close() {
       await browser.close();
-      reader.close();
       await listening?.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (cspViolations.length > 0)

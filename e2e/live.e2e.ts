@@ -25,8 +25,8 @@ async function open(s: System, viewport: { width: number; height: number }) {
   return { context, page, getLink, linkOrigins };
 }
 
-const views = (s: System, newsId: number) =>
-  s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE news_id = ?", newsId)[0]?.n ?? 0;
+const views = async (s: System, newsId: number) =>
+  (await s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE news_id = ?", newsId))[0]?.n ?? 0;
 
 test("in portrait without a channel only the lists show; a tapped channel plays its own stream", async () => {
   sys = await startSystem();
@@ -60,7 +60,7 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   await until(() => channelOnScreen(page)).toBe(4);
 
   await page.clock.runFor(110_000);
-  expect(views(sys, 4)).toBe(0);
+  expect(await views(sys, 4)).toBe(0);
   await page.clock.runFor(11_000);
   await until(() => views(sys!, 4)).toBe(1);
 
@@ -134,7 +134,7 @@ test("a channel whose stream cannot be reached is reported with an empty link an
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="5"]').click();
   await page.getByText("接続中...").waitFor();
-  const reports = () => sys!.query("SELECT link_view FROM link_report WHERE news_id = 5");
+  const reports = async () => await sys!.query("SELECT link_view FROM link_report WHERE news_id = 5");
   await until(async () => {
     await page.clock.runFor(2_000);
     return reports();

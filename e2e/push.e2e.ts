@@ -56,7 +56,7 @@ test("a push message sent while the app is open is shown as a notification, and 
   // The push registration sends the subscription 5 seconds after the first registration.
   const subscription = async () => {
     await page.clock.runFor(1000);
-    return sys!.query<{ id: string | null }>("SELECT one_signal_id AS id FROM device")[0]?.id ?? null;
+    return (await sys!.query<{ id: string | null }>("SELECT one_signal_id AS id FROM device"))[0]?.id ?? null;
   };
   await until(subscription).toMatch(/^[\w-]{22}$/);
   const id = (await subscription()) as string;
@@ -64,7 +64,7 @@ test("a push message sent while the app is open is shown as a notification, and 
   await until(() => badges(page)).toEqual([1]);
 
   expect(
-    sys.sendPush(id, { header: "ミナトニュース", contents: "まもなく放送", data: { newsId: "7" } }),
+    await sys.sendPush(id, { header: "ミナトニュース", contents: "まもなく放送", data: { newsId: "7" } }),
   ).toBe(true);
   await until(() => shownNotifications(worker)).toEqual([{ title: "ミナトニュース", body: "まもなく放送" }]);
   await until(() => badges(page)).toEqual([1, 1]);

@@ -53,8 +53,8 @@ const chosen = (page: Page) =>
   viewer(page)
     .locator("[data-chosen]")
     .evaluate((el) => el.getAttribute("data-show-row") ?? el.getAttribute("data-show-box"));
-const views = (s: System, showId: number) =>
-  s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE show_id = ?", showId)[0]?.n ?? 0;
+const views = async (s: System, showId: number) =>
+  (await s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE show_id = ?", showId))[0]?.n ?? 0;
 const liveVideoPaused = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-player-area="video"] video')?.paused);
 
@@ -104,7 +104,7 @@ test("portrait: the first show plays by itself, the list pages by 15, a search n
   await viewer(page).getByRole("button", { name: "back" }).click();
   await until(() => viewer(page).count()).toBe(0);
   await until(() => channelOnScreen(page)).toBe(1);
-  expect(views(sys, 1) + views(sys, 34)).toBe(0);
+  expect((await views(sys, 1)) + (await views(sys, 34))).toBe(0);
 });
 
 test("TV: the remote chooses a show in the overlay, its view counts after two minutes, and it opens first at the next start", async () => {
@@ -131,7 +131,7 @@ test("TV: the remote chooses a show in the overlay, its view counts after two mi
   await page.clock.runFor(120_000);
   await page.clock.runFor(1000);
   await until(() => views(sys!, 2)).toBe(1);
-  expect(views(sys, 1)).toBe(0);
+  expect(await views(sys, 1)).toBe(0);
 
   // The server's notices have started meanwhile; the one shown goes first.
   const notice = page.getByRole("button", { name: "同意" });

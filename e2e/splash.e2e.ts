@@ -1,5 +1,3 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { PHONE, type System, startSystem, TV } from "./harness.ts";
@@ -32,12 +30,7 @@ const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20
 
 /** Changes one configuration entry of the running server, as an operator would. */
 function setConfig(s: System, key: string, value: string) {
-  const db = new Database(path.join(s.dataDir, "velune.db"));
-  try {
-    db.prepare("UPDATE config SET value = ? WHERE key = ?").run(value, key);
-  } finally {
-    db.close();
-  }
+  return s.server.store.config.set(key, value);
 }
 
 describe("first start", () => {
@@ -66,7 +59,9 @@ describe("first start", () => {
     await page.keyboard.press("ArrowRight");
     // A device of type 1 would go to check-app; the remote makes it a TV, which always opens home.
     await until(() => settledRoute(page)).toBe("/home");
-    await until(() => sys?.query<{ tv: number }>("SELECT tv FROM device").map((d) => d.tv)).toEqual([1]);
+    await until(async () =>
+      (await sys!.query<{ tv: number }>("SELECT tv FROM device")).map((d) => d.tv),
+    ).toEqual([1]);
 
     for (let i = 0; i < 2; i++) {
       await page.reload();
@@ -100,7 +95,7 @@ test("a device of type 1 lands on the check-app route", async () => {
 
 test("maintenance shows the notice and starts again 5 s after it is closed", async () => {
   sys = await startSystem();
-  setConfig(sys, "maintain", "1");
+  await setConfig(sys, "maintain", "1");
   const { page } = await open(sys, PHONE);
   // Counted in the page, at the moment of the call, so a count read there is never late.
   await page.addInitScript(() => {
@@ -137,7 +132,7 @@ test("maintenance shows the notice and starts again 5 s after it is closed", asy
   await page.clock.pauseAt(Date.now() + 1000);
   const { loads } = await state();
 
-  setConfig(sys, "maintain", "");
+  await setConfig(sys, "maintain", "");
   await page.getByRole("button", { name: "同意" }).click();
   // The version check has ended (its progress mark) and the sequence waits.
   await until(async () => (await state()).progress).toBe(7);

@@ -17,13 +17,13 @@ test("a second tab waits with a notice, then goes on as the same installation on
   await first.goto(sys.url);
   await first.locator('[data-splash="terms"]').waitFor({ timeout: 20_000 });
   const devices = () => sys.query<{ device_uuid: string; os: number }>("SELECT device_uuid, os FROM device");
-  await until(() => devices().length).toBe(1);
+  await until(async () => (await devices()).length).toBe(1);
 
   const second = await context.newPage();
   await second.goto(sys.url);
   await second.getByText(WAITING).waitFor({ timeout: 20_000 });
   // The waiting tab sends nothing: it has not even read its identity yet.
-  expect(devices()).toHaveLength(1);
+  expect(await devices()).toHaveLength(1);
 
   await first.close();
   await second.locator('[data-splash="terms"]').waitFor({ timeout: 20_000 });
@@ -32,5 +32,5 @@ test("a second tab waits with a notice, then goes on as the same installation on
   // A reload is the same installation: still one record, registered once.
   await second.reload();
   await second.locator('[data-splash="terms"]').waitFor({ timeout: 20_000 });
-  expect(devices()).toEqual([{ device_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), os: 1 }]);
+  expect(await devices()).toEqual([{ device_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), os: 1 }]);
 });

@@ -5,15 +5,15 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
-import { type Db, openDb } from "./db/index.ts";
+import type { Db } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
 import { demoDir, readDemo, seed } from "./db/seed.ts";
-import { seedChat } from "./db/seed_chat.ts";
+import { openStore, type Store } from "./db/store.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import { originResolver } from "./origin.ts";
 import { PushChannel } from "./push/channel.ts";
 import { ReminderScheduler } from "./push/reminders.ts";
-import { pushRoutes, sendPush } from "./push/routes.ts";
+import { pushRoutes } from "./push/routes.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { chatRoutes } from "./routes/chat.ts";
@@ -28,8 +28,11 @@ import { areaHeaders, pagePolicy, registerSecurity } from "./security.ts";
 import { appVersion, readSettings, referenceOrigins, type Settings } from "./settings.ts";
 
 export interface BuildOptions extends Partial<Settings> {
-  /** An open database; by default one is opened in `dataDir` (":memory:" works for tests). */
-  db?: Db;
+  /**
+   * An open database; by default the one `databaseUrl` names, else the SQLite file in `dataDir`
+   * (":memory:" works for tests).
+   */
+  store?: Store;
   logger?: boolean | Record<string, unknown>;
   /** Outbound fetch, replaceable in tests. */
   fetch?: typeof fetch;
@@ -41,7 +44,7 @@ export interface BuildOptions extends Partial<Settings> {
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
     settings: Settings;
     reminders: ReminderScheduler;
     /** Caps open connections; every listener of this instance is attached to it. */
@@ -59,7 +62,7 @@ async function serveDemoFolder(scope: FastifyInstance, folder: string): Promise<
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const {
-    db: givenDb,
+    store: givenStore,
     logger,
     fetch: doFetch,
     clock = Date.now,
@@ -68,9 +71,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   } = options;
   const settings: Settings = { ...readSettings({}), ...overrides };
   const mailer = givenMailer ?? createMailer(settings);
-  const db = givenDb ?? openDb(settings.dataDir);
-  seed(db, settings.demoChannels);
-  seedChat(db, clock());
+  const store =
+    givenStore ?? (await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
+  try {
+    await seed(store.connection, settings.demoChannels, clock());
+  } catch (err) {
+    if (!givenStore) await store.close();
+    throw err;
+  }
+  const db = store.connection.raw as Db;
 
   const trusted = settings.trustProxy;
   const app = Fastify({
@@ -89,26 +98,28 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: typeof trusted === "number" ? (_address: string, hop: number) => hop < trusted : trusted,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.decorate("db", db);
+  app.decorate("store", store);
   const connections = new ConnectionGuard(settings);
   connections.attach(app.server);
   app.decorate("connections", connections);
   app.decorate("settings", settings);
   // Before the API, so that its operations (reminders) can send pushes.
-  app.decorate("push", new PushChannel(db));
-  const stopPruning = startPruning(db, clock, (err) => app.log.error({ err }, "pruning failed"));
+  app.decorate("push", new PushChannel(store.push));
+  const stopPruning = startPruning(store.connection, clock, (err) =>
+    app.log.error({ err }, "pruning failed"),
+  );
   app.addHook("onClose", async () => {
-    stopPruning();
-    if (!givenDb) db.close();
+    await stopPruning();
+    if (!givenStore) await store.close();
   });
   // Reminders go out through the push channel at their time, on the server's clock; the first
   // round, once the server is ready, sends what came due while it was down.
   app.decorate(
     "reminders",
     new ReminderScheduler({
-      db,
+      reminders: store.reminders,
       clock,
-      send: (subscriptionId, message) => sendPush(app, subscriptionId, message),
+      send: (trx, subscriptionId, message) => app.push.hold(subscriptionId, message, trx),
       onError: (err) => app.log.error({ err }, "reminder delivery failed"),
     }),
   );

@@ -15,6 +15,8 @@ export interface Settings {
   fallbackPort: number;
   host: string;
   dataDir: string;
+  /** "postgres://…": keep the data in that PostgreSQL database; empty: the SQLite file in dataDir. */
+  databaseUrl: string;
   apiToken: string;
   telegramBotToken: string;
   telegramApiUrl: string;
@@ -56,8 +58,6 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** Server processes sharing the ports on this machine. */
   instances: number;
-  /** A PostgreSQL database ("postgres://…") shared by every instance; empty: the embedded one. */
-  databaseUrl: string;
 }
 
 /** Unset, "0", "false": no proxy; "true": any; "2": that many hops; else a list of addresses. */
@@ -108,12 +108,22 @@ export function referenceOrigins({
   ];
 }
 
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? "").trim();
+  if (url !== "" && !/^postgres(ql)?:\/\//i.test(url))
+    throw new Error(
+      `DATABASE_URL must be a postgres:// address, got "${url.replace(/\/\/[^@/]*@/, "//…@")}"`,
+    );
+  return url;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080, "PORT"),
     fallbackPort: int(env.FALLBACK_PORT, 3008, "FALLBACK_PORT"),
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, "data")),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     apiToken: env.API_TOKEN || DEV_API_TOKEN,
     telegramBotToken: env.TELEGRAM_BOT_TOKEN || "",
     telegramApiUrl: (env.TELEGRAM_API_URL || "https://api.telegram.org").replace(/\/+$/, ""),
@@ -139,7 +149,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: parsePublicOrigin(env.PUBLIC_ORIGIN ?? ""),
     trustProxy: trustProxy(env.TRUST_PROXY),
     instances: Math.max(1, int(env.INSTANCES, 1, "INSTANCES")),
-    databaseUrl: env.DATABASE_URL || "",
   };
 }
 

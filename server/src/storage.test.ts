@@ -1,23 +1,22 @@
 import { describe, expect, test } from "vitest";
-import { type Db, openDb } from "./db/index.ts";
 import { LOG_RETENTION_MS, prune } from "./db/prune.ts";
+import type { Store } from "./db/store.ts";
 import { formatLocalTime } from "./routes/context.ts";
 import { MODEL_STORED } from "./routes/device.ts";
-import { build, call } from "./test-helper.ts";
+import { build, call, column, query } from "./test-helper.ts";
 
 const CLOCK = Date.UTC(2026, 5, 10, 3, 0, 0);
 const DAY = 86_400_000;
 
 async function server() {
-  const db = openDb(":memory:");
-  const app = await build({ db, port: 8080, clock: () => CLOCK });
-  app.addHook("onClose", async () => db.close());
+  const app = await build({ port: 8080, clock: () => CLOCK });
+  const db = app.store;
   const deviceId = ((await call(app, "device", { deviceUuid: "mine" })).body.data as { id: number }).id;
   return { app, db, deviceId };
 }
 
-const count = (db: Db, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: Store, table: string) =>
+  ((await query(db, `SELECT COUNT(*) AS n FROM ${table}`))[0] as { n: number }).n;
 
 describe("what clients can make the database keep", () => {
   test.each([
@@ -29,16 +28,18 @@ describe("what clients can make the database keep", () => {
     ["count-view/", { newsId: 1, linkView: `http://x/${"a".repeat(2040)}` }],
   ])("%s refuses an over-long text %#, and nothing changes", async (path, params) => {
     const { app, db, deviceId } = await server();
-    const before = JSON.stringify([db.prepare("SELECT * FROM device").all(), count(db, "link_report")]);
+    const before = JSON.stringify([await query(db, "SELECT * FROM device"), await count(db, "link_report")]);
     expect((await call(app, path, { deviceId, ...params })).status).toBe(400);
-    expect(JSON.stringify([db.prepare("SELECT * FROM device").all(), count(db, "link_report")])).toBe(before);
+    expect(JSON.stringify([await query(db, "SELECT * FROM device"), await count(db, "link_report")])).toBe(
+      before,
+    );
   });
 
   test("a long device description is kept only as far as it is useful", async () => {
     const { app, db } = await server();
     const model = `model: Pixel\n${"userAgent: x".repeat(600)}`;
     expect((await call(app, "device", { deviceUuid: "mine", model })).status).toBe(200);
-    const row = db.prepare("SELECT model, os FROM device WHERE device_uuid = 'mine'").get() as {
+    const row = (await query(db, "SELECT model, os FROM device WHERE device_uuid = 'mine'"))[0] as {
       model: string;
       os: number;
     };
@@ -55,7 +56,7 @@ describe("what clients can make the database keep", () => {
       expect(list.length).toBeGreaterThan(0);
       expect(list.every((p) => p.id === 0 && p.notiId === 0 && p.title !== "")).toBe(true);
     }
-    expect(count(db, "schedule")).toBe(0);
+    expect(await count(db, "schedule")).toBe(0);
 
     // Every hour of the days around the server's date, as devices in every zone would ask.
     for (let t = CLOCK - 2 * DAY; t <= CLOCK + 2 * DAY; t += 3600_000) {
@@ -63,13 +64,14 @@ describe("what clients can make the database keep", () => {
       expect(list.every((p) => p.id > 0)).toBe(true);
     }
     const grid = (
-      db
-        .prepare(
+      (
+        await query(
+          db,
           "SELECT COUNT(*) AS n FROM schedule_template t JOIN news n ON n.schedule_key = t.schedule_key WHERE n.id = 1",
         )
-        .get() as { n: number }
+      )[0] as { n: number }
     ).n;
-    const stored = count(db, "schedule");
+    const stored = await count(db, "schedule");
     // Channel 1's grid over the days asked for and the day on each side, at most.
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThanOrEqual(7 * grid);
@@ -80,30 +82,40 @@ describe("what clients can make the database keep", () => {
     const fresh = (
       await call(app, "schedule/get-by-news", { deviceId, newsId: 1, now: formatLocalTime(CLOCK) })
     ).body.data as { id: number; startTime: string }[];
-    const old = db
-      .prepare(
+    const old = (
+      await query(
+        db,
         "INSERT INTO schedule (schedule_key, start_time, end_time, title) VALUES ('k', ?, ?, 'old') RETURNING id",
+        formatLocalTime(CLOCK - 10 * DAY),
+        formatLocalTime(CLOCK - 10 * DAY + 3600_000),
       )
-      .get(formatLocalTime(CLOCK - 10 * DAY), formatLocalTime(CLOCK - 10 * DAY + 3600_000)) as { id: number };
-    db.prepare(
+    )[0] as { id: number };
+    await query(
+      db,
       `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, time, due_at, created_at)
        VALUES (?, 1, ?, 'h', 'c', 't', 0, 'x')`,
-    ).run(deviceId, old.id);
+      deviceId,
+      old.id,
+    );
     const iso = (ms: number) => new Date(ms).toISOString();
     for (const at of [CLOCK - LOG_RETENTION_MS - DAY, CLOCK - DAY]) {
-      db.prepare("INSERT INTO view_count (device_id, news_id, created_at) VALUES (NULL, 1, ?)").run(iso(at));
-      db.prepare("INSERT INTO link_report (news_id, link_view, created_at) VALUES (1, '', ?)").run(iso(at));
-      db.prepare("INSERT INTO ads_check (allowed, created_at) VALUES (1, ?)").run(iso(at));
-      db.prepare("INSERT INTO ad_request (kind, unit_id, created_at) VALUES ('rewarded', 'u', ?)").run(
+      await query(db, "INSERT INTO view_count (device_id, news_id, created_at) VALUES (NULL, 1, ?)", iso(at));
+      await query(db, "INSERT INTO link_report (news_id, link_view, created_at) VALUES (1, '', ?)", iso(at));
+      await query(db, "INSERT INTO ads_check (allowed, created_at) VALUES (1, ?)", iso(at));
+      await query(
+        db,
+        "INSERT INTO ad_request (kind, unit_id, created_at) VALUES ('rewarded', 'u', ?)",
         iso(at),
       );
     }
-    db.prepare("INSERT INTO push_subscription (id, last_seen) VALUES ('gone', '2020-01-01 00:00:00')").run();
-    db.prepare("INSERT INTO push_subscription (id, last_seen) VALUES ('used', ?)").run(
+    await query(db, "INSERT INTO push_subscription (id, last_seen) VALUES ('gone', '2020-01-01 00:00:00')");
+    await query(
+      db,
+      "INSERT INTO push_subscription (id, last_seen) VALUES ('used', ?)",
       iso(CLOCK).slice(0, 19).replace("T", " "),
     );
 
-    expect(prune(db, CLOCK)).toEqual({
+    expect(await prune(db.connection, CLOCK)).toEqual({
       schedule: 1,
       view_count: 1,
       link_report: 1,
@@ -111,10 +123,10 @@ describe("what clients can make the database keep", () => {
       ad_request: 1,
       push_subscription: 1,
     });
-    expect(count(db, "schedule")).toBe(fresh.length);
-    expect(count(db, "notification")).toBe(0);
-    expect(db.prepare("SELECT id FROM push_subscription").pluck().all()).toEqual(["used"]);
-    expect(prune(db, CLOCK)).toEqual({
+    expect(await count(db, "schedule")).toBe(fresh.length);
+    expect(await count(db, "notification")).toBe(0);
+    expect(await column(db, "SELECT id FROM push_subscription")).toEqual(["used"]);
+    expect(await prune(db.connection, CLOCK)).toEqual({
       schedule: 0,
       view_count: 0,
       link_report: 0,

@@ -1,21 +1,57 @@
 import type { FastifyInstance } from "fastify";
-import { afterEach } from "vitest";
+import { CompiledQuery } from "kysely";
+import pg from "pg";
+import { afterAll, afterEach, inject } from "vitest";
 import { type BuildOptions, buildApp } from "./app.ts";
-import { openDb } from "./db/index.ts";
+import type { Engine } from "./db/index.ts";
+import { openStore, Store } from "./db/store.ts";
 import { DEV_API_TOKEN } from "./settings.ts";
+import { TEMPLATE, withDatabase } from "./test-postgres-setup.ts";
 
 export const TOKEN = DEV_API_TOKEN;
 const open: FastifyInstance[] = [];
+
+/** The engine the server's tests run on: SQLite, or PostgreSQL with TEST_ENGINE=postgres. */
+export const ENGINE: Engine = process.env.TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
-/** A server on an in-memory database, closed after the test. */
+let admin: pg.Client | undefined;
+let made = 0;
+afterAll(async () => {
+  await admin?.end();
+  admin = undefined;
+});
+
+/**
+ * The address of a new database of the test server: the schema applied and no rows, or with
+ * `empty` nothing at all.
+ */
+export async function freshPostgresUrl({ empty = false } = {}): Promise<string> {
+  const url = inject("postgresUrl");
+  if (!admin) {
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+  }
+  made += 1;
+  const name = `t_${process.pid}_${made}_${Math.random().toString(36).slice(2, 8)}`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? "template0" : TEMPLATE}`);
+  return withDatabase(url, name);
+}
+
+/** A fresh, empty database on the engine of this run. */
+export async function openTestStore(): Promise<Store> {
+  if (ENGINE === "sqlite") return openStore({ dataDir: ":memory:" });
+  return openStore({ dataDir: ":memory:", databaseUrl: await freshPostgresUrl() });
+}
+
+/** A server on a fresh database, closed after the test. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDb(":memory:");
-  const app = await buildApp({ logger: false, ...options, db });
-  if (!options.db) app.addHook("onClose", async () => db.close());
+  const store = options.store ?? (await openTestStore());
+  const app = await buildApp({ logger: false, ...options, store });
+  if (!options.store) app.addHook("onClose", async () => store.close());
   open.push(app);
   return app;
 }
@@ -41,4 +77,24 @@ export async function call(
     payload: JSON.stringify({ os: 1, appId: 1, ...params }),
   });
   return { status: res.statusCode, body: res.json() as { data?: unknown; error?: string } };
+}
+
+/**
+ * Runs `text` on the server's database as it is (`?` for each of `params`) and answers its rows:
+ * what a test sets up or checks behind the operations it tests.
+ */
+export async function query<T = Record<string, unknown>>(
+  on: Store | FastifyInstance,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const store = on instanceof Store ? on : on.store;
+  let n = 0;
+  const compiled = store.engine === "postgres" ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await store.db.executeQuery<T>(CompiledQuery.raw(compiled, params))).rows as T[];
+}
+
+/** The first column of each row `query` answers. */
+export async function column<T = unknown>(on: Store | FastifyInstance, text: string, ...params: unknown[]) {
+  return (await query(on, text, ...params)).map((row) => Object.values(row as object)[0] as T);
 }

@@ -1,63 +1,235 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
+import pg from "pg";
+import type { Database } from "./schema.ts";
 
-export type Db = Database.Database;
+export type Engine = "sqlite" | "postgres";
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+/** The query builder over the server's database, or one of its transactions. */
+export type Executor = Kysely<Database>;
+/** The SQLite handle the route modules still take. */
+export type Db = SqliteDatabase.Database;
+export type Trx = Transaction<Database>;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const migrationsDir = (engine: Engine) => path.join(here, "migrations", engine);
+
+/** One open database: the query builder, its engine, and what only the engine can do. */
+export interface Connection {
+  engine: Engine;
+  db: Executor;
+  /** SQLite: the handle itself. */
+  raw?: SqliteDatabase.Database;
+  /** Runs a script of several statements (a migration) in `trx`. */
+  script(trx: Trx, text: string): Promise<void>;
+  /** False once `close` began: late callbacks (a stream's flush) then leave the database alone. */
+  readonly open: boolean;
+  close(): Promise<void>;
+  /** SQLite: the migrations a database from before `schema_migration` counted in `user_version`. */
+  legacyCount?(): number;
+}
+
+export interface ConnectOptions {
+  /** The folder of the SQLite file, or ":memory:"; used when `databaseUrl` is empty. */
+  dataDir: string;
+  /** "postgres://…": the PostgreSQL database to use instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL time-outs, in milliseconds. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** Connections the PostgreSQL pool opens at most. */
+  poolSize?: number;
+  /** The folder of migrations to apply; by default the engine's own. */
+  migrations?: string;
+}
+
+/** Time-outs of the PostgreSQL pool: a request fails fast, never waits on a database gone away. */
+export const PG_TIMEOUTS = { connectMs: 3000, statementMs: 10_000 };
+
+export function isPostgresUrl(url: string | undefined): boolean {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
 
 /**
- * Opens (or creates) the server database and brings its schema up to date (see `migrate`).
+ * Opens the server's database (SQLite in `dataDir` unless `databaseUrl` names PostgreSQL) and
+ * brings its schema up to date (see `migrate`).
  */
-export function openDb(dataDir: string | ":memory:"): Db {
+export async function connect(opts: ConnectOptions): Promise<Connection> {
+  const connection = isPostgresUrl(opts.databaseUrl)
+    ? connectPostgres(opts.databaseUrl!, opts)
+    : connectSqlite(opts.dataDir);
+  try {
+    await migrate(connection, opts.migrations);
+  } catch (err) {
+    await connection.close();
+    throw err;
+  }
+  return connection;
+}
+
+function connectSqlite(dataDir: string): Connection {
   let file = ":memory:";
   if (dataDir !== ":memory:") {
     mkdirSync(dataDir, { recursive: true });
     file = path.join(dataDir, "velune.db");
   }
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+  const raw = new SqliteDatabase(file);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  // Case-blind search as the app does it (ASCII spaces removed, letters in lower case).
+  raw.function("search_form", { deterministic: true }, (text) =>
+    String(text).replaceAll(" ", "").toLowerCase(),
+  );
+  let open = true;
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    engine: "sqlite",
+    db,
+    raw,
+    // The transaction runs on this same handle (the dialect has one connection), so the script
+    // runs inside it.
+    script: async (_trx, text) => {
+      raw.exec(text);
+    },
+    get open() {
+      return open;
+    },
+    close: async () => {
+      if (!open) return;
+      open = false;
+      await db.destroy();
+    },
+    legacyCount: () => raw.pragma("user_version", { simple: true }) as number,
+  };
+}
+
+function connectPostgres(url: string, opts: ConnectOptions): Connection {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? PG_TIMEOUTS.connectMs,
+    statement_timeout: opts.statementTimeoutMs ?? PG_TIMEOUTS.statementMs,
+    // The client's own limit, for a server that stopped answering altogether.
+    query_timeout: (opts.statementTimeoutMs ?? PG_TIMEOUTS.statementMs) + 2000,
+    idle_in_transaction_session_timeout: 60_000,
+    idleTimeoutMillis: 30_000,
+    // BIGINT (epoch milliseconds, counts) as numbers, like SQLite's integers; they stay far
+    // below 2^53.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === pg.types.builtins.INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection that dies while idle (the server restarted) is dropped by the pool; the next
+  // query opens a new one. Without a listener the error would end the process.
+  pool.on("error", () => {});
+  let open = true;
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: "postgres",
+    db,
+    script: async (trx, text) => {
+      await sql.raw(text).execute(trx);
+    },
+    get open() {
+      return open;
+    },
+    close: async () => {
+      if (!open) return;
+      open = false;
+      await db.destroy();
+    },
+  };
 }
 
 /**
- * Applies, in the order of their numbers, the numbered `.sql` files of `dir` that this database
- * has not applied yet, each in one transaction with its record in `schema_migration`. Files are
- * told apart by name, so a migration that arrives with a lower number than one already applied
- * still runs, once. A database from before that table counted its migrations in `user_version`:
- * its first that many files are taken as applied.
+ * Serialises the transactions that name the same `key` until they end: a check and the write
+ * it allows (a rate limit, "add unless present") then see each other's rows. SQLite runs one
+ * transaction at a time anyway; PostgreSQL takes a transaction-level advisory lock.
  */
-export function migrate(db: Db, dir: string = migrationsDir): void {
+export async function lockFor(trx: Trx, engine: Engine, key: string): Promise<void> {
+  if (engine === "postgres")
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
+ * Whether `err` says the database cannot be reached right now (refused or lost connection, a
+ * time-out, a server shutting down or starting up), rather than that a query was wrong.
+ */
+export function isUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== "object") return false;
+  const code = typeof e.code === "string" ? e.code : "";
+  if (["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH"].includes(code))
+    return true;
+  // Connection exceptions, shutdown and start-up, cancelled statements (the statement time-out).
+  if (/^(08|57P0[1-4])/.test(code) || code === "57014" || code === "53300") return true;
+  const message = typeof e.message === "string" ? e.message : "";
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|SQLITE_BUSY/.test(
+    message,
+  );
+}
+
+/**
+ * Applies, in the order of their numbers, the numbered `.sql` files of the engine's folder that
+ * this database has not applied yet, each in one transaction with its record in
+ * `schema_migration`. Files are told apart by name, so a migration that arrives with a lower
+ * number than one already applied still runs, once. A SQLite database from before that table
+ * counted its migrations in `user_version`: its first that many files are taken as applied.
+ * Instances that start together on one PostgreSQL database take turns.
+ */
+export async function migrate(
+  connection: Connection,
+  dir: string = migrationsDir(connection.engine),
+): Promise<void> {
+  const { db, engine } = connection;
   const files = readdirSync(dir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort();
-  const hasTable = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'")
-    .get();
-  if (!hasTable) {
-    const counted = db.pragma("user_version", { simple: true }) as number;
-    db.transaction(() => {
-      db.exec("CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
-      const record = db.prepare("INSERT INTO schema_migration (name, applied_at) VALUES (?, '')");
-      for (const file of files.slice(0, counted)) record.run(file);
-    })();
-  }
-  const applied = new Set(
-    (db.prepare("SELECT name FROM schema_migration").all() as { name: string }[]).map((r) => r.name),
-  );
-  const record = db.prepare(
-    "INSERT INTO schema_migration (name, applied_at) VALUES (?, strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))",
-  );
+  const lock = (trx: Trx) => lockFor(trx, engine, "schema_migration");
+  await db.transaction().execute(async (trx) => {
+    await lock(trx);
+    const exists =
+      engine === "postgres"
+        ? (await sql<{ t: string | null }>`SELECT to_regclass('schema_migration')::text AS t`.execute(trx))
+            .rows[0]?.t
+        : (
+            await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'`.execute(
+              trx,
+            )
+          ).rows[0];
+    if (exists) return;
+    await sql`CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(trx);
+    const legacy = connection.legacyCount?.() ?? 0;
+    for (const name of files.slice(0, legacy))
+      await trx.insertInto("schema_migration").values({ name, applied_at: "" }).execute();
+  });
   for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = readFileSync(path.join(dir, file), "utf8");
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file);
-    })();
+    const text = readFileSync(path.join(dir, file), "utf8");
+    await db.transaction().execute(async (trx) => {
+      await lock(trx);
+      const done = await trx
+        .selectFrom("schema_migration")
+        .select("name")
+        .where("name", "=", file)
+        .executeTakeFirst();
+      if (done) return;
+      await connection.script(trx, text);
+      await trx
+        .insertInto("schema_migration")
+        .values({ name: file, applied_at: `${new Date().toISOString().slice(0, 19)}Z` })
+        .execute();
+    });
   }
+}
+
+/** A time in the form SQLite's datetime('now') gives, "yyyy-MM-dd HH:mm:ss" in UTC. */
+export function utcText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
 }

@@ -1,6 +1,6 @@
 import { formatLocalTime } from "../routes/context.ts";
 import { PROGRAMME_RETENTION_MS } from "../routes/schedule.ts";
-import type { Db } from "./index.ts";
+import { type Connection, utcText } from "./index.ts";
 
 const DAY = 86_400_000;
 
@@ -18,39 +18,65 @@ export const PRUNE_EVERY_MS = 3600_000;
  * reminders that pointed at them, all long due), old entries of the client logs, and push
  * subscriptions nobody uses. Returns the rows deleted per table.
  */
-export function prune(db: Db, now: number): Record<string, number> {
+export async function prune(c: Connection, now: number): Promise<Record<string, number>> {
   const iso = (ms: number) => new Date(ms).toISOString();
-  // SQLite's datetime('now') form, which push_subscription.last_seen is kept in.
-  const sqlTime = (ms: number) => iso(ms).slice(0, 19).replace("T", " ");
   const logsBefore = iso(now - LOG_RETENTION_MS);
   // Programme times are the devices' wall-clock times; a day more than the retention covers
   // every zone ahead of the server.
   const programmesBefore = formatLocalTime(now - PROGRAMME_RETENTION_MS - DAY);
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes;
-  return db.transaction(() => ({
-    schedule: run("DELETE FROM schedule WHERE end_time < ?", programmesBefore),
-    view_count: run("DELETE FROM view_count WHERE created_at < ?", logsBefore),
-    link_report: run("DELETE FROM link_report WHERE created_at < ?", logsBefore),
-    ads_check: run("DELETE FROM ads_check WHERE created_at < ?", logsBefore),
-    ad_request: run("DELETE FROM ad_request WHERE created_at < ?", logsBefore),
-    push_subscription: run(
-      "DELETE FROM push_subscription WHERE last_seen < ?",
-      sqlTime(now - SUBSCRIPTION_RETENTION_MS),
-    ),
-  }))();
+  return c.db.transaction().execute(async (trx) => {
+    const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+    return {
+      schedule: count(
+        await trx.deleteFrom("schedule").where("end_time", "<", programmesBefore).executeTakeFirst(),
+      ),
+      view_count: count(
+        await trx.deleteFrom("view_count").where("created_at", "<", logsBefore).executeTakeFirst(),
+      ),
+      link_report: count(
+        await trx.deleteFrom("link_report").where("created_at", "<", logsBefore).executeTakeFirst(),
+      ),
+      ads_check: count(
+        await trx.deleteFrom("ads_check").where("created_at", "<", logsBefore).executeTakeFirst(),
+      ),
+      ad_request: count(
+        await trx.deleteFrom("ad_request").where("created_at", "<", logsBefore).executeTakeFirst(),
+      ),
+      // Kept in the form of SQLite's datetime('now').
+      push_subscription: count(
+        await trx
+          .deleteFrom("push_subscription")
+          .where("last_seen", "<", utcText(now - SUBSCRIPTION_RETENTION_MS))
+          .executeTakeFirst(),
+      ),
+    };
+  });
 }
 
-/** Prunes now and then every PRUNE_EVERY_MS until the returned stop is called. */
-export function startPruning(db: Db, clock: () => number, log: (err: unknown) => void): () => void {
+/**
+ * Prunes now and then every PRUNE_EVERY_MS until the returned stop is called, which waits for a
+ * round under way.
+ */
+export function startPruning(
+  c: Connection,
+  clock: () => number,
+  log: (err: unknown) => void,
+): () => Promise<void> {
+  let running: Promise<void> = Promise.resolve();
   const once = () => {
-    try {
-      if (db.open) prune(db, clock());
-    } catch (err) {
-      log(err);
-    }
+    running = (async () => {
+      try {
+        if (c.open) await prune(c, clock());
+      } catch (err) {
+        if (c.open) log(err);
+      }
+    })();
   };
   once();
   const timer = setInterval(once, PRUNE_EVERY_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -1,5 +1,5 @@
-import type { Db } from "./index.ts";
-import { readDemo } from "./seed.ts";
+import type { Engine, Trx } from "./index.ts";
+import { insertAll, isEmpty, readDemo, syncIds } from "./seed.ts";
 
 /** `server/demo/ads.json`: the house-ad creatives, "{origin}" standing for the server's address. */
 export interface DemoAd {
@@ -12,13 +12,16 @@ export interface DemoAd {
 }
 
 /** Fills the creatives when the table is empty, so an operator's own survive a restart. */
-export function seedHouseAds(db: Db): void {
-  if (db.prepare("SELECT 1 FROM ad_creative LIMIT 1").get() !== undefined) return;
-  const insert = db.prepare(
-    "INSERT INTO ad_creative (id, kind, media, url, title, close_after) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  db.transaction(() => {
-    for (const ad of readDemo<DemoAd[]>("ads.json"))
-      insert.run(ad.id, ad.kind, ad.media, ad.url, ad.title, ad.closeAfter);
-  })();
+export async function seedHouseAds(trx: Trx, engine: Engine): Promise<void> {
+  if (!(await isEmpty(trx, "ad_creative"))) return;
+  const rows = readDemo<DemoAd[]>("ads.json").map((ad) => ({
+    id: ad.id,
+    kind: ad.kind,
+    media: ad.media,
+    url: ad.url,
+    title: ad.title,
+    close_after: ad.closeAfter,
+  }));
+  await insertAll(trx, "ad_creative", rows);
+  await syncIds(trx, engine, "ad_creative");
 }

@@ -1,5 +1,5 @@
-import type { Db } from "./index.ts";
-import { readDemo } from "./seed.ts";
+import type { Engine, Trx } from "./index.ts";
+import { insertAll, isEmpty, readDemo, syncIds } from "./seed.ts";
 
 /** `server/demo/channels.json`: categories in display order, channels in server order. */
 export interface DemoChannels {
@@ -109,105 +109,110 @@ export function generatedCatalogue(demo: DemoChannels, count: number): DemoChann
   return { categories, channels: [...demo.channels, ...generated] };
 }
 
-const isEmpty = (db: Db, table: string) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
-
 /**
  * Fills the empty catalogue tables from `server/demo/`. Like the configuration, a table that
  * already holds rows is left alone so that an operator's edits survive a restart.
  */
-export function seedCatalogue(db: Db, channelCount = 0): void {
-  db.transaction(() => {
-    if (isEmpty(db, "news")) {
-      const { categories, channels } = generatedCatalogue(
-        readDemo<DemoChannels>("channels.json"),
-        channelCount,
-      );
-      const insertCategory = db.prepare("INSERT OR IGNORE INTO category (name) VALUES (?)");
-      const categoryId = db.prepare("SELECT id FROM category WHERE name = ?").pluck();
-      for (const name of categories) insertCategory.run(name);
-      const insert = db.prepare(
-        `INSERT INTO news (id, position, category_id, title, name, description, url_img, schedule_key, vip,
-           link, muji_url, muji_header, muji_param, muji_server_live)
-         VALUES (@id, @position, @categoryId, @title, @name, @description, @urlImg, @scheduleKey, @vip,
-           @link, @mujiUrl, @mujiHeader, @mujiParam, @mujiServerLive)`,
-      );
-      channels.forEach((c, index) => {
-        const category = categoryId.get(c.category);
-        if (category === undefined) throw new Error(`channels.json: channel ${c.id} has no category`);
-        insert.run({
-          id: c.id,
-          position: index + 1,
-          categoryId: category,
-          title: c.title,
-          name: c.name,
-          description: c.description,
-          urlImg: c.urlImg,
-          scheduleKey: c.scheduleKey,
-          vip: c.vip,
-          link: c.muji ? null : (c.link ?? ""),
-          mujiUrl: c.muji?.url ?? null,
-          mujiHeader: c.muji ? JSON.stringify(c.muji.header) : null,
-          mujiParam: c.muji?.param ?? null,
-          mujiServerLive: c.muji?.serverLive ?? null,
-        });
-      });
-    }
+export async function seedCatalogue(trx: Trx, engine: Engine, channelCount = 0): Promise<void> {
+  if (await isEmpty(trx, "news")) {
+    const { categories, channels } = generatedCatalogue(
+      readDemo<DemoChannels>("channels.json"),
+      channelCount,
+    );
+    await trx
+      .insertInto("category")
+      .values(categories.map((name) => ({ name })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const categoryIds = new Map(
+      (await trx.selectFrom("category").select(["id", "name"]).execute()).map((r) => [r.name, r.id]),
+    );
+    const rows = channels.map((c, index) => {
+      const category = categoryIds.get(c.category);
+      if (category === undefined) throw new Error(`channels.json: channel ${c.id} has no category`);
+      return {
+        id: c.id,
+        position: index + 1,
+        category_id: category,
+        title: c.title,
+        name: c.name,
+        description: c.description,
+        url_img: c.urlImg,
+        schedule_key: c.scheduleKey,
+        vip: c.vip,
+        link: c.muji ? null : (c.link ?? ""),
+        muji_url: c.muji?.url ?? null,
+        muji_header: c.muji ? JSON.stringify(c.muji.header) : null,
+        muji_param: c.muji?.param ?? null,
+        muji_server_live: c.muji?.serverLive ?? null,
+      };
+    });
+    await insertAll(trx, "news", rows);
+    await syncIds(trx, engine, "news");
+  }
 
-    if (isEmpty(db, "schedule_template")) {
-      const insert = db.prepare(
-        "INSERT INTO schedule_template (schedule_key, start_minute, title, content, image_url) VALUES (?, ?, ?, ?, ?)",
-      );
-      for (const [key, items] of Object.entries(readDemo<DemoSchedules>("schedules.json"))) {
-        for (const [start, title, content, picture] of items) {
-          insert.run(key, minuteOfDay(start, key), title, content, picture ? scheduleImage(key) : "");
-        }
-      }
-    }
+  if (await isEmpty(trx, "schedule_template")) {
+    const rows = Object.entries(readDemo<DemoSchedules>("schedules.json")).flatMap(([key, items]) =>
+      items.map(([start, title, content, picture]) => ({
+        schedule_key: key,
+        start_minute: minuteOfDay(start, key),
+        title,
+        content,
+        image_url: picture ? scheduleImage(key) : "",
+      })),
+    );
+    await insertAll(trx, "schedule_template", rows);
+  }
 
-    if (isEmpty(db, "show")) {
-      const insert = db.prepare(
-        "INSERT INTO show (id, title, link, image, days_ago, position) VALUES (?, ?, ?, ?, ?, ?)",
-      );
-      readDemo<DemoShow[]>("shows.json").forEach((s, index) => {
-        insert.run(s.id, s.title, s.link, s.image, s.daysAgo, index + 1);
-      });
-    }
+  if (await isEmpty(trx, "show")) {
+    const rows = readDemo<DemoShow[]>("shows.json").map((s, index) => ({
+      id: s.id,
+      title: s.title,
+      link: s.link,
+      image: s.image,
+      days_ago: s.daysAgo,
+      position: index + 1,
+    }));
+    await insertAll(trx, "show", rows);
+    await syncIds(trx, engine, "show");
+  }
 
-    if (isEmpty(db, "weather_area")) {
-      const insertArea = db.prepare("INSERT INTO weather_area (position, name) VALUES (?, ?)");
-      const insertDay = db.prepare(
-        `INSERT INTO weather_day (area_id, day, image_title, image_url, rainy, reliability, temp_min, temp_max)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      readDemo<DemoWeather>("weather.json").areas.forEach((area, index) => {
-        const areaId = insertArea.run(index + 1, area.name).lastInsertRowid;
-        area.days.forEach((d, day) => {
-          insertDay.run(
-            areaId,
-            day,
-            d.title,
-            weatherImage(d.icon),
-            d.rainy,
-            d.reliability,
-            d.tempMin,
-            d.tempMax,
-          );
-        });
-      });
+  if (await isEmpty(trx, "weather_area")) {
+    for (const [index, area] of readDemo<DemoWeather>("weather.json").areas.entries()) {
+      const { id } = await trx
+        .insertInto("weather_area")
+        .values({ position: index + 1, name: area.name })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const days = area.days.map((d, day) => ({
+        area_id: id,
+        day,
+        image_title: d.title,
+        image_url: weatherImage(d.icon),
+        rainy: d.rainy,
+        reliability: d.reliability,
+        temp_min: d.tempMin,
+        temp_max: d.tempMax,
+      }));
+      await insertAll(trx, "weather_day", days);
     }
+  }
 
-    if (isEmpty(db, "notice")) {
-      const insert = db.prepare("INSERT INTO notice (id, contents) VALUES (?, ?)");
-      for (const n of readDemo<DemoNotice[]>("notices.json")) insert.run(n.id, n.contents);
-    }
+  if (await isEmpty(trx, "notice")) {
+    const rows = readDemo<DemoNotice[]>("notices.json").map((n) => ({ id: n.id, contents: n.contents }));
+    await insertAll(trx, "notice", rows);
+    await syncIds(trx, engine, "notice");
+  }
 
-    if (isEmpty(db, "pay_card")) {
-      const insert = db.prepare(
-        "INSERT INTO pay_card (id, position, month, money, url) VALUES (?, ?, ?, ?, ?)",
-      );
-      readDemo<DemoPayCard[]>("pay-cards.json").forEach((p, index) => {
-        insert.run(p.id, index + 1, p.month, p.money, p.url);
-      });
-    }
-  })();
+  if (await isEmpty(trx, "pay_card")) {
+    const rows = readDemo<DemoPayCard[]>("pay-cards.json").map((p, index) => ({
+      id: p.id,
+      position: index + 1,
+      month: p.month,
+      money: p.money,
+      url: p.url,
+    }));
+    await insertAll(trx, "pay_card", rows);
+    await syncIds(trx, engine, "pay_card");
+  }
 }

@@ -1,5 +1,5 @@
-import type { Db } from "./index.ts";
-import { readDemo } from "./seed.ts";
+import type { Trx } from "./index.ts";
+import { insertAll, isEmpty, readDemo } from "./seed.ts";
 
 /** `server/demo/chat.json`: a few demo authors and their messages, timed back from the present. */
 interface DemoChat {
@@ -8,19 +8,23 @@ interface DemoChat {
 }
 
 /** Fills an empty chat with the demo messages, whose authors are no installation. */
-export function seedChat(db: Db, now: number): void {
-  if (db.prepare("SELECT 1 FROM chat LIMIT 1").get() !== undefined) return;
+export async function seedChat(trx: Trx, now: number): Promise<void> {
+  if (!(await isEmpty(trx, "chat"))) return;
   const demo = readDemo<DemoChat>("chat.json");
-  const channel = db.prepare<[number], 1>("SELECT 1 FROM news WHERE id = ?").pluck();
-  const insert = db.prepare(
-    "INSERT INTO chat (news_id, author_name, author_photo, content, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  db.transaction(() => {
-    const oldestFirst = [...demo.messages].sort((a, b) => b.minutesAgo - a.minutesAgo);
-    for (const m of oldestFirst) {
-      const author = demo.authors[m.author];
-      if (author === undefined || channel.get(m.newsId) === undefined) continue;
-      insert.run(m.newsId, author.displayName, author.photoUrl, m.content, now - m.minutesAgo * 60_000);
-    }
-  })();
+  const channels = new Set((await trx.selectFrom("news").select("id").execute()).map((r) => r.id));
+  const oldestFirst = [...demo.messages].sort((a, b) => b.minutesAgo - a.minutesAgo);
+  const rows = oldestFirst.flatMap((m) => {
+    const author = demo.authors[m.author];
+    if (author === undefined || !channels.has(m.newsId)) return [];
+    return [
+      {
+        news_id: m.newsId,
+        author_name: author.displayName,
+        author_photo: author.photoUrl,
+        content: m.content,
+        created_at: now - m.minutesAgo * 60_000,
+      },
+    ];
+  });
+  await insertAll(trx, "chat", rows);
 }

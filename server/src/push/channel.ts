@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "../db/index.ts";
+import type { Executor } from "../db/index.ts";
+import type { PushStore } from "../db/push.ts";
 
 /**
  * One push message: what a reminder carries (title, text, picture) and its additional data,
@@ -28,56 +29,67 @@ export const SUBSCRIPTION_ID = /^[A-Za-z0-9_-]{22}$/;
  */
 export class PushChannel {
   private readonly streams = new Map<string, Set<PushStream>>();
+  /** Deletions of delivered messages under way: a stream that connects waits for them. */
+  private readonly deleting = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly store: PushStore,
     /** Held messages kept per subscription; older ones give way to newer. */
     private readonly maxHeld = 100,
   ) {}
 
-  subscribe(): string {
+  async subscribe(): Promise<string> {
     const id = randomBytes(16).toString("base64url");
-    this.db.prepare("INSERT INTO push_subscription (id) VALUES (?)").run(id);
+    await this.store.subscribe(id);
     return id;
   }
 
-  exists(id: string): boolean {
-    return this.db.prepare("SELECT 1 FROM push_subscription WHERE id = ?").get(id) !== undefined;
+  exists(id: string): Promise<boolean> {
+    return this.store.exists(id);
   }
 
   /** Sends `message` to subscription `id`; false when the server never issued that id. */
-  send(id: string, message: PushMessage): boolean {
-    if (!this.exists(id)) return false;
-    const { seq } = this.db
-      .prepare("INSERT INTO push_message (subscription_id, body) VALUES (?, ?) RETURNING seq")
-      .get(id, JSON.stringify(message)) as { seq: number };
-    this.db
-      .prepare(
-        `DELETE FROM push_message WHERE subscription_id = ? AND seq NOT IN
-           (SELECT seq FROM push_message WHERE subscription_id = ? ORDER BY seq DESC LIMIT ?)`,
-      )
-      .run(id, id, this.maxHeld);
-    for (const stream of this.streams.get(id) ?? []) this.deliver(stream, seq, JSON.stringify(message));
-    return true;
+  async send(id: string, message: PushMessage): Promise<boolean> {
+    const release = await this.hold(id, message);
+    release?.();
+    return release !== undefined;
+  }
+
+  /**
+   * Keeps `message` for subscription `id` in `db` (a transaction of the caller's, or none), and
+   * answers what hands it to the connected streams: the caller runs that once its transaction
+   * has committed, so no stream gets a message the database may yet lose. Undefined when the
+   * server never issued that id.
+   */
+  async hold(id: string, message: PushMessage, db?: Executor): Promise<(() => void) | undefined> {
+    if (!(await this.store.exists(id, db))) return undefined;
+    const body = JSON.stringify(message);
+    const seq = await this.store.hold(id, body, this.maxHeld, db);
+    return () => {
+      for (const stream of this.streams.get(id) ?? []) this.deliver(stream, seq, body);
+    };
   }
 
   /** Connects a stream to `id`: it gets the held messages in order, then every new one. */
-  attach(id: string, stream: PushStream): () => void {
+  async attach(id: string, stream: PushStream): Promise<() => void> {
     let set = this.streams.get(id);
     if (!set) {
       set = new Set();
       this.streams.set(id, set);
     }
     set.add(stream);
-    this.db.prepare("UPDATE push_subscription SET last_seen = datetime('now') WHERE id = ?").run(id);
-    const held = this.db
-      .prepare("SELECT seq, body FROM push_message WHERE subscription_id = ? ORDER BY seq")
-      .all(id) as { seq: number; body: string }[];
-    for (const { seq, body } of held) this.deliver(stream, seq, body);
-    return () => {
+    const detach = () => {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(id) === set) this.streams.delete(id);
     };
+    try {
+      await Promise.all(this.deleting);
+      for (const { seq, body } of await this.store.attach(id)) this.deliver(stream, seq, body);
+    } catch (err) {
+      detach();
+      throw err;
+    }
+    return detach;
   }
 
   /** Number of streams connected to `id`. */
@@ -93,8 +105,12 @@ export class PushChannel {
 
   private deliver(stream: PushStream, seq: number, body: string): void {
     stream.write(`id: ${seq}\nevent: push\ndata: ${body}\n\n`, (ok) => {
-      // A flush may end after the server closed its database; the message then stays held.
-      if (ok && this.db.open) this.db.prepare("DELETE FROM push_message WHERE seq = ?").run(seq);
+      // A flush may end after the server closed its database; the message then stays held, as
+      // it does when the database cannot be reached right now.
+      if (!ok || !this.store.open) return;
+      const deletion = this.store.delivered(seq).catch(() => {});
+      this.deleting.add(deletion);
+      void deletion.then(() => this.deleting.delete(deletion));
     });
   }
 }

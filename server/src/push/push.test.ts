@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, TOKEN } from "../test-helper.ts";
+import { build, openTestStore, TOKEN } from "../test-helper.ts";
 import { SUBSCRIPTION_ID } from "./channel.ts";
 import { sendPush } from "./routes.ts";
 
@@ -70,7 +70,7 @@ describe("push channel", () => {
     expect(malformed.status).toBe(400);
     const noToken = await fetch(`${base}/push/stream/${a}`);
     expect(noToken.status).toBe(401);
-    expect(sendPush(app, "A".repeat(22), { header: "x" })).toBe(false);
+    expect(await sendPush(app, "A".repeat(22), { header: "x" })).toBe(false);
 
     // The app may run on the other listener's origin.
     const controller = new AbortController();
@@ -102,9 +102,9 @@ describe("push channel", () => {
     const { app, base } = await listening();
     const id = await subscribe(base);
     const other = await subscribe(base);
-    expect(sendPush(app, id, { header: "1", data: { newsId: "12" } })).toBe(true);
-    expect(sendPush(app, id, { header: "2" })).toBe(true);
-    sendPush(app, other, { header: "not yours" });
+    expect(await sendPush(app, id, { header: "1", data: { newsId: "12" } })).toBe(true);
+    expect(await sendPush(app, id, { header: "2" })).toBe(true);
+    await sendPush(app, other, { header: "not yours" });
 
     const first = open(base, id);
     expect(await first.status).toBe(200);
@@ -112,33 +112,32 @@ describe("push channel", () => {
     expect(await first.next(2)).toEqual([{ header: "1", data: { newsId: "12" } }, { header: "2" }]);
 
     // While connected, a message goes straight out.
-    sendPush(app, id, { header: "3" });
+    await sendPush(app, id, { header: "3" });
     expect(await first.next(1)).toEqual([{ header: "3" }]);
     first.close();
     await expect.poll(() => app.push.connected(id)).toBe(0);
 
     // What was delivered is not delivered again; what came meanwhile is.
-    sendPush(app, id, { header: "4" });
+    await sendPush(app, id, { header: "4" });
     const second = open(base, id);
     expect(await second.next(1)).toEqual([{ header: "4" }]);
     second.close();
   });
 
   test("held messages survive a restart of the server on the same database", async () => {
-    const { openDb } = await import("../db/index.ts");
-    const db = openDb(":memory:");
-    const first = await build({ db });
-    const id = first.push.subscribe();
-    sendPush(first, id, { contents: "kept" });
+    const store = await openTestStore();
+    const first = await build({ store });
+    const id = await first.push.subscribe();
+    await sendPush(first, id, { contents: "kept" });
     await first.close();
 
-    const second = await build({ db });
+    const second = await build({ store });
     const base = await second.listen({ host: "127.0.0.1", port: 0 });
     const stream = open(base, id);
     expect(await stream.next(1)).toEqual([{ contents: "kept" }]);
     stream.close();
     await second.close();
-    db.close();
+    await store.close();
   });
 
   test("closing the server ends open streams instead of waiting on them", async () => {

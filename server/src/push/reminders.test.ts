@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { type Db, openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
+import { seed } from "../db/seed.ts";
+import type { Store } from "../db/store.ts";
+import { build, call, column, openTestStore, query } from "../test-helper.ts";
 import { ReminderScheduler } from "./reminders.ts";
 
 const MINUTE = 60_000;
@@ -23,22 +24,28 @@ function fakeClock() {
   };
 }
 
-async function server(db: Db, clock: () => number): Promise<FastifyInstance> {
-  const app = await build({ db, clock });
+async function server(store: Store | undefined, clock: () => number): Promise<FastifyInstance> {
+  const app = await build({ store, clock });
   await app.ready();
   return app;
 }
 
 /** Channel 1 on a small grid; a device whose push subscription is known. */
-async function setUp(clock: ReturnType<typeof fakeClock>, db = openDb(":memory:")) {
-  const app = await server(db, clock.now);
-  db.prepare("UPDATE news SET schedule_key = 'grid' WHERE id = 1").run();
-  const insert = db.prepare(
-    "INSERT INTO schedule_template (schedule_key, start_minute, title, content, image_url) VALUES ('grid', ?, ?, ?, '')",
-  );
-  insert.run(6 * 60, "A", "about A");
-  insert.run(23 * 60, "C", "about C");
-  const subscription = app.push.subscribe();
+async function setUp(clock: ReturnType<typeof fakeClock>, given?: Store) {
+  const app = await server(given, clock.now);
+  const db = app.store;
+  await query(db, "UPDATE news SET schedule_key = 'grid' WHERE id = 1");
+  const insert = (minute: number, title: string, content: string) =>
+    query(
+      db,
+      "INSERT INTO schedule_template (schedule_key, start_minute, title, content, image_url) VALUES ('grid', ?, ?, ?, '')",
+      minute,
+      title,
+      content,
+    );
+  await insert(6 * 60, "A", "about A");
+  await insert(23 * 60, "C", "about C");
+  const subscription = await app.push.subscribe();
   const res = await call(app, "device", { deviceUuid: "mine", oneSignalId: subscription, isNoti: 1 });
   const deviceId = (res.body.data as { id: number }).id;
   return { app, db, deviceId, subscription };
@@ -62,15 +69,16 @@ async function addReminder(app: FastifyInstance, deviceId: number): Promise<numb
   return (res.body.data as { id: number }).id;
 }
 
-const pushed = (db: Db, subscription: string) =>
+const pushed = async (db: Store, subscription: string) =>
   (
-    db
-      .prepare("SELECT body FROM push_message WHERE subscription_id = ? ORDER BY seq")
-      .pluck()
-      .all(subscription) as string[]
+    await column<string>(
+      db,
+      "SELECT body FROM push_message WHERE subscription_id = ? ORDER BY seq",
+      subscription,
+    )
   ).map((b) => JSON.parse(b) as unknown);
 
-const outcomes = (db: Db) => db.prepare("SELECT outcome FROM notification ORDER BY id").pluck().all();
+const outcomes = (db: Store) => column(db, "SELECT outcome FROM notification ORDER BY id");
 
 const MESSAGE = {
   header: "Aoba TV General",
@@ -86,17 +94,17 @@ describe("reminder delivery", () => {
     await addReminder(app, deviceId);
 
     clock.set(DUE - 1000);
-    app.reminders.tick();
-    expect(pushed(db, subscription)).toEqual([]);
+    await app.reminders.tick();
+    expect(await pushed(db, subscription)).toEqual([]);
 
     clock.set(DUE);
-    expect(app.reminders.tick().sent).toBe(1);
-    expect(pushed(db, subscription)).toEqual([MESSAGE]);
+    expect((await app.reminders.tick()).sent).toBe(1);
+    expect(await pushed(db, subscription)).toEqual([MESSAGE]);
 
     clock.set(DUE + MINUTE);
-    app.reminders.tick();
-    expect(pushed(db, subscription)).toHaveLength(1);
-    expect(outcomes(db)).toEqual(["sent"]);
+    await app.reminders.tick();
+    expect(await pushed(db, subscription)).toHaveLength(1);
+    expect(await outcomes(db)).toEqual(["sent"]);
   });
 
   test("a removed reminder is never sent", async () => {
@@ -105,9 +113,9 @@ describe("reminder delivery", () => {
     const id = await addReminder(app, deviceId);
     await call(app, "notification/remove", { deviceId, id });
     clock.set(DUE + MINUTE);
-    app.reminders.tick();
-    expect(pushed(db, subscription)).toEqual([]);
-    expect(outcomes(db)).toEqual([null]);
+    await app.reminders.tick();
+    expect(await pushed(db, subscription)).toEqual([]);
+    expect(await outcomes(db)).toEqual([null]);
   });
 
   test.each([
@@ -115,7 +123,7 @@ describe("reminder delivery", () => {
     { name: "dropped when the programme is over", back: DUE + LENGTH, sent: 0 },
   ])("due while the server was down: $name, and never twice", async ({ back, sent }) => {
     const clock = fakeClock();
-    const db = openDb(":memory:");
+    const db = await openTestStore();
     const first = await setUp(clock, db);
     await addReminder(first.app, first.deviceId);
     await first.app.close();
@@ -123,32 +131,32 @@ describe("reminder delivery", () => {
     clock.set(back);
     const again = await server(db, clock.now);
     // The first round runs as the server becomes ready.
-    expect(pushed(db, first.subscription)).toHaveLength(sent);
-    expect(outcomes(db)).toEqual([sent ? "sent" : "expired"]);
+    expect(await pushed(db, first.subscription)).toHaveLength(sent);
+    expect(await outcomes(db)).toEqual([sent ? "sent" : "expired"]);
     await again.close();
 
     const third = await server(db, clock.now);
-    third.reminders.tick();
-    expect(pushed(db, first.subscription)).toHaveLength(sent);
+    await third.reminders.tick();
+    expect(await pushed(db, first.subscription)).toHaveLength(sent);
     await third.close();
-    db.close();
+    await db.close();
   });
 
   test("a restart before the due time loses nothing", async () => {
     const clock = fakeClock();
-    const db = openDb(":memory:");
+    const db = await openTestStore();
     const first = await setUp(clock, db);
     await addReminder(first.app, first.deviceId);
     clock.set(DUE - MINUTE);
     await first.app.close();
 
     const second = await server(db, clock.now);
-    expect(pushed(db, first.subscription)).toEqual([]);
+    expect(await pushed(db, first.subscription)).toEqual([]);
     clock.set(DUE);
-    second.reminders.tick();
-    expect(pushed(db, first.subscription)).toEqual([MESSAGE]);
+    await second.reminders.tick();
+    expect(await pushed(db, first.subscription)).toEqual([MESSAGE]);
     await second.close();
-    db.close();
+    await db.close();
   });
 
   test.each([
@@ -165,9 +173,9 @@ describe("reminder delivery", () => {
     await call(app, "device", { deviceUuid: "mine", ...fields });
     await addReminder(app, deviceId);
     clock.set(DUE);
-    app.reminders.tick();
-    expect(pushed(db, subscription)).toEqual([]);
-    expect(outcomes(db)).toEqual([outcome]);
+    await app.reminders.tick();
+    expect(await pushed(db, subscription)).toEqual([]);
+    expect(await outcomes(db)).toEqual([outcome]);
   });
 
   test("closing the server stops the scheduler", async () => {
@@ -184,45 +192,54 @@ describe("the scheduler's timer", () => {
     vi.useRealTimers();
   });
 
-  test("wakes at the due time, and a wake after a change looks at once", () => {
+  test("wakes at the due time, and a wake after a change looks at once", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const db = openDb(":memory:");
+    const db = await openTestStore();
     const clock = fakeClock();
-    // Bare rows: the catalogue they would point at is not what this test is about.
-    db.pragma("foreign_keys = OFF");
+    await seed(db.connection, 0, START);
     const sent: unknown[] = [];
     const scheduler = new ReminderScheduler({
-      db,
+      reminders: db.reminders,
       clock: clock.now,
-      send: (_id, message) => sent.push(message) > 0,
+      send: async (_db, _id, message) => () => sent.push(message),
       maxWaitMs: 60_000,
     });
-    db.prepare("INSERT INTO device (id, device_uuid, one_signal_id) VALUES (1, 'u', 'sub')").run();
-    db.prepare(
-      "INSERT INTO schedule (id, schedule_key, start_time, end_time, title) VALUES (1, 'k', '', '', '')",
-    ).run();
-    const insert = db.prepare(
-      `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, time, due_at, expires_at, created_at)
-       VALUES (1, 1, ?, ?, '', '', ?, ?, '')`,
-    );
-    insert.run(1, "later", START + 30_000, START + LENGTH);
-    scheduler.start();
+    await query(db, "INSERT INTO device (id, device_uuid, one_signal_id) VALUES (1, 'u', 'sub')");
+    // Each reminder on a programme of its own.
+    const insert = async (title: string, dueAt: number) => {
+      const [programme] = await column<number>(
+        db,
+        "INSERT INTO schedule (schedule_key, start_time, end_time, title) VALUES ('k', ?, '', '') RETURNING id",
+        title,
+      );
+      await query(
+        db,
+        `INSERT INTO notification (device_id, news_id, schedule_id, header, contents, time, due_at, expires_at, created_at)
+         VALUES (1, 1, ?, ?, '', '', ?, ?, '')`,
+        programme,
+        title,
+        dueAt,
+        START + LENGTH,
+      );
+    };
+    await insert("later", START + 30_000);
+    await scheduler.start();
     expect(sent).toEqual([]);
 
     // Its wait ends at the due time, which the test's clock then shows.
     clock.set(START + 30_000);
-    vi.advanceTimersByTime(30_000);
-    expect(sent).toEqual([expect.objectContaining({ header: "later" })]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect.poll(() => sent).toEqual([expect.objectContaining({ header: "later" })]);
 
-    insert.run(2, "now", START + 30_000, START + LENGTH);
-    scheduler.wake();
+    await insert("now", START + 30_000);
+    await scheduler.wake();
     expect(sent).toHaveLength(2);
 
-    scheduler.stop();
-    insert.run(3, "after stop", START, START + LENGTH);
-    vi.advanceTimersByTime(120_000);
+    await scheduler.stop();
+    await insert("after stop", START);
+    await vi.advanceTimersByTimeAsync(120_000);
     expect(sent).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
-    db.close();
+    await db.close();
   });
 });

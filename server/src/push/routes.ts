@@ -17,7 +17,11 @@ declare module "fastify" {
 }
 
 /** Sends a push message to a subscription the app registered as its "oneSignalId". */
-export function sendPush(app: FastifyInstance, subscriptionId: string, message: PushMessage): boolean {
+export function sendPush(
+  app: FastifyInstance,
+  subscriptionId: string,
+  message: PushMessage,
+): Promise<boolean> {
   return app.push.send(subscriptionId, message);
 }
 
@@ -36,7 +40,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
   app.post(
     "/push/subscribe",
     { schema: { body: { type: "object", additionalProperties: false } } },
-    async () => ({ data: { id: channel.subscribe() } }),
+    async () => ({ data: { id: await channel.subscribe() } }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -54,7 +58,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
       const { id } = request.params;
       // The client takes 404 as "subscribe again" (the server forgot the id, for example
       // after its database was reset).
-      if (!channel.exists(id)) return reply.code(404).send({ error: "no such subscription" });
+      if (!(await channel.exists(id))) return reply.code(404).send({ error: "no such subscription" });
 
       reply.hijack();
       const res = reply.raw;
@@ -83,14 +87,24 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
           if (!res.writableEnded) res.end();
         },
       };
-      const detach = channel.attach(id, stream);
+      let detach: (() => void) | undefined;
+      let closed = false;
       const beat = setInterval(() => {
         if (!res.writableEnded) res.write(": ping\n\n");
       }, heartbeatMs);
       res.on("close", () => {
+        closed = true;
         clearInterval(beat);
-        detach();
+        detach?.();
       });
+      try {
+        detach = await channel.attach(id, stream);
+        if (closed) detach();
+      } catch (err) {
+        // The database cannot be reached: the client connects again after the retry pause.
+        request.log.error({ err }, "push stream could not start");
+        stream.end();
+      }
     },
   );
 }

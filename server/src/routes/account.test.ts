@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { describe, expect, test } from "vitest";
-import { build, call } from "../test-helper.ts";
+import { build, call, column, query } from "../test-helper.ts";
 import { CODE_TTL_MS } from "./account.ts";
 import { accountServer, signUp } from "./account_fixture.ts";
 import { hashPassword, verifyPassword } from "./secrets.ts";
@@ -33,10 +33,10 @@ describe("registration with an e-mailed code", () => {
       userId: (ok.body.data as { id: number }).id,
     });
 
-    const stored = app.db.prepare("SELECT password_hash FROM account").pluck().get() as string;
+    const stored = (await column(app, "SELECT password_hash FROM account"))[0] as string;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain("pw 1");
-    expect(app.db.prepare("SELECT code_hash FROM one_time_code").all()).toEqual([]);
+    expect(await query(app, "SELECT code_hash FROM one_time_code")).toEqual([]);
     // Used once: the same code no longer opens anything.
     expect(await call(app, "user/reset-password", { deviceId, userName: name, password: "x", code })).toEqual(
       refused,
@@ -194,7 +194,7 @@ test.each([
   const { app, mails, deviceId } = await accountServer();
   expect((await call(app, path, { deviceId, ...params })).status).toBe(400);
   expect(mails).toEqual([]);
-  expect(app.db.prepare("SELECT COUNT(*) FROM one_time_code").pluck().get()).toBe(0);
+  expect((await column(app, "SELECT COUNT(*) FROM one_time_code"))[0]).toBe(0);
 });
 
 test("neither the code nor the password reaches the log, also when the mail fails", async () => {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
+import { build, call, query } from "../test-helper.ts";
 
 // 2025-12-24 23:30 in Japan, whose dates the demo's shows and forecast follow.
 const CLOCK = Date.UTC(2025, 11, 24, 14, 30, 0);
@@ -55,26 +54,28 @@ describe("shows", () => {
     { text: "night walktokyo", titles: ["Night Walk TOKYO"] },
     { text: "no such show", titles: [] },
   ])("textSearch $text", async ({ text, titles }) => {
-    const db = openDb(":memory:");
-    const app = await build({ db, clock: () => CLOCK });
-    app.addHook("onClose", async () => db.close());
-    db.prepare(
+    const app = await build({ clock: () => CLOCK });
+    const db = app.store;
+    await query(
+      db,
       "INSERT INTO show (title, link, days_ago) VALUES ('Night Walk TOKYO', '{origin}/x.html', 3)",
-    ).run();
+    );
     expect((await shows(app, { limit: 15, offset: 0, textSearch: text })).map((s) => s.title)).toEqual(
       titles,
     );
   });
 
   test("a search is paged among its own matches, in the same order as the whole list", async () => {
-    const db = openDb(":memory:");
-    const app = await build({ db, clock: () => CLOCK });
-    app.addHook("onClose", async () => db.close());
+    const app = await build({ clock: () => CLOCK });
+    const db = app.store;
     // Same day and same position: the id alone keeps their order from one page to the next.
-    const insert = db.prepare(
-      "INSERT INTO show (id, title, link, days_ago, position) VALUES (?, ?, '', 30, 1)",
-    );
-    for (const id of [905, 901, 903, 904, 902]) insert.run(id, `Paging Test ${id}`);
+    for (const id of [905, 901, 903, 904, 902])
+      await query(
+        db,
+        "INSERT INTO show (id, title, link, days_ago, position) VALUES (?, ?, '', 30, 1)",
+        id,
+        `Paging Test ${id}`,
+      );
     const page = async (offset: number, limit = 2) =>
       (await shows(app, { limit, offset, textSearch: "pagingtest" })).map((s) => s.id);
     expect([await page(0), await page(2), await page(4), await page(6)]).toEqual([
@@ -158,16 +159,15 @@ describe("weather, notices and ads", () => {
   });
 
   test("the ad permission follows the server setting, is never given to VIP, and is logged", async () => {
-    const db = openDb(":memory:");
-    const on = await build({ db });
-    on.addHook("onClose", async () => db.close());
+    const on = await build();
+    const db = on.store;
     const plain = await device(on, "plain");
     const vip = await device(on, "vip");
-    db.prepare("UPDATE device SET time_vip = '2999-01-01 00:00:00' WHERE id = ?").run(vip);
+    await query(db, "UPDATE device SET time_vip = '2999-01-01 00:00:00' WHERE id = ?", vip);
     const ask = async (app: FastifyInstance, deviceId?: number) =>
       (await call(app, "log-count/check-show-ads", deviceId ? { deviceId } : {})).body.data;
     expect([await ask(on, plain), await ask(on, vip), await ask(on)]).toEqual([true, false, true]);
-    expect(db.prepare("SELECT device_id, allowed FROM ads_check ORDER BY id").all()).toEqual([
+    expect(await query(db, "SELECT device_id, allowed FROM ads_check ORDER BY id")).toEqual([
       { device_id: plain, allowed: 1 },
       { device_id: vip, allowed: 0 },
       { device_id: null, allowed: 1 },
@@ -291,10 +291,9 @@ describe("demo catalogue", () => {
   });
 
   test("pay cards are stored, priced, and name their payment page", async () => {
-    const db = openDb(":memory:");
-    const app = await build({ db });
-    app.addHook("onClose", async () => db.close());
-    const cards = db.prepare("SELECT month, money, url FROM pay_card ORDER BY position").all() as {
+    const app = await build();
+    const db = app.store;
+    const cards = (await query(db, "SELECT month, money, url FROM pay_card ORDER BY position")) as {
       month: number;
       money: number;
       url: string;

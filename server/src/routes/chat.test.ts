@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { type Db, openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
+import type { Store } from "../db/store.ts";
+import { build, call, query } from "../test-helper.ts";
 import { CHAT_PAGE, CHAT_PER_MINUTE, createdAtView, REPORTS_TO_HIDE } from "./chat.ts";
 
 interface Message {
@@ -19,13 +19,12 @@ const START = Date.UTC(2025, 11, 24, 10, 30, 0);
 const NOW = "2025-12-24 19:30:00";
 
 async function server() {
-  const db = openDb(":memory:");
   let now = START;
-  const app = await build({ db, port: 8080, clock: () => now });
-  app.addHook("onClose", async () => db.close());
+  const app = await build({ port: 8080, clock: () => now });
+  const db = app.store;
   const device = async (uuid: string, name = "", photo = "") => {
     const id = ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
-    db.prepare("UPDATE device SET display_name = ?, photo_url = ? WHERE id = ?").run(name, photo, id);
+    await query(db, "UPDATE device SET display_name = ?, photo_url = ? WHERE id = ?", name, photo, id);
     return id;
   };
   return { app, db, device, pass: (ms: number) => (now += ms) };
@@ -41,8 +40,8 @@ const remove = (app: FastifyInstance, deviceId: number, id: number, newsId = 1) 
 const report = (app: FastifyInstance, deviceId: number, chatId: number, reason = "スパム・宣伝.\n") =>
   call(app, "report", { deviceId, chatId, reason });
 
-const count = (db: Db, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: Store, table: string) =>
+  ((await query(db, `SELECT COUNT(*) AS n FROM ${table}`))[0] as { n: number }).n;
 
 describe("channel chat", () => {
   test("a message reaches every device with its author's record; only the author may edit it", async () => {
@@ -101,14 +100,15 @@ describe("channel chat", () => {
     const other = await device("other", "o@example.jp");
     const own = ((await send(app, me, "自分の")).body.data as { id: number }).id;
     const others = ((await send(app, other, "他人の")).body.data as { id: number }).id;
-    const demo = (db.prepare("SELECT id FROM chat WHERE device_id IS NULL LIMIT 1").get() as { id: number })
-      .id;
+    const demo = (
+      (await query(db, "SELECT id FROM chat WHERE device_id IS NULL LIMIT 1"))[0] as { id: number }
+    ).id;
     const ids: Record<string, number> = { OTHER: others, DEMO: demo, OWN: own };
-    const before = db.prepare("SELECT id, content, active FROM chat ORDER BY id").all();
+    const before = await query(db, "SELECT id, content, active FROM chat ORDER BY id");
     const body = { ...params, ...("id" in params ? { id: ids[String(params.id)] ?? params.id } : {}) };
     const res = await call(app, "chat", { deviceId: me, ...body });
     expect(res.status).toBe(400);
-    expect(db.prepare("SELECT id, content, active FROM chat ORDER BY id").all()).toEqual(before);
+    expect(await query(db, "SELECT id, content, active FROM chat ORDER BY id")).toEqual(before);
   });
 
   test("keeps 500 characters, counting characters rather than code units", async () => {
@@ -121,9 +121,9 @@ describe("channel chat", () => {
     const { app, db, device, pass } = await server();
     const me = await device("me", "me@example.jp");
     for (let i = 0; i < CHAT_PER_MINUTE; i++) expect((await send(app, me, `#${i}`)).status).toBe(200);
-    const stored = count(db, "chat");
+    const stored = await count(db, "chat");
     expect((await send(app, me, "多すぎ")).status).toBe(400);
-    expect(count(db, "chat")).toBe(stored);
+    expect(await count(db, "chat")).toBe(stored);
     // Another device is not held back, and the first may go on a minute later.
     expect((await send(app, await device("you"), "どうも")).status).toBe(200);
     pass(60_000);
@@ -132,10 +132,13 @@ describe("channel chat", () => {
 
   test("answers only the newest messages of a busy channel", async () => {
     const { app, db } = await server();
-    const insert = db.prepare(
-      "INSERT INTO chat (news_id, author_name, content, created_at) VALUES (1, 'x', ?, ?)",
-    );
-    for (let i = 0; i < CHAT_PAGE + 20; i++) insert.run(`m${i}`, START);
+    for (let i = 0; i < CHAT_PAGE + 20; i++)
+      await query(
+        db,
+        "INSERT INTO chat (news_id, author_name, content, created_at) VALUES (1, 'x', ?, ?)",
+        `m${i}`,
+        START,
+      );
     const got = await list(app, undefined);
     expect(got.length).toBe(CHAT_PAGE);
     expect(got[0]?.content).toBe(`m${CHAT_PAGE + 19}`);
@@ -144,9 +147,9 @@ describe("channel chat", () => {
   test("a device the server does not know reads nothing and writes nothing", async () => {
     const { app, db } = await server();
     expect(await list(app, 424242)).toEqual([]);
-    const before = count(db, "chat");
+    const before = await count(db, "chat");
     expect((await send(app, 424242, "誰?")).body).toEqual({ data: {} });
-    expect(count(db, "chat")).toBe(before);
+    expect(await count(db, "chat")).toBe(before);
   });
 });
 
@@ -161,7 +164,7 @@ describe("chat reports", () => {
     const [first, ...rest] = reporters as [number, ...number[]];
 
     expect((await report(app, first, id, "  スパム・宣伝.\nしつこい  ")).body).toEqual({ data: { id } });
-    expect(db.prepare("SELECT chat_id, device_id, reason FROM chat_report").all()).toEqual([
+    expect(await query(db, "SELECT chat_id, device_id, reason FROM chat_report")).toEqual([
       { chat_id: id, device_id: first, reason: "スパム・宣伝.\nしつこい" },
     ]);
     // The same device reporting again counts once.
@@ -189,7 +192,7 @@ describe("chat reports", () => {
     await remove(app, other, deleted);
     const ids: Record<string, number> = { UNKNOWN: 99999, DELETED: deleted, OWN: own, OTHER: others };
     expect((await report(app, me, ids[which] as number, reason)).status).toBe(400);
-    expect(count(db, "chat_report")).toBe(0);
+    expect(await count(db, "chat_report")).toBe(0);
   });
 });
 

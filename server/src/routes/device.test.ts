@@ -1,15 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
-import { findDeviceByUuid, isVipAt, stamp } from "./device.ts";
+import { build, call, query } from "../test-helper.ts";
+import { isVipAt, stamp } from "./device.ts";
 
 const uuid = "7c0f3b0e-5f1e-4c55-9a7e-2d5d0f6b1a11";
 const now = "2026-01-02 03:04:05";
 
 async function server(deviceType?: number) {
-  const db = openDb(":memory:");
-  const app = await build({ db, ...(deviceType === undefined ? {} : { deviceType }) });
-  app.addHook("onClose", async () => db.close());
+  const app = await build(deviceType === undefined ? {} : { deviceType });
+  const db = app.store;
   return { app, db };
 }
 
@@ -60,7 +58,7 @@ describe("device records", () => {
     await call(app, "device", { deviceUuid: uuid, now, tv: 1 });
     await call(app, "device", { deviceUuid: uuid, now, reviewApp: 9 });
     await call(app, "device", { deviceUuid: uuid, now: "2026-01-03 00:00:00", displayName: "a@example.com" });
-    expect(findDeviceByUuid(db, uuid)).toMatchObject({
+    expect(await db.devices.findByUuid(uuid)).toMatchObject({
       model: "model: Pixel",
       version_install: "1.2.3",
       number_build: "102003",
@@ -77,9 +75,12 @@ describe("device records", () => {
     const { app, db } = await server();
     const id = ((await call(app, "device", { deviceUuid: uuid, now })).body.data as { id: number }).id;
     const future = stamp(new Date(Date.now() + 86_400_000));
-    db.prepare(
+    await query(
+      db,
       "UPDATE device SET user_id = 5, time_vip = ?, display_name = 'u', photo_url = 'p' WHERE id = ?",
-    ).run(future, id);
+      future,
+      id,
+    );
     expect((await call(app, "device/get-vip", { id, deviceUuid: uuid, now })).body.data).toEqual({
       displayName: "u",
       photoUrl: "p",
@@ -141,7 +142,7 @@ describe("device records", () => {
     const { app, db } = await server();
     const res = await call(app, path, params);
     expect(res.status).toBe(400);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM device").get()).toEqual({ n: 0 });
+    expect((await query(db, "SELECT COUNT(*) AS n FROM device"))[0]).toEqual({ n: 0 });
   });
 });
 
@@ -163,7 +164,7 @@ describe("VIP time", () => {
 describe("device ids", () => {
   test("new ids are random positive 31-bit integers; existing ids are kept", async () => {
     const { app, db } = await server();
-    db.prepare("INSERT INTO device (id, device_uuid) VALUES (7, 'from-an-older-server')").run();
+    await query(db, "INSERT INTO device (id, device_uuid) VALUES (7, 'from-an-older-server')");
     const ids: number[] = [];
     for (let i = 0; i < 20; i++) {
       const res = await call(app, "device", { deviceUuid: `install-${i}`, now });

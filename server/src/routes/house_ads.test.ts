@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { build, call, HOST, TOKEN } from "../test-helper.ts";
+import { build, call, HOST, query, TOKEN } from "../test-helper.ts";
 
 async function request(
   app: Awaited<ReturnType<typeof build>>,
@@ -36,7 +36,7 @@ describe("house ads", () => {
     });
     expect(await ask("rewardedInterstitial")).toMatchObject({ kind: "rewardedInterstitial", media: "video" });
 
-    const logged = app.db.prepare("SELECT kind, unit_id FROM ad_request ORDER BY id").all();
+    const logged = await query(app, "SELECT kind, unit_id FROM ad_request ORDER BY id");
     expect(logged).toHaveLength(5);
     expect(logged[3]).toEqual({ kind: "rewarded", unit_id: "unit-rewarded" });
 
@@ -48,7 +48,7 @@ describe("house ads", () => {
 
   test("a kind without an active creative is answered with empty data", async () => {
     const app = await build();
-    app.db.prepare("UPDATE ad_creative SET active = 0 WHERE kind = 'rewarded'").run();
+    await query(app, "UPDATE ad_creative SET active = 0 WHERE kind = 'rewarded'");
     const res = await request(app, { kind: "rewarded", unitId: "u" });
     expect(res).toEqual({ status: 200, body: { data: {} } });
   });
@@ -61,7 +61,7 @@ describe("house ads", () => {
   ])("refuses %s with 400 and hands out nothing", async (_name, payload, opts) => {
     const app = await build();
     expect((await request(app, payload, opts)).status).toBe(400);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM ad_request").get()).toEqual({ n: 0 });
+    expect((await query(app, "SELECT COUNT(*) AS n FROM ad_request"))[0]).toEqual({ n: 0 });
   });
 
   test("a wrong token is answered 401", async () => {

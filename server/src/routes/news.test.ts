@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
+import { build, call, query } from "../test-helper.ts";
 import { stamp } from "./device.ts";
 import { FAVORITES_CATEGORY } from "./news.ts";
 
@@ -110,12 +109,13 @@ describe("channel list", () => {
 
 describe("channel links", () => {
   async function withVip() {
-    const db = openDb(":memory:");
-    const app = await build({ db, port: 8080 });
-    app.addHook("onClose", async () => db.close());
+    const app = await build({ port: 8080 });
+    const db = app.store;
     const plain = await device(app, "plain");
     const vip = await device(app, "vip");
-    db.prepare("UPDATE device SET time_vip = ? WHERE id = ?").run(
+    await query(
+      db,
+      "UPDATE device SET time_vip = ? WHERE id = ?",
       stamp(new Date(Date.now() + 86_400_000)),
       vip,
     );
@@ -186,9 +186,8 @@ describe("view counts and link reports", () => {
   });
 
   test("count-view/ keeps every reported link, failures (empty links) included", async () => {
-    const db = openDb(":memory:");
-    const app = await build({ db });
-    app.addHook("onClose", async () => db.close());
+    const app = await build();
+    const db = app.store;
     const id = await device(app, "device-a");
     await call(app, "count-view/", { deviceId: id, newsId: 3, linkView: "http://x/live.m3u8" });
     await call(app, "count-view/", { deviceId: id, newsId: 5, linkView: "" });
@@ -196,7 +195,7 @@ describe("view counts and link reports", () => {
       data: {},
     });
     expect((await call(app, "count-view/", { deviceId: id, newsId: 5 })).status).toBe(400);
-    expect(db.prepare("SELECT device_id, news_id, link_view FROM link_report ORDER BY id").all()).toEqual([
+    expect(await query(db, "SELECT device_id, news_id, link_view FROM link_report ORDER BY id")).toEqual([
       { device_id: id, news_id: 3, link_view: "http://x/live.m3u8" },
       { device_id: id, news_id: 5, link_view: "" },
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { call } from "../test-helper.ts";
+import { call, column } from "../test-helper.ts";
 import { accountServer, signUp } from "./account_fixture.ts";
 import { extendVip } from "./pay.ts";
 
@@ -55,7 +55,7 @@ describe("update-vip", () => {
     const { app, updateVip, vip } = await signedIn();
     for (const payCardId of [1, 4, 99]) expect((await updateVip(payCardId)).status).toBe(400);
     expect(await vip()).toMatchObject({ isVip: false, timeVip: "" });
-    expect(app.db.prepare("SELECT time_vip FROM account").pluck().get()).toBeNull();
+    expect((await column(app, "SELECT time_vip FROM account"))[0]).toBeNull();
   });
 
   test("a completed payment grants its card's months once, to the account signed in on the device", async () => {
@@ -68,7 +68,7 @@ describe("update-vip", () => {
     expect(await vip()).toEqual(expect.objectContaining({ isVip: true, timeVip: "2026-04-10 12:00:00" }));
     // Used: the same payment grants nothing more.
     expect((await updateVip(2)).status).toBe(400);
-    expect(app.db.prepare("SELECT time_vip FROM account").pluck().get()).toBe("2026-04-10 12:00:00");
+    expect((await column(app, "SELECT time_vip FROM account"))[0]).toBe("2026-04-10 12:00:00");
     // A second payment extends the period from its end.
     await pay(1);
     expect((await updateVip(1)).body.data).toEqual({ timeVip: "2026-05-10 12:00:00" });
@@ -117,7 +117,7 @@ describe("update-vip", () => {
     expect((await pay(1, "not-hex")).statusCode).toBe(400);
     await call(app, "device", { deviceUuid: "device-a", id: deviceId, userId: null, timeVip: null });
     expect((await pay(1, order)).statusCode).toBe(400);
-    expect(app.db.prepare("SELECT COUNT(*) FROM payment").pluck().get()).toBe(0);
+    expect((await column(app, "SELECT COUNT(*) FROM payment"))[0]).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { type Db, openDb } from "../db/index.ts";
-import { build, call } from "../test-helper.ts";
+import type { Store } from "../db/store.ts";
+import { build, call, column, query } from "../test-helper.ts";
 
 interface Programme {
   id: number;
@@ -21,16 +21,18 @@ const CLOCK = Date.UTC(2025, 11, 24, 10, 30, 0);
 
 /** Channel 1 on a small grid of its own: 06:00 A, 12:00 B (with picture), 23:00 C. */
 async function server() {
-  const db = openDb(":memory:");
-  const app = await build({ db, port: 8080, clock: () => CLOCK });
-  app.addHook("onClose", async () => db.close());
-  db.prepare("UPDATE news SET schedule_key = 'grid' WHERE id = 1").run();
-  const insert = db.prepare(
-    "INSERT INTO schedule_template (schedule_key, start_minute, title, content, image_url) VALUES ('grid', ?, ?, ?, ?)",
-  );
-  insert.run(6 * 60, "A", "about A", "");
-  insert.run(12 * 60, "B", "about B", "{origin}/images/schedule/b.svg");
-  insert.run(23 * 60, "C", "about C", "");
+  const app = await build({ port: 8080, clock: () => CLOCK });
+  const db = app.store;
+  await query(db, "UPDATE news SET schedule_key = 'grid' WHERE id = 1");
+  const insert = (...values: unknown[]) =>
+    query(
+      db,
+      "INSERT INTO schedule_template (schedule_key, start_minute, title, content, image_url) VALUES ('grid', ?, ?, ?, ?)",
+      ...values,
+    );
+  await insert(6 * 60, "A", "about A", "");
+  await insert(12 * 60, "B", "about B", "{origin}/images/schedule/b.svg");
+  await insert(23 * 60, "C", "about C", "");
   return { app, db };
 }
 
@@ -171,14 +173,13 @@ describe("reminders", () => {
     ...extra,
   });
 
-  const stored = (db: Db) =>
-    db
-      .prepare(
-        `SELECT n.device_id, n.news_id, n.header, n.contents, n.image, n.time, n.due_at, n.active,
+  const stored = async (db: Store) =>
+    await query(
+      db,
+      `SELECT n.device_id, n.news_id, n.header, n.contents, n.image, n.time, n.due_at, n.active,
                 d.one_signal_id
            FROM notification n JOIN device d ON d.id = n.device_id ORDER BY n.id`,
-      )
-      .all();
+    );
 
   test("a reminder is stored ready for its push and shows as this device's notiId", async () => {
     const { app, db } = await server();
@@ -191,7 +192,7 @@ describe("reminders", () => {
     const added = await call(app, "notification/add", { deviceId: mine, ...reminder(c) });
     const id = (added.body.data as { id: number }).id;
     expect(id).toBeGreaterThan(0);
-    expect(stored(db)).toEqual([
+    expect(await stored(db)).toEqual([
       {
         device_id: mine,
         news_id: 1,
@@ -211,7 +212,7 @@ describe("reminders", () => {
     // The app repeats an add whose answer it lost: still one reminder.
     const again = await call(app, "notification/add", { deviceId: mine, ...reminder(c) });
     expect(again.body.data).toEqual({ id });
-    expect(stored(db)).toHaveLength(1);
+    expect(await stored(db)).toHaveLength(1);
   });
 
   test("only the device's own reminder can be removed, once", async () => {
@@ -229,7 +230,7 @@ describe("reminders", () => {
     expect((await call(app, "notification/remove", { deviceId: mine, id })).body).toEqual({ data: { id } });
     expect((await upcoming(app, mine)).notiId).toBe(0);
     expect((await call(app, "notification/remove", { deviceId: mine, id })).body).toEqual({ data: {} });
-    expect(db.prepare("SELECT active FROM notification").pluck().all()).toEqual([0]);
+    expect(await column(db, "SELECT active FROM notification")).toEqual([0]);
 
     const fresh = await call(app, "notification/add", { deviceId: mine, ...reminder(c) });
     expect((fresh.body.data as { id: number }).id).not.toBe(id);
@@ -246,7 +247,7 @@ describe("reminders", () => {
     ]) {
       expect((await call(app, "notification/add", body)).body).toEqual({ data: {} });
     }
-    expect(stored(db)).toEqual([]);
+    expect(await stored(db)).toEqual([]);
   });
 
   test.each([
@@ -261,6 +262,6 @@ describe("reminders", () => {
     const mine = await device(app, "mine");
     const c = await upcoming(app, mine);
     expect((await call(app, "notification/add", { deviceId: mine, ...reminder(c, extra) })).status).toBe(400);
-    expect(stored(db)).toEqual([]);
+    expect(await stored(db)).toEqual([]);
   });
 });

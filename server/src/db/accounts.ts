@@ -1,0 +1,322 @@
+import { type Connection, type Executor, lockFor, type Trx, utcText } from "./index.ts";
+
+export interface AccountRow {
+  id: number;
+  user_name: string;
+  password_hash: string;
+  time_vip: string | null;
+}
+
+export interface CodeRow {
+  salt: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface CardRow {
+  id: number;
+  month: number;
+  money: number;
+  url: string;
+}
+
+/** Limits on the requests of one address and one device within a window. */
+export interface RequestLimits {
+  since: number;
+  perAddress: number;
+  perDevice: number;
+}
+
+/**
+ * User accounts, their one-time codes, the counted code requests and failed logins (user names
+ * compare without letter case on both engines), and the VIP payments.
+ */
+export class Accounts {
+  constructor(private readonly c: Connection) {}
+
+  find(userName: string, db = this.c.db): Promise<AccountRow | undefined> {
+    return db
+      .selectFrom("account")
+      .select(["id", "user_name", "password_hash", "time_vip"])
+      .where("user_name", "=", userName)
+      .executeTakeFirst();
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return (
+      (await this.c.db.selectFrom("account").select("id").where("id", "=", id).executeTakeFirst()) !==
+      undefined
+    );
+  }
+
+  /** Forgets code requests and failed logins older than `before`. */
+  async pruneAttempts(before: number): Promise<void> {
+    await this.c.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("code_request").where("at", "<", before).execute();
+      await trx.deleteFrom("login_failure").where("at", "<", before).execute();
+    });
+  }
+
+  /**
+   * Counts a code request of `userName` from `deviceId` at `now`; answers whether it is within
+   * the limits (the request is counted either way).
+   */
+  requestCode(userName: string, deviceId: number, now: number, limits: RequestLimits): Promise<boolean> {
+    return this.c.db.transaction().execute(async (trx) => {
+      // The same lock for every code request: the two limits are on different keys.
+      await lockFor(trx, this.c.engine, "code_request");
+      const count = async (column: "user_name" | "device_id", value: string | number) =>
+        Number(
+          (
+            await trx
+              .selectFrom("code_request")
+              .select((eb) => eb.fn.countAll<number>().as("n"))
+              .where(column, "=", value)
+              .where("at", ">", limits.since)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const within =
+        (await count("user_name", userName)) < limits.perAddress &&
+        (await count("device_id", deviceId)) < limits.perDevice;
+      await trx
+        .insertInto("code_request")
+        .values({ user_name: userName, device_id: deviceId, at: now })
+        .execute();
+      return within;
+    });
+  }
+
+  /** Makes the one live code of the address and purpose, replacing an earlier one. */
+  async issueCode(
+    userName: string,
+    isRegister: number,
+    salt: string,
+    codeHash: string,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.c.db
+      .insertInto("one_time_code")
+      .values({
+        user_name: userName,
+        is_register: isRegister,
+        salt,
+        code_hash: codeHash,
+        expires_at: expiresAt,
+        wrong_tries: 0,
+      })
+      .onConflict((oc) =>
+        oc.columns(["user_name", "is_register"]).doUpdateSet((eb) => ({
+          salt: eb.ref("excluded.salt"),
+          code_hash: eb.ref("excluded.code_hash"),
+          expires_at: eb.ref("excluded.expires_at"),
+          wrong_tries: 0,
+        })),
+      )
+      .execute();
+  }
+
+  async deleteCode(userName: string, isRegister: number, db: Executor = this.c.db): Promise<void> {
+    await db
+      .deleteFrom("one_time_code")
+      .where("user_name", "=", userName)
+      .where("is_register", "=", isRegister)
+      .execute();
+  }
+
+  /**
+   * Takes the live code of the address and purpose when `matches` accepts it and the account's
+   * existence fits the purpose; answers the account (null: none) or false. A wrong try is
+   * counted, and kept though the request is refused; the last allowed wrong try and expiry end
+   * the code. Concurrent tries of one code take turns, so none goes uncounted.
+   */
+  takeCode(
+    userName: string,
+    isRegister: number,
+    now: number,
+    maxWrongTries: number,
+    matches: (code: CodeRow) => boolean,
+  ): Promise<AccountRow | null | false> {
+    return this.c.db.transaction().execute(async (trx) => {
+      await lockFor(trx, this.c.engine, `code:${userName.toLowerCase()}:${isRegister}`);
+      const row = await trx
+        .selectFrom("one_time_code")
+        .select(["salt", "code_hash", "expires_at", "wrong_tries"])
+        .where("user_name", "=", userName)
+        .where("is_register", "=", isRegister)
+        .executeTakeFirst();
+      if (!row) return false;
+      if (row.expires_at <= now) {
+        await this.deleteCode(userName, isRegister, trx);
+        return false;
+      }
+      if (!matches(row)) {
+        if (row.wrong_tries + 1 >= maxWrongTries) await this.deleteCode(userName, isRegister, trx);
+        else
+          await trx
+            .updateTable("one_time_code")
+            .set((eb) => ({ wrong_tries: eb("wrong_tries", "+", 1) }))
+            .where("user_name", "=", userName)
+            .where("is_register", "=", isRegister)
+            .execute();
+        return false;
+      }
+      const account = (await this.find(userName, trx)) ?? null;
+      if ((account !== null) === (isRegister === 1)) return false;
+      await this.deleteCode(userName, isRegister, trx);
+      return account;
+    });
+  }
+
+  /** Makes the account and signs `deviceId` in to it; 0 when the address has one already. */
+  register(userName: string, passwordHash: string, deviceId: number): Promise<number> {
+    return this.c.db.transaction().execute(async (trx) => {
+      const created = await trx
+        .insertInto("account")
+        .values({ user_name: userName, password_hash: passwordHash })
+        .onConflict((oc) => oc.doNothing())
+        .returning("id")
+        .executeTakeFirst();
+      if (!created) return 0;
+      await this.signInWith(trx, { id: created.id, user_name: userName, time_vip: null }, deviceId);
+      return created.id;
+    });
+  }
+
+  async resetPassword(account: AccountRow, passwordHash: string, deviceId: number): Promise<void> {
+    await this.c.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("account")
+        .set({ password_hash: passwordHash, updated_at: utcText(Date.now()) })
+        .where("id", "=", account.id)
+        .execute();
+      await trx.deleteFrom("login_failure").where("user_name", "=", account.user_name).execute();
+      await this.signInWith(trx, account, deviceId);
+    });
+  }
+
+  async loginFailures(
+    userName: string,
+    address: string,
+    since: number,
+  ): Promise<{ account: number; address: number }> {
+    const count = async (column: "user_name" | "address", value: string) =>
+      Number(
+        (
+          await this.c.db
+            .selectFrom("login_failure")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where(column, "=", value)
+            .where("at", ">", since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return { account: await count("user_name", userName), address: await count("address", address) };
+  }
+
+  async recordLoginFailure(userName: string, address: string, at: number): Promise<void> {
+    await this.c.db.insertInto("login_failure").values({ user_name: userName, address, at }).execute();
+  }
+
+  /** Signs `deviceId` in to `account` and forgets the failed logins of `userName`. */
+  async signIn(account: AccountRow, userName: string, deviceId: number): Promise<void> {
+    await this.c.db.transaction().execute(async (trx) => {
+      await this.signInWith(trx, account, deviceId);
+      await trx.deleteFrom("login_failure").where("user_name", "=", userName).execute();
+    });
+  }
+
+  private async signInWith(
+    trx: Trx,
+    account: Pick<AccountRow, "id" | "user_name" | "time_vip">,
+    deviceId: number,
+  ): Promise<void> {
+    await trx
+      .updateTable("device")
+      .set({
+        user_id: account.id,
+        display_name: account.user_name,
+        time_vip: account.time_vip,
+        updated_at: utcText(Date.now()),
+      })
+      .where("id", "=", deviceId)
+      .execute();
+  }
+
+  cards(): Promise<CardRow[]> {
+    return this.c.db
+      .selectFrom("pay_card")
+      .select(["id", "month", "money", "url"])
+      .orderBy("position")
+      .execute();
+  }
+
+  card(id: number): Promise<CardRow | undefined> {
+    return this.c.db
+      .selectFrom("pay_card")
+      .select(["id", "month", "money", "url"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+  }
+
+  /** Books a completed payment of `card` to `accountId`; answers its id. */
+  async bookPayment(accountId: number, card: CardRow, deviceId: number): Promise<number> {
+    const row = await this.c.db
+      .insertInto("payment")
+      .values({ account_id: accountId, pay_card_id: card.id, device_id: deviceId, money: card.money })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * Uses one unused payment of `payCardId` by `accountId`: the account's VIP end becomes what
+   * `extend` makes of the present one and the card, on the account and its devices. Null when
+   * there is no such payment. One payment is used once, however many grants run at once.
+   */
+  grant(
+    accountId: number,
+    payCardId: number,
+    usedAt: string,
+    extend: (timeVip: string | null, card: CardRow) => string,
+  ): Promise<string | null> {
+    return this.c.db.transaction().execute(async (trx) => {
+      await lockFor(trx, this.c.engine, `account:${accountId}`);
+      const paid = await trx
+        .selectFrom("payment")
+        .select("id")
+        .where("account_id", "=", accountId)
+        .where("pay_card_id", "=", payCardId)
+        .where("used_at", "is", null)
+        .orderBy("id")
+        .limit(1)
+        .executeTakeFirst();
+      const offer = await trx
+        .selectFrom("pay_card")
+        .select(["id", "month", "money", "url"])
+        .where("id", "=", payCardId)
+        .executeTakeFirst();
+      if (!paid || !offer) return null;
+      const account = await trx
+        .selectFrom("account")
+        .select("time_vip")
+        .where("id", "=", accountId)
+        .executeTakeFirst();
+      const timeVip = extend(account?.time_vip ?? null, offer);
+      const updatedAt = utcText(Date.now());
+      await trx.updateTable("payment").set({ used_at: usedAt }).where("id", "=", paid.id).execute();
+      await trx
+        .updateTable("account")
+        .set({ time_vip: timeVip, updated_at: updatedAt })
+        .where("id", "=", accountId)
+        .execute();
+      await trx
+        .updateTable("device")
+        .set({ time_vip: timeVip, updated_at: updatedAt })
+        .where("user_id", "=", accountId)
+        .execute();
+      return timeVip;
+    });
+  }
+}
