@@ -1,4 +1,4 @@
-/** Import rules of the app: platform services point down only, and no runtime cycles. */
+/** Import rules of the app: platform services point down only, screens stay apart, and no runtime cycles. */
 module.exports = {
   forbidden: [
     {
@@ -15,6 +15,23 @@ module.exports = {
       severity: "error",
       from: { path: "^app/src/data/" },
       to: { path: "^app/src/(ui/|routes\\.ts|main\\.tsx)" },
+    },
+    {
+      name: "screens-apart",
+      comment:
+        "A screen folder imports from no other screen folder: what several screens use lives in ui/widgets/. " +
+        "The exceptions are the entry points of pages that one screen opens from another: the weather view " +
+        "(from the home screen's settings) and the show viewer (from the live screen).",
+      severity: "error",
+      from: { path: "^app/src/ui/screens/([^/]+)/" },
+      to: {
+        path: "^app/src/ui/screens/[^/]+/",
+        pathNot: [
+          "^app/src/ui/screens/$1/",
+          "^app/src/ui/screens/check_app/weather\\.tsx",
+          "^app/src/ui/screens/show/show_view\\.tsx",
+        ],
+      },
     },
     {
       name: "no-runtime-cycle",

@@ -29,7 +29,7 @@ export default defineConfig({
           include: ["src/**/*.test.ts"],
           environment: "node",
           env: { TEST_ENGINE: "postgres" },
-          globalSetup: ["src/test-postgres-setup.ts"],
+          globalSetup: ["test/postgres-setup.ts"],
           testTimeout: 20_000,
           hookTimeout: 60_000,
         },

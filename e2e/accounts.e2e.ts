@@ -1,17 +1,10 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen } from "./screen.ts";
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 const VIP_CHANNEL = 12;
 const BUY_VIP = "このチャンネルはVIP会員限定です。VIPに登録して視聴しますか?";
 
@@ -24,8 +17,7 @@ interface Profile {
 
 /** A browser profile of its own (its own installation), past the terms page on the home screen. */
 async function profile(viewport: { width: number; height: number }): Promise<Profile> {
-  const context = await sys.browser.newContext({ viewport });
-  const page = await context.newPage();
+  const { context, page } = await sys.page(viewport);
   const answers: Profile["answers"] = [];
   page.on("response", async (res) => {
     const { pathname } = new URL(res.url());
@@ -127,7 +119,7 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   await b.page.keyboard.press("Enter");
   const account = top(b.page, "/account");
   await account.waitFor();
-  await expect.poll(() => account.locator("[data-email]").textContent()).toBe(email);
+  await until(() => account.locator("[data-email]").textContent()).toBe(email);
   await account.getByRole("button", { name: "$4.5/1ヶ月" }).click();
   const pay = top(b.page, "/pay");
   await pay.waitFor();
@@ -194,7 +186,7 @@ test("by remote alone: the 5th wrong code ends it, so even the right one then fa
   await top(page, "/login").waitFor();
   // From the e-mail field: password, its eye, the login button, then the register link.
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
-  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("新規登録");
+  await until(() => page.evaluate(() => document.activeElement?.textContent)).toBe("新規登録");
   const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineWidth);
   expect(Number.parseFloat(ring)).toBeGreaterThanOrEqual(3);
   await page.keyboard.press("Enter");

@@ -1,25 +1,18 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen } from "./screen.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
-
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+const sys = useSystem({ per: "test", showAds: true });
 
 const playerPaused = (page: Page) =>
   page.locator("[data-player-area] video").evaluate((video: HTMLVideoElement) => video.paused);
 
 /** A fresh installation with a channel playing; the pacing loop's first round is a minute away. */
-async function playing(s: System, viewport: { width: number; height: number }, list: string, newsId: number) {
-  const context = await s.browser.newContext({ viewport });
-  const page = await context.newPage();
+async function playing(viewport: { width: number; height: number }, list: string, newsId: number) {
+  const { page } = await sys.page(viewport);
   await page.clock.install();
-  await page.goto(s.url);
+  await page.goto(sys.url);
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
   await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
   await page.locator(`${list} [data-news-id="${newsId}"]`).click();
@@ -39,8 +32,8 @@ async function adShown(page: Page) {
 }
 
 test("a loop ad pauses the playing channel, can be closed by a tap once allowed, and the channel plays again", async () => {
-  sys = await startSystem({ showAds: true });
-  const page = await playing(sys, PHONE, "[data-vertical-view]", 2);
+  await sys.start();
+  const page = await playing(PHONE, "[data-vertical-view]", 2);
   const ad = await adShown(page);
   expect(await ad.getAttribute("data-house-ad")).toBe("interstitial");
   expect(await ad.getByText("広告", { exact: true }).count()).toBe(1);
@@ -62,8 +55,8 @@ test("a loop ad pauses the playing channel, can be closed by a tap once allowed,
 });
 
 test("on a TV no remote key gets past the ad before it may be closed; then OK closes it", async () => {
-  sys = await startSystem({ showAds: true });
-  const page = await playing(sys, TV, '[data-list="ng"]', 6);
+  await sys.start();
+  const page = await playing(TV, '[data-list="ng"]', 6);
   const ad = await adShown(page);
   expect(await playerPaused(page)).toBe(true);
 

@@ -1,21 +1,15 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { expect, inject, test } from "vitest";
 import { YOUTUBE_PAGE_SCRIPT } from "../app/src/core/youtube_page.ts";
 import { YOUTUBE_PAGE_SCRIPT_HASH } from "../server/src/security.ts";
-import { type System, startSystem } from "./harness.ts";
+import { TV, until, useSystem } from "./harness.ts";
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
 test("the built app opens from the server and may call the API on both listeners", async () => {
-  const { page } = await sys.newPage();
+  const { page } = await sys.page(TV);
   await page.goto(sys.url);
-  await expect.poll(() => page.title()).toBe("Velune");
+  await until(() => page.title()).toBe("Velune");
   await page.locator("[data-route]").first().waitFor();
 
   const { port, fallbackPort } = inject("ports");

@@ -1,23 +1,15 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { DEV_API_TOKEN } from "../server/src/settings.ts";
-import { PHONE, type System, startSystem } from "./harness.ts";
+import { PHONE, until, useSystem } from "./harness.ts";
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 const CHANNEL = 1;
 
 /** A browser profile of its own (its own installation) with the chat of `CHANNEL` open. */
 async function chatOn(): Promise<Page> {
-  const context = await sys.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
+  const { page } = await sys.page(PHONE);
   await page.clock.install();
   await page.goto(sys.url);
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
@@ -75,9 +67,9 @@ test("two installations chat on one channel; only the author deletes; a report i
   await until(() => messages(a)).toEqual(expect.arrayContaining(["Bです、よろしく", "Aからこんにちは"]));
   // The newest first, the author's name beside it.
   expect((await messages(a)).slice(0, 2)).toEqual(["Bです、よろしく", "Aからこんにちは"]);
-  await expect
-    .poll(() => a.locator("[data-chat-id]", { hasText: "Bです" }).textContent())
-    .toContain("ban@example.jp");
+  await until(() => a.locator("[data-chat-id]", { hasText: "Bです" }).textContent()).toContain(
+    "ban@example.jp",
+  );
 
   // B may copy or report A's message, never delete it.
   expect(await openActions(b, "Aからこんにちは")).toEqual(["copy", "report"]);

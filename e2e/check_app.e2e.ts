@@ -1,20 +1,13 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { DEV_API_TOKEN } from "../server/src/settings.ts";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { PHONE, TV, until, useSystem } from "./harness.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
+const sys = useSystem({ per: "test" });
 
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-async function startCheckApp(s: System): Promise<Page> {
-  const context = await s.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await page.goto(s.url);
+async function startCheckApp(): Promise<Page> {
+  const { page } = await sys.page(PHONE);
+  await page.goto(sys.url);
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
   await page.locator('[data-route="/checkApp"][data-phase="shown"]').waitFor();
   return page;
@@ -23,8 +16,8 @@ async function startCheckApp(s: System): Promise<Page> {
 const tile = (page: Page, id: number) => page.locator(`[data-list="check-app"] [data-news-id="${id}"]`);
 
 test("a device in check-app mode gets the grid; a channel opens its detail on the schedule page", async () => {
-  sys = await startSystem({ deviceType: 1 });
-  const page = await startCheckApp(sys);
+  await sys.start({ deviceType: 1 });
+  const page = await startCheckApp();
   await tile(page, 1).waitFor();
   expect(await page.locator('[data-list="check-app"] [data-header]').first().textContent()).toBe("地上波");
   // Type 1 sees no ads: the VIP channel wears no badge.
@@ -45,8 +38,8 @@ test("a device in check-app mode gets the grid; a channel opens its detail on th
 });
 
 test("on a device that sees ads a VIP channel asks the server for an ad before its detail opens", async () => {
-  sys = await startSystem({ deviceType: 3 });
-  const page = await startCheckApp(sys);
+  await sys.start({ deviceType: 3 });
+  const page = await startCheckApp();
   const asked: string[] = [];
   page.on("request", (r) => {
     if (r.url().endsWith("/api/log-count/check-show-ads")) asked.push(r.url());
@@ -58,8 +51,8 @@ test("on a device that sees ads a VIP channel asks the server for an ad before i
 });
 
 test("the weather view scrolls sideways under its fixed first column and header row", async () => {
-  sys = await startSystem({ deviceType: 1 });
-  const page = await startCheckApp(sys);
+  await sys.start({ deviceType: 1 });
+  const page = await startCheckApp();
   await page.getByRole("button", { name: "設定" }).click();
   await page.locator('[data-entry="weather"]').click();
   const table = page.locator("[data-weather-table]");
@@ -91,8 +84,8 @@ test("the weather view scrolls sideways under its fixed first column and header 
 });
 
 test("the popup's log out clears the account at the server and hides the e-mail line", async () => {
-  sys = await startSystem({ deviceType: 1 });
-  const page = await startCheckApp(sys);
+  await sys.start({ deviceType: 1 });
+  const page = await startCheckApp();
   const [{ device_uuid: deviceUuid }] = await sys.query<{ device_uuid: string }>(
     "SELECT device_uuid FROM device",
   );
@@ -113,7 +106,7 @@ test("the popup's log out clears the account at the server and hides the e-mail 
   await popup.locator("[data-logout]").click();
   await page.getByRole("button", { name: "同意" }).click();
   await until(() => page.locator("[data-channel-support]").count()).toBe(0);
-  await until(async () => await sys!.query("SELECT display_name, user_id, time_vip FROM device")).toEqual([
+  await until(async () => await sys.query("SELECT display_name, user_id, time_vip FROM device")).toEqual([
     { display_name: "", user_id: null, time_vip: null },
   ]);
 
@@ -136,9 +129,8 @@ const focused = (page: Page) =>
   });
 
 test("with a remote alone: the grid, a channel's schedule and description, the popup and the weather table", async () => {
-  sys = await startSystem({ deviceType: 1 });
-  const context = await sys.browser.newContext({ viewport: TV });
-  const page = await context.newPage();
+  await sys.start({ deviceType: 1 });
+  const { page } = await sys.page(TV);
   await page.goto(sys.url);
   // Accepted by a tap: a remote key on the terms page would make this a TV, which opens the full app.
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();

@@ -1,15 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, type System, TV, until, useSystem } from "./harness.ts";
 import { startApp } from "./screen.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
-
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+const sys = useSystem({ per: "test" });
 
 /** The channel ids of the portrait list's first group, and that group's header. */
 async function firstGroup(page: Page): Promise<{ header: string; ids: number[] }> {
@@ -36,9 +30,8 @@ const favorites = async (s: System, deviceId: number) =>
   ).map((r) => r.news_id);
 
 test("favourites: hearts and a keyboard move in the editor, saved, regroup the lists with the new order first; back forgets", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(PHONE);
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="1"]').waitFor();
   const deviceId = (await sys.query<{ id: number }>("SELECT id FROM device"))[0]!.id;
@@ -124,7 +117,7 @@ async function watchPushStream(page: Page) {
 
 test("a reminder set on an upcoming programme arrives as a push at its start; a removed one never does", async () => {
   let serverNow = Date.now();
-  sys = await startSystem({ clock: () => serverNow });
+  await sys.start({ clock: () => serverNow });
   const context = await sys.browser.newContext({ viewport: PHONE });
   await context.grantPermissions(["notifications"]);
   const page = await context.newPage();
@@ -134,7 +127,7 @@ test("a reminder set on an upcoming programme arrives as a push at its start; a 
   // The push registration waits 5 s after the first start.
   await until(async () => {
     await page.clock.runFor(5_000);
-    return (await sys!.query<{ s: string | null }>("SELECT one_signal_id AS s FROM device"))[0]?.s ?? null;
+    return (await sys.query<{ s: string | null }>("SELECT one_signal_id AS s FROM device"))[0]?.s ?? null;
   }).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
   await page.locator('[data-vertical-view] [data-news-id="1"]').click();
@@ -179,9 +172,8 @@ test("a reminder set on an upcoming programme arrives as a push at its start; a 
 });
 
 test("on a TV the remote's keys move within the editor and leave the channels alone", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: TV });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(TV);
   await startApp(page, sys.url);
   const current = () =>
     page.evaluate(
@@ -220,9 +212,8 @@ test("on a TV the remote's keys move within the editor and leave the channels al
 });
 
 test("in the landscape schedule column the arrows move between the programmes, not the channels", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: TV });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(TV);
   await startApp(page, sys.url);
   const current = () =>
     page.evaluate(

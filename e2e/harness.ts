@@ -3,8 +3,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { CompiledQuery } from "kysely";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { type BuildOptions, buildApp } from "../server/src/app.ts";
 import { type Listening, listenAll } from "../server/src/listen.ts";
@@ -114,4 +120,87 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
         throw new Error(`the browser refused under the security policy:\n${cspViolations.join("\n")}`);
     },
   };
+}
+
+/** How long `until` waits by default: start-up talks to a real server and database, and a slow machine needs the time. */
+export const UNTIL_TIMEOUT = 20_000;
+
+/**
+ * Reads `read` again and again until the matcher that follows holds, for at most `timeout` ms:
+ * `await until(() => channelOnScreen(page)).toBe(4)`. A wait that runs out fails with what was
+ * waited for (`what`, or else the source of `read`) and how long.
+ */
+export function until<T>(
+  read: () => T | Promise<T>,
+  { what, timeout = UNTIL_TIMEOUT }: { what?: string; timeout?: number } = {},
+) {
+  const name = what ?? String(read).replace(/\s+/g, " ").slice(0, 200);
+  return expect.poll(read, { timeout, message: `waited ${timeout / 1000} s for ${name}` });
+}
+
+export interface UseSystemOptions extends BuildOptions {
+  /**
+   * "file" (the default): one system, started before the file's first test and closed after its
+   * last. "test": each test starts its own with `start()`, closed after that test.
+   */
+  per?: "file" | "test";
+}
+
+export interface UsedSystem extends System {
+  /** Starts this test's system, with `more` on top of the file's options ("test" only). */
+  start(more?: BuildOptions): Promise<System>;
+  /** A fresh browser profile (its own installation of the app) on a screen of `viewport`. */
+  page(
+    viewport: { width: number; height: number },
+    options?: BrowserContextOptions,
+  ): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * The system for the tests of one file: registers the hooks that start and close it, and returns
+ * it as a `System` that always reads the one running now, with `start()` and `page()` beside it.
+ */
+export function useSystem({ per = "file", ...options }: UseSystemOptions = {}): UsedSystem {
+  let current: System | undefined;
+  const running = () => {
+    if (current) return current;
+    throw new Error(
+      per === "test"
+        ? "no system runs in this test: start it with `await sys.start()`"
+        : "the system did not start",
+    );
+  };
+  const close = async () => {
+    const sys = current;
+    current = undefined;
+    await sys?.close();
+  };
+  const own = {
+    async start(more: BuildOptions = {}) {
+      if (per === "file")
+        throw new Error('the file\'s system starts by itself: start() is for useSystem({ per: "test" })');
+      if (current) throw new Error("this test's system runs already");
+      current = await startSystem({ ...options, ...more });
+      return current;
+    },
+    async page(viewport: { width: number; height: number }, contextOptions: BrowserContextOptions = {}) {
+      const context = await running().browser.newContext({ viewport, ...contextOptions });
+      const page = await context.newPage();
+      return { context, page };
+    },
+  };
+  if (per === "file") {
+    beforeAll(async () => {
+      current = await startSystem(options);
+    });
+    afterAll(close);
+  } else afterEach(close);
+  return new Proxy(own as UsedSystem, {
+    get(target, key, receiver) {
+      // Not a promise: `await` on it must not reach for a system.
+      if (key === "then") return undefined;
+      if (key in target) return Reflect.get(target, key, receiver);
+      return Reflect.get(running(), key);
+    },
+  });
 }

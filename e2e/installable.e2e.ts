@@ -4,18 +4,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { afterEach, expect, inject, test } from "vitest";
-import { PHONE, type System, startSystem } from "./harness.ts";
+import { PHONE, until, useSystem } from "./harness.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-let sys: System | undefined;
 let appDir: string | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
+// Registered before the system's own, so it runs after the system has closed (after-hooks run
+// last registered first): the folder goes once nothing serves it.
+afterEach(() => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
   appDir = undefined;
 });
+const sys = useSystem({ per: "test" });
 
 /** Builds the app into `outDir` as the test build is made, with `env` on top. */
 async function buildApp(outDir: string, env: Record<string, string>) {
@@ -34,9 +34,8 @@ async function buildApp(outDir: string, env: Record<string, string>) {
 }
 
 test("the app names itself and its icons in a manifest, and its service worker takes over the page", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(PHONE);
   await page.goto(sys.url);
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
   const manifest = await page.evaluate(async (url) => {
@@ -56,22 +55,19 @@ test("the app names itself and its icons in a manifest, and its service worker t
     }, icon.src);
     expect(size, icon.src).toBeGreaterThan(0);
   }
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ""), { timeout: 20_000 })
-    .toBe(new URL("/sw.js", sys.url).href);
+  await until(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? "")).toBe(
+    new URL("/sw.js", sys.url).href,
+  );
 });
 
 test("after the app is built anew, a reload runs the new build, never one the worker kept", async () => {
   appDir = mkdtempSync(path.join(tmpdir(), "velune-e2e-rebuilt-"));
   cpSync(inject("appDir"), appDir, { recursive: true });
-  sys = await startSystem({ appDir });
-  const context = await sys.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
+  await sys.start({ appDir });
+  const { page } = await sys.page(PHONE);
   await page.goto(sys.url);
   await page.getByText("Welcome to Velune", { exact: true }).waitFor();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
+  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // A load under the worker's control, so that a worker that kept files would have them now.
   await page.reload();
   await page.getByText("Welcome to Velune", { exact: true }).waitFor();

@@ -1,19 +1,11 @@
-import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, type System, TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen, currentNewsId, startApp } from "./screen.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
+const sys = useSystem({ per: "test" });
 
-/** Start-up talks to a real server and a real database: give it time on a slow machine. */
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-async function open(s: System, viewport: { width: number; height: number }) {
-  const context = await s.browser.newContext({ viewport });
-  const page = await context.newPage();
+async function open(viewport: { width: number; height: number }) {
+  const { context, page } = await sys.page(viewport);
   const getLink: number[] = [];
   /** The addresses the channel links were asked from. */
   const linkOrigins = new Set<string>();
@@ -29,8 +21,8 @@ const views = async (s: System, newsId: number) =>
   (await s.query<{ n: number }>("SELECT COUNT(*) AS n FROM view_count WHERE news_id = ?", newsId))[0]?.n ?? 0;
 
 test("in portrait without a channel only the lists show; a tapped channel plays its own stream", async () => {
-  sys = await startSystem();
-  const { page, linkOrigins } = await open(sys, PHONE);
+  await sys.start();
+  const { page, linkOrigins } = await open(PHONE);
   await startApp(page, sys.url);
   const grid = page.locator('[data-vertical-view] [data-news-id="1"]');
   await grid.waitFor();
@@ -52,8 +44,8 @@ test("in portrait without a channel only the lists show; a tapped channel plays 
 });
 
 test("a view is counted after two minutes, and the channel reopens at the next start", async () => {
-  sys = await startSystem();
-  const { page, getLink } = await open(sys, PHONE);
+  await sys.start();
+  const { page, getLink } = await open(PHONE);
   await page.clock.install();
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="4"]').click();
@@ -94,8 +86,8 @@ test("a view is counted after two minutes, and the channel reopens at the next s
 });
 
 test("a VIP channel is refused on a device without VIP", async () => {
-  sys = await startSystem();
-  const { page, getLink } = await open(sys, PHONE);
+  await sys.start();
+  const { page, getLink } = await open(PHONE);
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="12"]').click();
   await page.getByText("このチャンネルはVIP会員限定です。VIPに登録して視聴しますか?").waitFor();
@@ -107,8 +99,8 @@ test("a VIP channel is refused on a device without VIP", async () => {
 });
 
 test("in landscape the overlay opens and closes by a tap once a channel plays", async () => {
-  sys = await startSystem();
-  const { page } = await open(sys, TV);
+  await sys.start();
+  const { page } = await open(TV);
   await startApp(page, sys.url);
   const overlay = page.locator("[data-overlay]");
   // Nothing chosen yet: the overlay stays open, with the text that asks for a channel behind it.
@@ -128,13 +120,13 @@ test("in landscape the overlay opens and closes by a tap once a channel plays", 
 });
 
 test("a channel whose stream cannot be reached is reported with an empty link and asked for again", async () => {
-  sys = await startSystem();
-  const { page, getLink } = await open(sys, PHONE);
+  await sys.start();
+  const { page, getLink } = await open(PHONE);
   await page.clock.install();
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="5"]').click();
   await page.getByText("接続中...").waitFor();
-  const reports = async () => await sys!.query("SELECT link_view FROM link_report WHERE news_id = 5");
+  const reports = async () => await sys.query("SELECT link_view FROM link_report WHERE news_id = 5");
   await until(async () => {
     await page.clock.runFor(2_000);
     return reports();

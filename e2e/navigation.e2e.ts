@@ -1,14 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type System, startSystem } from "./harness.ts";
+import { expect, test } from "vitest";
+import { TV, until, useSystem } from "./harness.ts";
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
 /** Drives the navigator through the handle that builds for these tests expose. */
 function nav(page: Page, call: "pushNamed" | "pushNotback", route: string) {
@@ -39,7 +33,7 @@ async function routes(page: Page): Promise<string[]> {
 }
 
 test("pushNotback leaves one route: back then leaves the app instead of returning", async () => {
-  const { page, context } = await sys.newPage();
+  const { page, context } = await sys.page(TV);
   const before = `${sys.url}pages/terms/eula.html`;
   await holdStartUp(page);
   await page.goto(before);
@@ -52,7 +46,7 @@ test("pushNotback leaves one route: back then leaves the app instead of returnin
   expect(await routes(page)).toEqual(["/", "/login"]);
 
   await nav(page, "pushNotback", "Routes.home");
-  await expect.poll(() => routes(page)).toEqual(["/home"]);
+  await until(() => routes(page)).toEqual(["/home"]);
 
   await page.keyboard.press("Escape");
   await page.waitForURL(before);
@@ -60,15 +54,15 @@ test("pushNotback leaves one route: back then leaves the app instead of returnin
 });
 
 test("an unknown route name opens home; the browser's back pops it", async () => {
-  const { page, context } = await sys.newPage();
+  const { page, context } = await sys.page(TV);
   await holdStartUp(page);
   await page.goto(sys.url);
   await page.locator('[data-route="/"]').waitFor();
   await nav(page, "pushNamed", "Routes.nowhere");
-  await expect.poll(() => routes(page)).toEqual(["/", "/home"]);
+  await until(() => routes(page)).toEqual(["/", "/home"]);
 
   await page.goBack();
-  await expect.poll(() => routes(page)).toEqual(["/"]);
+  await until(() => routes(page)).toEqual(["/"]);
   expect(page.url()).toBe(sys.url);
   await context.close();
 });

@@ -1,20 +1,14 @@
 import type { BrowserContext, Page, Worker } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, until, useSystem } from "./harness.ts";
 import { channelOnScreen, currentNewsId, startApp } from "./screen.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
-
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+const sys = useSystem({ per: "test" });
 
 /** A browser profile that allowed notifications; its badge calls are recorded in `__badges`. */
-async function profile(s: System): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await s.browser.newContext({ viewport: PHONE });
-  await context.grantPermissions(["notifications"], { origin: new URL(s.url).origin });
+async function profile(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await sys.browser.newContext({ viewport: PHONE });
+  await context.grantPermissions(["notifications"], { origin: new URL(sys.url).origin });
   await context.addInitScript(() => {
     const badges: unknown[] = [];
     Object.assign(window, { __badges: badges });
@@ -49,14 +43,14 @@ const shownNotifications = (worker: Worker) =>
   );
 
 test("a push message sent while the app is open is shown as a notification, and its tap opens that channel", async () => {
-  sys = await startSystem();
-  const { context, page } = await profile(sys);
+  await sys.start();
+  const { context, page } = await profile();
   await page.clock.install();
   await startApp(page, sys.url);
   // The push registration sends the subscription 5 seconds after the first registration.
   const subscription = async () => {
     await page.clock.runFor(1000);
-    return (await sys!.query<{ id: string | null }>("SELECT one_signal_id AS id FROM device"))[0]?.id ?? null;
+    return (await sys.query<{ id: string | null }>("SELECT one_signal_id AS id FROM device"))[0]?.id ?? null;
   };
   await until(subscription).toMatch(/^[\w-]{22}$/);
   const id = (await subscription()) as string;
@@ -86,11 +80,11 @@ test("a push message sent while the app is open is shown as a notification, and 
 });
 
 test("an app opened by a tapped notification opens its channel; unreadable data opens nothing", async () => {
-  sys = await startSystem();
-  const { page } = await profile(sys);
+  await sys.start();
+  const { page } = await profile();
   await page.clock.install();
   const opened = (data: unknown) =>
-    `${sys!.url}?notification=${encodeURIComponent(JSON.stringify({ header: "x", data }))}`;
+    `${sys.url}?notification=${encodeURIComponent(JSON.stringify({ header: "x", data }))}`;
   await page.goto(opened({ newsId: 7 }));
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
   await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();

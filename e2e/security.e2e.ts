@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type System, startSystem } from "./harness.ts";
+import { expect, test } from "vitest";
+import { TV, until, useSystem } from "./harness.ts";
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
 test("the app's policy refuses a foreign script, while its web view may still run scripts in its pages", async () => {
-  const { page } = await sys.newPage();
+  const { page } = await sys.page(TV);
   await page.goto(sys.url);
   await page.locator("[data-route]").first().waitFor();
 
@@ -21,7 +15,7 @@ test("the app's policy refuses a foreign script, while its web view may still ru
     return (window as unknown as { __injected?: number }).__injected ?? 0;
   });
   expect(injected).toBe(0);
-  await expect.poll(() => sys.cspViolations.length).toBeGreaterThan(0);
+  await until(() => sys.cspViolations.length).toBeGreaterThan(0);
   expect(sys.cspViolations.every((v) => /inline script/i.test(v))).toBe(true);
   sys.cspViolations.splice(0);
 

@@ -1,15 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen, startApp } from "./screen.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
-
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+const sys = useSystem({ per: "test" });
 
 const homeShown = (page: Page) => page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
 
@@ -34,9 +28,8 @@ const appValue = <T>(page: Page, key: string) =>
   ) as Promise<T>;
 
 test("the language buttons redraw the lists with names or titles, and the choice survives a reload", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(PHONE);
   await startApp(page, sys.url);
   await until(() => firstCaption(page)).toMatch(/青葉テレビ/);
 
@@ -73,9 +66,8 @@ test("the language buttons redraw the lists with names or titles, and the choice
 });
 
 test("a sleep timer set a minute ahead pauses the playing channel within 2 s after it, and shows off after", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(PHONE);
   // Well inside an hour: the minute wheel does not carry into the hour.
   await page.clock.install({ time: new Date(2026, 11, 20, 10, 0, 5) });
   await startApp(page, sys.url);
@@ -146,8 +138,7 @@ async function pressTo(page: Page, key: string, selector: string, max = 20) {
     const before = await mark();
     await page.keyboard.press(key);
     // The focus moves once the layer has measured the controls: wait for it, or a short while.
-    await expect
-      .poll(mark, { timeout: 1_000 })
+    await until(mark, { timeout: 1_000 })
       .not.toBe(before)
       .catch(() => undefined);
   }
@@ -178,9 +169,8 @@ async function sheetInPlace(page: Page) {
 }
 
 test("on a TV the popup is driven with a remote alone: sleep timer, support form, back, language", async () => {
-  sys = await startSystem();
-  const context = await sys.browser.newContext({ viewport: TV });
-  const page = await context.newPage();
+  await sys.start();
+  const { page } = await sys.page(TV);
   // Well inside an hour: the minute wheel does not carry into the hour.
   await page.clock.install({ time: new Date(2026, 11, 20, 10, 0, 5) });
   await page.goto(sys.url);

@@ -1,19 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { PHONE, type System, TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen, startApp } from "./screen.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
+const sys = useSystem({ per: "test" });
 
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-async function open(s: System, viewport: { width: number; height: number }) {
-  const context = await s.browser.newContext({ viewport });
-  const page = await context.newPage();
+async function open(viewport: { width: number; height: number }) {
+  const { context, page } = await sys.page(viewport);
   /** The "show/search" requests, in order. */
   const searches: { offset: number; textSearch: string }[] = [];
   page.on("request", (request) => {
@@ -40,7 +33,7 @@ async function showOnScreen(page: Page): Promise<{ show: string; playing: boolea
 }
 
 /** Lets the web view's one-second wait before its script pass, until the page's clip plays. */
-async function untilPlaying(page: Page, show: string) {
+async function showPlays(page: Page, show: string) {
   await until(async () => {
     await page.clock.runFor(500);
     return showOnScreen(page);
@@ -59,8 +52,8 @@ const liveVideoPaused = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-player-area="video"] video')?.paused);
 
 test("portrait: the first show plays by itself, the list pages by 15, a search narrows it, a tapped show plays, the channel resumes after", async () => {
-  sys = await startSystem();
-  const { page, searches } = await open(sys, PHONE);
+  await sys.start();
+  const { page, searches } = await open(PHONE);
   await startApp(page, sys.url);
   await page.locator('[data-vertical-view] [data-news-id="1"]').click();
   await until(() => channelOnScreen(page)).toBe(1);
@@ -70,7 +63,7 @@ test("portrait: the first show plays by itself, the list pages by 15, a search n
   expect(await liveVideoPaused(page)).toBe(true);
   // No show watched yet on this device: the first show of the first page is chosen and plays.
   await until(() => chosen(page)).toBe("1");
-  await untilPlaying(page, "1");
+  await showPlays(page, "1");
   expect(await rows(page).count()).toBe(15);
   const headers = await viewer(page).locator("[data-show-header]").allTextContents();
   expect(headers[0]).toMatch(/^\d+月\d+日$/);
@@ -96,7 +89,7 @@ test("portrait: the first show plays by itself, the list pages by 15, a search n
   await until(() => searches.filter((s) => s.textSearch === "港町").map((s) => s.offset)).toEqual([0, 15]);
   await rows(page).nth(2).click();
   expect(await chosen(page)).toBe("34");
-  await untilPlaying(page, "34");
+  await showPlays(page, "34");
 
   // Back leaves the search first, then the page; the channel plays on.
   await page.keyboard.press("Escape");
@@ -108,12 +101,12 @@ test("portrait: the first show plays by itself, the list pages by 15, a search n
 });
 
 test("TV: the remote chooses a show in the overlay, its view counts after two minutes, and it opens first at the next start", async () => {
-  sys = await startSystem();
-  const { page } = await open(sys, TV);
+  await sys.start();
+  const { page } = await open(TV);
   await startApp(page, sys.url);
   await page.locator("[data-overlay]").getByRole("button", { name: "番組" }).click();
   await viewer(page).waitFor();
-  await untilPlaying(page, "1");
+  await showPlays(page, "1");
   // Once a show is chosen the overlay folds into the strip beside the picture.
   const overlay = viewer(page).locator("[data-show-overlay]");
   expect(await overlay.getAttribute("data-show-overlay")).toBe("collapsed");
@@ -126,7 +119,7 @@ test("TV: the remote chooses a show in the overlay, its view counts after two mi
   expect(await page.evaluate(() => document.activeElement?.getAttribute("data-show-row"))).toBe("2");
   await page.keyboard.press("Enter");
   expect(await overlay.getAttribute("data-show-overlay")).toBe("collapsed");
-  await untilPlaying(page, "2");
+  await showPlays(page, "2");
 
   await page.clock.runFor(120_000);
   await page.clock.runFor(1000);
@@ -142,12 +135,12 @@ test("TV: the remote chooses a show in the overlay, its view counts after two mi
   await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
   await page.locator("[data-overlay]").getByRole("button", { name: "番組" }).click();
   await until(() => chosen(page)).toBe("2");
-  await untilPlaying(page, "2");
+  await showPlays(page, "2");
 });
 
 test("broken shows, a page the script cannot start and a failed page request leave the viewer usable", async () => {
-  sys = await startSystem();
-  const { page } = await open(sys, PHONE);
+  await sys.start();
+  const { page } = await open(PHONE);
   const origin = new URL(sys.url).origin;
   let answered = 0;
   await page.route("**/api/show/search", (route) => {
@@ -185,6 +178,6 @@ test("broken shows, a page the script cannot start and a failed page request lea
   expect(await viewer(page).locator("[data-page-end]").count()).toBe(1);
 
   await viewer(page).locator('[data-show-row="2"]').click();
-  await untilPlaying(page, "2");
+  await showPlays(page, "2");
   expect(answered).toBe(2);
 });

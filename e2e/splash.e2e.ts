@@ -1,18 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { PHONE, type System, startSystem, TV } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { PHONE, type System, TV, until, useSystem } from "./harness.ts";
 
-let sys: System | undefined;
-afterEach(async () => {
-  await sys?.close();
-  sys = undefined;
-});
-
-async function open(s: System, viewport: { width: number; height: number }) {
-  const context = await s.browser.newContext({ viewport });
-  const page = await context.newPage();
-  return { context, page };
-}
+const sys = useSystem({ per: "test" });
 
 /** The route of the page on top once every slide has ended. */
 async function settledRoute(page: Page): Promise<string | null> {
@@ -25,9 +15,6 @@ async function settledRoute(page: Page): Promise<string | null> {
 
 const termsPage = (page: Page) => page.locator('[data-splash="terms"]');
 
-/** Start-up talks to a real server and a real database: give it time on a slow machine. */
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
 /** Changes one configuration entry of the running server, as an operator would. */
 function setConfig(s: System, key: string, value: string) {
   return s.server.store.config.set(key, value);
@@ -35,8 +22,8 @@ function setConfig(s: System, key: string, value: string) {
 
 describe("first start", () => {
   test("on a phone: the terms page, ACCEPT & CONTINUE to home; the next start goes straight home", async () => {
-    sys = await startSystem();
-    const { page } = await open(sys, PHONE);
+    await sys.start();
+    const { page } = await sys.page(PHONE);
     await page.goto(sys.url);
     await termsPage(page).waitFor();
     await until(() => page.getByText("Welcome to Velune").count()).toBe(1);
@@ -52,15 +39,15 @@ describe("first start", () => {
   });
 
   test("on a TV: an arrow key on the terms page opens home and marks the device; later starts skip the terms", async () => {
-    sys = await startSystem({ deviceType: 1 });
-    const { page } = await open(sys, TV);
+    await sys.start({ deviceType: 1 });
+    const { page } = await sys.page(TV);
     await page.goto(sys.url);
     await termsPage(page).waitFor();
     await page.keyboard.press("ArrowRight");
     // A device of type 1 would go to check-app; the remote makes it a TV, which always opens home.
     await until(() => settledRoute(page)).toBe("/home");
     await until(async () =>
-      (await sys!.query<{ tv: number }>("SELECT tv FROM device")).map((d) => d.tv),
+      (await sys.query<{ tv: number }>("SELECT tv FROM device")).map((d) => d.tv),
     ).toEqual([1]);
 
     for (let i = 0; i < 2; i++) {
@@ -71,8 +58,8 @@ describe("first start", () => {
   });
 
   test("the EULA link opens its document over the terms page, and its back arrow returns", async () => {
-    sys = await startSystem();
-    const { page } = await open(sys, PHONE);
+    await sys.start();
+    const { page } = await sys.page(PHONE);
     await page.goto(sys.url);
     await termsPage(page).waitFor();
     await page.getByRole("button", { name: "End User License Agreement" }).click();
@@ -86,17 +73,17 @@ describe("first start", () => {
 });
 
 test("a device of type 1 lands on the check-app route", async () => {
-  sys = await startSystem({ deviceType: 1 });
-  const { page } = await open(sys, PHONE);
+  await sys.start({ deviceType: 1 });
+  const { page } = await sys.page(PHONE);
   await page.goto(sys.url);
   await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
   await until(() => settledRoute(page)).toBe("/checkApp");
 });
 
 test("maintenance shows the notice and starts again 5 s after it is closed", async () => {
-  sys = await startSystem();
+  await sys.start();
   await setConfig(sys, "maintain", "1");
-  const { page } = await open(sys, PHONE);
+  const { page } = await sys.page(PHONE);
   // Counted in the page, at the moment of the call, so a count read there is never late.
   await page.addInitScript(() => {
     const w = window as unknown as { __configLoads: number };
@@ -161,17 +148,16 @@ function splashBoxes(page: Page) {
 }
 
 test("the page's own splash markup, drawn before any script runs, is the app's first splash view", async () => {
-  sys = await startSystem();
+  await sys.start();
   for (const viewport of [PHONE, TV]) {
-    const bare = await sys.browser.newContext({ viewport, javaScriptEnabled: false });
-    const before = await bare.newPage();
+    const { context: bare, page: before } = await sys.page(viewport, { javaScriptEnabled: false });
     await before.goto(sys.url);
     const shell = await splashBoxes(before);
     await bare.close();
     expect(Object.values(shell)).not.toContain(null);
 
     // The app's splash, held at its progress view while the configuration is on its way.
-    const { context, page } = await open(sys, viewport);
+    const { context, page } = await sys.page(viewport);
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

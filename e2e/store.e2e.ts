@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type System, startSystem } from "./harness.ts";
+import { expect, test } from "vitest";
+import { TV, until, useSystem } from "./harness.ts";
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
 const WAITING = "このアプリは別のタブで開かれています。";
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
 test("a second tab waits with a notice, then goes on as the same installation once the first closes", async () => {
-  const { context, page: first } = await sys.newPage();
+  const { context, page: first } = await sys.page(TV);
   await first.goto(sys.url);
   await first.locator('[data-splash="terms"]').waitFor({ timeout: 20_000 });
   const devices = () => sys.query<{ device_uuid: string; os: number }>("SELECT device_uuid, os FROM device");

@@ -1,18 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen, currentNewsId, demoChannels } from "./screen.ts";
 
-/** Start-up talks to a real server and a real database: give it time on a slow machine. */
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
 /** What has the focus: "picture", a channel row as "row <id>", or a control's label. */
 const focused = (page: Page) =>
@@ -28,8 +19,7 @@ const title = (id: number) =>
   (demoChannels.find((c) => c.id === id) as { title?: string } | undefined)?.title;
 
 test("a TV remote alone: zap with the banner, then search, settings, favourite and pause from the controls", async () => {
-  const context = await sys.browser.newContext({ viewport: TV });
-  const page = await context.newPage();
+  const { context, page } = await sys.page(TV);
   await page.clock.install();
   const press = async (key: string) => {
     await page.keyboard.press(key);

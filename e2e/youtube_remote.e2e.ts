@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { type System, startSystem, TV } from "./harness.ts";
+import { expect, test } from "vitest";
+import { TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen, demoChannels } from "./screen.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -11,16 +11,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const youtubeChannel = demoChannels.find((c) => c.link?.startsWith("https://www.youtube.com/watch?v="))!;
 const youtubeId = new URL(youtubeChannel.link!).searchParams.get("v")!;
 
-/** Start-up talks to a real server and a real database: give it time on a slow machine. */
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = useSystem();
 
 const standInScript = readFileSync(
   path.join(here, "..", "app", "src", "core", "__fixtures__", "youtube_iframe_api.js"),
@@ -155,7 +146,7 @@ test("a YouTube channel plays its video in the generated page; the volume at 0 m
     await page.getByRole("slider", { name: "音量" }).fill("0");
     expect(await page.getByRole("button", { name: "ミュート解除" }).count()).toBe(1);
     await page.clock.runFor(1_000);
-    await expect.poll(() => calls("mute"), { timeout: 2_000 }).toBe(1);
+    await until(() => calls("mute"), { timeout: 2_000 }).toBe(1);
     await page.clock.runFor(3_000);
     await report(3);
     expect([await calls("mute"), await calls("unMute")]).toEqual([1, 0]);
@@ -220,7 +211,7 @@ test("in landscape the remote zaps with right, opens the menu with up, plays the
     await page.clock.runFor(7_500);
     expect(await overlay(page)).toBe("shown");
     await page.clock.runFor(2_500);
-    await expect.poll(() => overlay(page), { timeout: 500 }).toBe("hidden");
+    await until(() => overlay(page), { timeout: 500 }).toBe("hidden");
     expect(await channelOnScreen(page)).toBe(a);
   } finally {
     await context.close();

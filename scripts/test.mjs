@@ -1,9 +1,11 @@
-// `npm test`: installs what is missing, makes sure a Chromium exists, runs the checks and every
-// test (unit, component in Chromium, end to end), and ends with one summary line.
+// `npm test`: installs what is missing, makes sure a Chromium and PostgreSQL's server programs
+// exist, runs the checks and every test (unit, the server's on both database engines, component
+// in Chromium, end to end), and ends with one summary line.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { findChromium } from "./chromium.mjs";
 import { ensureInstalled, hasCommand, isRoot, root, run } from "./lib.mjs";
+import { ensurePostgres } from "./postgres.mjs";
 
 await ensureInstalled();
 
@@ -28,6 +30,15 @@ if (!chromiumPath) {
   process.exit(1);
 }
 process.env.CHROMIUM_PATH = chromiumPath;
+
+// The server's tests run on SQLite and on a throwaway PostgreSQL server.
+try {
+  ensurePostgres();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  console.log("0 passed, 1 failed");
+  process.exit(1);
+}
 
 const checkCode = await run("npm", ["run", "check", "--silent"]);
 if (checkCode !== 0) console.error("\nnpm run check failed (lint, format or types): see above.\n");

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { build, TOKEN } from "./test-helper.ts";
+import { build, TOKEN } from "../test/helper.ts";
 
 const json = "application/json; charset=UTF-8";
 

@@ -1,28 +1,41 @@
 import { timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from "fastify";
+import {
+  type Static,
+  type TObject,
+  type TObjectOptions,
+  type TProperties,
+  type TSchema,
+  Type,
+} from "typebox";
+import { isUnavailable } from "./db/index.ts";
 
 /** Keys of the envelope that every app request carries. */
-export const envelopeSchema = {
-  os: { type: "integer" },
-  appId: { type: "integer" },
-  deviceId: { type: "integer" },
-} as const;
+export const envelope = {
+  os: Type.Integer(),
+  appId: Type.Integer(),
+  deviceId: Type.Optional(Type.Integer()),
+};
 
-export interface Envelope {
-  os: number;
-  appId: number;
-  deviceId?: number;
-}
-
-type Props = Record<string, unknown>;
+export type Envelope = Static<TObject<typeof envelope>>;
 
 /** Body schema of an API route: the envelope plus the route's own keys. */
-export function body(properties: Props = {}, required: string[] = []) {
-  return {
-    type: "object",
-    properties: { ...envelopeSchema, ...properties },
-    required: ["os", "appId", ...required],
-  };
+export function body<P extends TProperties = Record<never, never>>(
+  own: P = {} as P,
+  options: TObjectOptions = {},
+) {
+  return Type.Object({ ...envelope, ...own }, options);
 }
 
 export function tokenMatches(given: unknown, expected: string): boolean {
@@ -36,15 +49,34 @@ export function tokenMatches(given: unknown, expected: string): boolean {
  * Answers of the API. The installed app repeats every status other than 200, 400 and 401 every
  * ten seconds without end, so whatever a client gets wrong is answered 400, never 404 or 415.
  */
-export function refuse(reply: FastifyReply, message: string) {
+export function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ error: message });
 }
 
 /**
+ * The answer while the database cannot be reached (it is down, restarting, or too slow): a
+ * clear, short 503 that the client may repeat, never a request left hanging or a 500.
+ */
+export function unavailable(request: FastifyRequest, reply: FastifyReply, error: unknown) {
+  request.log.warn({ reason: (error as { code?: unknown }).code ?? String(error) }, "database unavailable");
+  return reply.code(503).header("retry-after", "5").send({ error: "service unavailable" });
+}
+
+/**
  * The rules of the API and of the channels beside it (the push channel, the house ads): the
- * request token in `au`, and nothing but JSON bodies (form posts and plain text are client errors).
+ * request token in `au`, nothing but JSON bodies (form posts and plain text are client errors),
+ * and a 503 while the database cannot be reached.
  */
 export function installChannelRules(app: FastifyInstance, apiToken: string): void {
+  installTokenAndJson(app, apiToken);
+  app.setErrorHandler((error, request, reply) => {
+    if (isUnavailable(error)) return unavailable(request, reply, error);
+    // Every other error is answered as Fastify answers it.
+    throw error;
+  });
+}
+
+function installTokenAndJson(app: FastifyInstance, apiToken: string): void {
   app.addHook("onRequest", async (request, reply) => {
     if (!tokenMatches(request.headers.au, apiToken)) {
       return reply.code(401).send({ error: "update required" });
@@ -97,7 +129,7 @@ export function installApiRules(
   { apiToken, deviceRateLimit, bodyLimit }: ApiRules,
 ): void {
   // The request token and JSON-only bodies, as on the channels beside the API.
-  installChannelRules(api, apiToken);
+  installTokenAndJson(api, apiToken);
 
   // Every route of the API, also those registered later, takes the API's body limit.
   api.addHook("onRoute", (route) => {
@@ -124,6 +156,7 @@ export function installApiRules(
   api.route({ method: ["GET", "PUT", "PATCH", "DELETE"], url: "/*", handler: unknown });
 
   api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (isUnavailable(error)) return unavailable(request, reply, error);
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: "too many requests" });
     if (error.validation || (status >= 400 && status < 500)) return refuse(reply, error.message);
@@ -132,15 +165,75 @@ export function installApiRules(
   });
 }
 
-/** Registers one POST operation of the app API. */
-export function operation(
+/** What an operation declares: its body and the "data" of its answer. */
+export interface OperationSchema<B extends TSchema, D extends TSchema> {
+  body: B;
+  data: D;
+}
+
+type RouteSchema<B extends TSchema, D extends TSchema> = {
+  body: B;
+  response: { 200: TObject<{ data: D }> };
+};
+
+type Request<B extends TSchema, D extends TSchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RouteSchema<B, D>,
+  TypeBoxTypeProvider
+>;
+
+type Reply<B extends TSchema, D extends TSchema> = FastifyReply<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  ContextConfigDefault,
+  RouteSchema<B, D>,
+  TypeBoxTypeProvider
+>;
+
+/** The `{data}` answer, or the reply itself once the handler has sent another answer on it. */
+type Answer<D extends TSchema> = { data: Static<D> } | FastifyReply;
+
+/**
+ * A handler of an operation. Unlike Fastify's own handler type, it may return the reply it has
+ * answered on (a refusal): an async handler that returned nothing then would have Fastify send
+ * a second, empty answer while the first is still on its way.
+ */
+export type OperationHandler<B extends TSchema, D extends TSchema> = (
+  request: Request<B, D>,
+  reply: Reply<B, D>,
+) => Answer<D> | Promise<Answer<D>>;
+
+/**
+ * Registers one POST operation of the app API. The body's type is its schema's, and the answer
+ * is `{data}` as `data` describes it (the serialiser writes only the keys the schema names).
+ */
+export function operation<B extends TSchema, D extends TSchema>(
   api: FastifyInstance,
   path: string,
-  schema: ReturnType<typeof body>,
-  handler: (
-    request: FastifyRequest<{ Body: Envelope & Record<string, unknown> }>,
-    reply: FastifyReply,
-  ) => unknown,
+  schema: OperationSchema<B, D>,
+  handler: OperationHandler<B, D>,
 ): void {
-  api.post(`/${path}`, { schema: { body: schema } }, handler as RouteHandlerMethod);
+  const routeSchema: RouteSchema<B, D> = {
+    body: schema.body,
+    response: { 200: Type.Object({ data: schema.data }) },
+  };
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      `/${path}`,
+      { schema: routeSchema },
+      handler as RouteHandlerMethod<
+        RawServerDefault,
+        RawRequestDefaultExpression,
+        RawReplyDefaultExpression,
+        RouteGenericInterface,
+        ContextConfigDefault,
+        RouteSchema<B, D>,
+        TypeBoxTypeProvider
+      >,
+    );
 }

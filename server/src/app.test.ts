@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { build, TOKEN } from "../test/helper.ts";
 import { YOUTUBE_PAGE_SCRIPT_HASH } from "./security.ts";
-import { build, TOKEN } from "./test-helper.ts";
 
 const dirs: string[] = [];
 afterEach(() => {

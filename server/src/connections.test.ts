@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
+import { build, TOKEN } from "../test/helper.ts";
 import { type Listening, listenAll } from "./listen.ts";
-import { build, TOKEN } from "./test-helper.ts";
 
 const sockets: Socket[] = [];
 let listening: Listening | undefined;

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { build, call, column, query, registerDevice } from "../test/helper.ts";
 import { LOG_RETENTION_MS, prune } from "./db/prune.ts";
 import type { Store } from "./db/store.ts";
 import { formatLocalTime } from "./routes/context.ts";
 import { MODEL_STORED } from "./routes/device.ts";
-import { build, call, column, query } from "./test-helper.ts";
 
 const CLOCK = Date.UTC(2026, 5, 10, 3, 0, 0);
 const DAY = 86_400_000;
@@ -11,7 +11,7 @@ const DAY = 86_400_000;
 async function server() {
   const app = await build({ port: 8080, clock: () => CLOCK });
   const db = app.store;
-  const deviceId = ((await call(app, "device", { deviceUuid: "mine" })).body.data as { id: number }).id;
+  const deviceId = await registerDevice(app, "mine");
   return { app, db, deviceId };
 }
 

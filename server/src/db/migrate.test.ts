@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { column, ENGINE, freshPostgresUrl, query } from "../test-helper.ts";
+import { column, ENGINE, freshPostgresUrl, query } from "../../test/helper.ts";
 import { type Connection, connect, migrate } from "./index.ts";
 import { Store } from "./store.ts";
 

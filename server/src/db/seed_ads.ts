@@ -1,5 +1,6 @@
+import { readDemo } from "../demo.ts";
 import type { Engine, Trx } from "./index.ts";
-import { insertAll, isEmpty, readDemo, syncIds } from "./seed.ts";
+import { insertAll, isEmpty, syncIds } from "./seed_rows.ts";
 
 /** `server/demo/ads.json`: the house-ad creatives, "{origin}" standing for the server's address. */
 export interface DemoAd {

@@ -1,5 +1,6 @@
+import { readDemo } from "../demo.ts";
 import type { Engine, Trx } from "./index.ts";
-import { insertAll, isEmpty, readDemo, syncIds } from "./seed.ts";
+import { insertAll, isEmpty, syncIds } from "./seed_rows.ts";
 
 /** `server/demo/channels.json`: categories in display order, channels in server order. */
 export interface DemoChannels {

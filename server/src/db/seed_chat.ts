@@ -1,5 +1,6 @@
+import { readDemo } from "../demo.ts";
 import type { Trx } from "./index.ts";
-import { insertAll, isEmpty, readDemo } from "./seed.ts";
+import { insertAll, isEmpty } from "./seed_rows.ts";
 
 /** `server/demo/chat.json`: a few demo authors and their messages, timed back from the present. */
 interface DemoChat {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, openTestStore, TOKEN } from "../test-helper.ts";
+import { build, openTestStore, TOKEN } from "../../test/helper.ts";
 import { SUBSCRIPTION_ID } from "./channel.ts";
 import { sendPush } from "./routes.ts";
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { build, call, column, openTestStore, query, registerDevice } from "../../test/helper.ts";
 import { seed } from "../db/seed.ts";
 import type { Store } from "../db/store.ts";
-import { build, call, column, openTestStore, query } from "../test-helper.ts";
 import { ReminderScheduler } from "./reminders.ts";
 
 const MINUTE = 60_000;
@@ -46,8 +46,7 @@ async function setUp(clock: ReturnType<typeof fakeClock>, given?: Store) {
   await insert(6 * 60, "A", "about A");
   await insert(23 * 60, "C", "about C");
   const subscription = await app.push.subscribe();
-  const res = await call(app, "device", { deviceUuid: "mine", oneSignalId: subscription, isNoti: 1 });
-  const deviceId = (res.body.data as { id: number }).id;
+  const deviceId = await registerDevice(app, "mine", { oneSignalId: subscription, isNoti: 1 });
   return { app, db, deviceId, subscription };
 }
 

@@ -1,8 +1,8 @@
 import { Writable } from "node:stream";
 import { describe, expect, test } from "vitest";
-import { build, call, column, query } from "../test-helper.ts";
+import { accountServer, signUp } from "../../test/account_fixture.ts";
+import { build, call, column, query, registerDevice } from "../../test/helper.ts";
 import { CODE_TTL_MS } from "./account.ts";
-import { accountServer, signUp } from "./account_fixture.ts";
 import { hashPassword, verifyPassword } from "./secrets.ts";
 
 const name = "taro.yamada@example.jp";
@@ -215,7 +215,7 @@ test("neither the code nor the password reaches the log, also when the mail fail
       if (fail) throw new Error(`smtp refused: ${m.text}`.slice(0, 20));
     },
   });
-  const deviceId = ((await call(app, "device", { deviceUuid: "d" })).body.data as { id: number }).id;
+  const deviceId = await registerDevice(app, "d");
   await call(app, "user/get-code", { deviceId, userName: name, isRegister: true });
   await call(app, "user/register", { deviceId, userName: name, password: "hunter2-secret", code });
   await call(app, "user/login", { deviceId, userName: name, password: "hunter2-secret" });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
 import type { Db } from "../db/index.ts";
 import type { Mailer } from "../mail/mailer.ts";
@@ -29,13 +30,14 @@ export const LOGIN_FAILURES_PER_ADDRESS = 50;
  * anything), less what could reach a mail header as more than one address: blanks, controls and
  * the characters that separate or quote addresses.
  */
-const userName = {
-  type: "string",
+const userName = Type.String({
   maxLength: 254,
   pattern: '^[a-zA-Z0-9.]+@[a-zA-Z0-9]+\\.[a-zA-Z]+[^\\s\\x00-\\x1f<>()\\[\\],;:"\\\\]*$',
-};
-const password = { type: "string", minLength: 1, maxLength: 256 };
-const code = { type: "string", pattern: "^\\d{4}$" };
+});
+const password = Type.String({ minLength: 1, maxLength: 256 });
+const code = Type.String({ pattern: "^\\d{4}$" });
+/** The account an operation registered, reset or signed in. */
+const accountId = Type.Object({ id: Type.Integer() });
 
 export interface AccountRouteOptions {
   db: Db;
@@ -111,11 +113,14 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
   operation(
     api,
     "user/get-code",
-    body({ userName, isRegister: { type: "boolean" } }, ["userName", "isRegister"]),
+    {
+      body: body({ userName, isRegister: Type.Boolean() }),
+      data: Type.Object({ sent: Type.Boolean() }),
+    },
     async (request, reply) => {
       const deviceId = device(request.body);
       if (deviceId == null) return refused(reply);
-      const name = request.body.userName as string;
+      const name = request.body.userName;
       const isRegister = request.body.isRegister ? 1 : 0;
       const now = clock();
       prune(now);
@@ -165,7 +170,7 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
     },
   );
 
-  const codeBody = body({ userName, password, code }, ["userName", "password", "code"]);
+  const codeOperation = { body: body({ userName, password, code }), data: accountId };
 
   /**
    * Takes the live code when `typed` is it and the account's existence fits the purpose. It is
@@ -181,15 +186,15 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
     },
   );
 
-  operation(api, "user/register", codeBody, async (request, reply) => {
+  operation(api, "user/register", codeOperation, async (request, reply) => {
     const deviceId = device(request.body);
     if (deviceId == null) return refused(reply);
-    const { userName: name, password: pass, code: typed } = request.body as Record<string, string>;
-    if (takeCode(name!, 1, typed!) !== null) return refused(reply);
-    const hash = await hashPassword(pass!);
+    const { userName: name, password: pass, code: typed } = request.body;
+    if (takeCode(name, 1, typed) !== null) return refused(reply);
+    const hash = await hashPassword(pass);
     const id = db.transaction(() => {
       // Another request may have registered the address meanwhile: one account per address.
-      if (findAccount.get(name!)) return 0;
+      if (findAccount.get(name)) return 0;
       const created = Number(
         db.prepare("INSERT INTO account (user_name, password_hash) VALUES (?, ?)").run(name, hash)
           .lastInsertRowid,
@@ -200,13 +205,13 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
     return id === 0 ? refused(reply) : { data: { id } };
   });
 
-  operation(api, "user/reset-password", codeBody, async (request, reply) => {
+  operation(api, "user/reset-password", codeOperation, async (request, reply) => {
     const deviceId = device(request.body);
     if (deviceId == null) return refused(reply);
-    const { userName: name, password: pass, code: typed } = request.body as Record<string, string>;
-    const account = takeCode(name!, 0, typed!);
+    const { userName: name, password: pass, code: typed } = request.body;
+    const account = takeCode(name, 0, typed);
     if (!account) return refused(reply);
-    const hash = await hashPassword(pass!);
+    const hash = await hashPassword(pass);
     db.transaction(() => {
       db.prepare("UPDATE account SET password_hash = ?, updated_at = datetime('now') WHERE id = ?").run(
         hash,
@@ -226,23 +231,23 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
   operation(
     api,
     "user/login",
-    body({ userName: { type: "string", maxLength: 254 }, password: { type: "string", maxLength: 256 } }, [
-      "userName",
-      "password",
-    ]),
+    {
+      body: body({ userName: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 256 }) }),
+      data: accountId,
+    },
     async (request, reply) => {
       const deviceId = device(request.body);
       if (deviceId == null) return refused(reply);
-      const { userName: name, password: pass } = request.body as Record<string, string>;
+      const { userName: name, password: pass } = request.body;
       const now = clock();
       prune(now);
       if (
-        failuresByAccount.get(name!, now - LOGIN_WINDOW_MS)! >= LOGIN_FAILURES_PER_ACCOUNT ||
+        failuresByAccount.get(name, now - LOGIN_WINDOW_MS)! >= LOGIN_FAILURES_PER_ACCOUNT ||
         failuresByAddress.get(request.ip, now - LOGIN_WINDOW_MS)! >= LOGIN_FAILURES_PER_ADDRESS
       )
         return refused(reply);
-      const account = findAccount.get(name!);
-      const matches = await verifyPassword(pass!, account?.password_hash ?? (await decoyHash()));
+      const account = findAccount.get(name);
+      const matches = await verifyPassword(pass, account?.password_hash ?? (await decoyHash()));
       if (!account || !matches) {
         db.prepare("INSERT INTO login_failure (user_name, address, at) VALUES (?, ?, ?)").run(
           name,

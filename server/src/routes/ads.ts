@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation } from "../api.ts";
 import { type CatalogueContext, knownDevice } from "./context.ts";
 
@@ -12,7 +13,7 @@ export async function adsRoutes(
     "INSERT INTO ads_check (device_id, allowed, created_at) VALUES (?, ?, ?)",
   );
 
-  operation(api, "log-count/check-show-ads", body(), (request) => {
+  operation(api, "log-count/check-show-ads", { body: body(), data: Type.Boolean() }, (request) => {
     const deviceId = device(request.body);
     // VIP is sold as watching without ads; the app's click trigger does not look at VIP itself.
     const allowed = ctx.showAds && !(deviceId !== undefined && ctx.isVip(deviceId));

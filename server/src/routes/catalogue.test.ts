@@ -1,13 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, call, query } from "../test-helper.ts";
+import { build, call, query, registerDevice } from "../../test/helper.ts";
 
 // 2025-12-24 23:30 in Japan, whose dates the demo's shows and forecast follow.
 const CLOCK = Date.UTC(2025, 11, 24, 14, 30, 0);
-
-async function device(app: FastifyInstance, uuid: string): Promise<number> {
-  return ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
-}
 
 interface Show {
   id: number;
@@ -161,8 +157,8 @@ describe("weather, notices and ads", () => {
   test("the ad permission follows the server setting, is never given to VIP, and is logged", async () => {
     const on = await build();
     const db = on.store;
-    const plain = await device(on, "plain");
-    const vip = await device(on, "vip");
+    const plain = await registerDevice(on, "plain");
+    const vip = await registerDevice(on, "vip");
     await query(db, "UPDATE device SET time_vip = '2999-01-01 00:00:00' WHERE id = ?", vip);
     const ask = async (app: FastifyInstance, deviceId?: number) =>
       (await call(app, "log-count/check-show-ads", deviceId ? { deviceId } : {})).body.data;
@@ -173,7 +169,7 @@ describe("weather, notices and ads", () => {
       { device_id: null, allowed: 1 },
     ]);
     const off = await build({ showAds: false });
-    expect(await ask(off, await device(off, "plain"))).toBe(false);
+    expect(await ask(off, await registerDevice(off, "plain"))).toBe(false);
   });
 });
 
@@ -200,7 +196,7 @@ describe("every catalogue operation", () => {
       // Each on a server of its own, so that neither answer sees what the other stored.
       const answer = async (known: boolean) => {
         const app = await build({ port: 8080, clock: () => CLOCK });
-        const registered = await device(app, "someone");
+        const registered = await registerDevice(app, "someone");
         const deviceId = known ? registered : registered === 4040 ? 4041 : 4040;
         return call(app, path, { deviceId, ...params });
       };
@@ -275,7 +271,10 @@ describe("demo catalogue", () => {
     const list = (await call(app, "news/search")).body.data as Channel[];
     const outcome: Record<string, number> = {};
     for (const c of list) {
-      const data = (await call(app, "news/get-link", { newsId: c.id })).body.data as Record<string, string>;
+      const data = (await call(app, "news/get-link", { newsId: c.id })).body.data as {
+        link?: string;
+        mujiUrl?: string;
+      };
       let kind: string;
       if (c.vip === 1) kind = "vip";
       else if ("mujiUrl" in data) kind = "muji";

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
+import { build, call, query, registerDevice } from "../../test/helper.ts";
 import type { Store } from "../db/store.ts";
-import { build, call, query } from "../test-helper.ts";
 import { CHAT_PAGE, CHAT_PER_MINUTE, createdAtView, REPORTS_TO_HIDE } from "./chat.ts";
 
 interface Message {
@@ -23,7 +23,7 @@ async function server() {
   const app = await build({ port: 8080, clock: () => now });
   const db = app.store;
   const device = async (uuid: string, name = "", photo = "") => {
-    const id = ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
+    const id = await registerDevice(app, uuid);
     await query(db, "UPDATE device SET display_name = ?, photo_url = ? WHERE id = ?", name, photo, id);
     return id;
   };

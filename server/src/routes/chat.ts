@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
 import type { Db } from "../db/index.ts";
 import { expand } from "./config.ts";
-import { bodyOf, type Clock, deviceResolver, JST_OFFSET_MS } from "./context.ts";
+import { type Clock, deviceResolver, JST_OFFSET_MS } from "./context.ts";
 
 export interface ChatRouteOptions {
   db: Db;
@@ -44,24 +45,31 @@ export function createdAtView(createdAt: number, now: number): string {
   return `${t.getUTCMonth() + 1}/${t.getUTCDate()} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`;
 }
 
-const chatBody = {
-  ...body(
-    {
-      newsId: { type: "integer" },
-      content: { type: "string", maxLength: 4 * CHAT_MAX_LENGTH },
-      type: { type: "integer", enum: [0] },
-      id: { type: "integer" },
-      active: { type: "integer", enum: [0] },
-    },
-    ["newsId"],
-  ),
-  // One path, two actions: a new message, or the deletion of one. A body mixing both is refused
-  // rather than guessed at.
-  oneOf: [
-    { required: ["content", "type"], not: { anyOf: [{ required: ["id"] }, { required: ["active"] }] } },
-    { required: ["id", "active"], not: { anyOf: [{ required: ["content"] }, { required: ["type"] }] } },
-  ],
-};
+const zero = Type.Optional(Type.Unsafe<0>({ type: "integer", enum: [0] }));
+
+const chatBody = body(
+  {
+    newsId: Type.Integer(),
+    content: Type.Optional(Type.String({ maxLength: 4 * CHAT_MAX_LENGTH })),
+    type: zero,
+    id: Type.Optional(Type.Integer()),
+    active: zero,
+  },
+  {
+    // One path, two actions: a new message, or the deletion of one. A body mixing both is
+    // refused rather than guessed at.
+    oneOf: [
+      { required: ["content", "type"], not: { anyOf: [{ required: ["id"] }, { required: ["active"] }] } },
+      { required: ["id", "active"], not: { anyOf: [{ required: ["content"] }, { required: ["type"] }] } },
+    ],
+  },
+);
+
+/** The message an operation stored, deleted or reported; empty for a device the server does not know. */
+const messageId = Type.Union([
+  Type.Object({ id: Type.Integer() }),
+  Type.Object({}, { additionalProperties: false }),
+]);
 
 export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): Promise<void> {
   const { db, clock } = opts;
@@ -98,9 +106,23 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
   operation(
     api,
     "chat/get-by-news",
-    body({ newsId: { type: "integer" }, now: { type: "string", maxLength: 32 } }, ["newsId"]),
+    {
+      body: body({ newsId: Type.Integer(), now: Type.Optional(Type.String({ maxLength: 32 })) }),
+      data: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          newsId: Type.Integer(),
+          deviceId: Type.Integer(),
+          content: Type.String(),
+          createdAtView: Type.String(),
+          displayName: Type.String(),
+          photoUrl: Type.String(),
+          isEdit: Type.Boolean(),
+        }),
+      ),
+    },
     (request, reply) => {
-      const { newsId } = bodyOf<{ newsId: number }>(request);
+      const { newsId } = request.body;
       if (channelExists.get(newsId) === undefined) return refuse(reply, "unknown channel");
       const deviceId = device(request.body);
       if (deviceId === null) return { data: [] };
@@ -134,8 +156,8 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
     return Number(insert.run(newsId, deviceId, content, now).lastInsertRowid);
   });
 
-  operation(api, "chat", chatBody as ReturnType<typeof body>, (request, reply) => {
-    const b = bodyOf<{ newsId: number; content?: string; id?: number }>(request);
+  operation(api, "chat", { body: chatBody, data: messageId }, (request, reply) => {
+    const b = request.body;
     if (channelExists.get(b.newsId) === undefined) return refuse(reply, "unknown channel");
     const deviceId = device(request.body);
     if (deviceId == null) return { data: {} };
@@ -161,9 +183,12 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
   operation(
     api,
     "report",
-    body({ chatId: { type: "integer" }, reason: { type: "string", maxLength: 4000 } }, ["chatId", "reason"]),
+    {
+      body: body({ chatId: Type.Integer(), reason: Type.String({ maxLength: 4000 }) }),
+      data: messageId,
+    },
     (request, reply) => {
-      const b = bodyOf<{ chatId: number; reason: string }>(request);
+      const b = request.body;
       const row = message.get(b.chatId);
       if (row === undefined || row.active !== 1) return refuse(reply, "unknown message");
       const reason = b.reason.trim();

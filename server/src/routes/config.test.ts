@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { build, call } from "../../test/helper.ts";
 import { appVersion } from "../settings.ts";
-import { build, call } from "../test-helper.ts";
 
 const UI_KEYS =
   "accountExists,accountNotExists,addMessage,buyVIP,changePassError,changePassOk,channel,channelColon,chooseProgram,confirm,connecting,contactTitle,emailHint,emailIncorrect,emailTitle,exitAppContent,favorite,favoriteChange,languageChannel,login,loginError,logout,month,notChat,notSchedule,notTVShow,optionCopy,optionDelete,optionReport,otpAuthen,otpError,otpNotSend,otpNotSendNoti,otpNote,otpResend,otpSendTo,passConfirmIncorrect,passForget,passForgetTitle,passHint,paymentSuccess,reasonReport,register,registerError,registerOk,reportConfirm,reportDone,reportOption,search,send,setting,support,supportDetails,supportOption,supportTitle,textCopy,titleReport,turnOff,unstableSignal,youVIP".split(

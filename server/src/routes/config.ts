@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { body, operation } from "../api.ts";
 import type { Db } from "../db/index.ts";
 
@@ -21,18 +22,32 @@ export async function configRoutes(api: FastifyInstance, opts: ConfigRouteOption
   const configs = db.prepare("SELECT id, key, value FROM config ORDER BY id");
   const constants = db.prepare("SELECT key, value FROM constant ORDER BY key");
 
-  operation(api, "config/get", body(), (request) => {
-    const origin = opts.publicOrigin(request);
-    const rows = configs.all() as { id: number; key: string; value: string }[];
-    return {
-      data: rows.map((r) => ({ id: r.id, key: r.key, value: expand(r.value, origin, opts.appVersion) })),
-    };
-  });
+  operation(
+    api,
+    "config/get",
+    {
+      body: body(),
+      data: Type.Array(Type.Object({ id: Type.Integer(), key: Type.String(), value: Type.String() })),
+    },
+    (request) => {
+      const origin = opts.publicOrigin(request);
+      const rows = configs.all() as { id: number; key: string; value: string }[];
+      return {
+        data: rows.map((r) => ({ id: r.id, key: r.key, value: expand(r.value, origin, opts.appVersion) })),
+      };
+    },
+  );
 
-  operation(api, "config/constant", body(), () => {
-    const data: Record<string, unknown> = {};
-    for (const row of constants.all() as { key: string; value: string }[])
-      data[row.key] = JSON.parse(row.value);
-    return { data };
-  });
+  // Each value is whatever JSON the operator stored under its key.
+  operation(
+    api,
+    "config/constant",
+    { body: body(), data: Type.Record(Type.String(), Type.Unknown()) },
+    () => {
+      const data: Record<string, unknown> = {};
+      for (const row of constants.all() as { key: string; value: string }[])
+        data[row.key] = JSON.parse(row.value);
+      return { data };
+    },
+  );
 }

@@ -47,11 +47,6 @@ export function knownDevice(db: Db): (body: Envelope) => number | undefined {
   return (body) => resolve(body) ?? undefined;
 }
 
-/** The body of an operation, whose keys its schema has already checked. */
-export function bodyOf<T>(request: { body: unknown }): T & Envelope {
-  return request.body as T & Envelope;
-}
-
 /** "yyyy-MM-dd HH:mm:ss", the pattern of every time the app sends and reads. */
 export const localTimePattern = "^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { build, call, query } from "../test-helper.ts";
+import { build, call, query, registerDevice } from "../../test/helper.ts";
 import { isVipAt, stamp } from "./device.ts";
 
 const uuid = "7c0f3b0e-5f1e-4c55-9a7e-2d5d0f6b1a11";
@@ -73,7 +73,7 @@ describe("device records", () => {
 
   test("userId and timeVip sent as null clear them (logout); get-vip reports the change", async () => {
     const { app, db } = await server();
-    const id = ((await call(app, "device", { deviceUuid: uuid, now })).body.data as { id: number }).id;
+    const id = await registerDevice(app, uuid, { now });
     const future = stamp(new Date(Date.now() + 86_400_000));
     await query(
       db,
@@ -99,7 +99,7 @@ describe("device records", () => {
 
   test("get-vip answers nothing for an unknown id or another installation's id", async () => {
     const { app } = await server();
-    const id = ((await call(app, "device", { deviceUuid: uuid, now })).body.data as { id: number }).id;
+    const id = await registerDevice(app, uuid, { now });
     for (const params of [
       { id: id + 1, deviceUuid: uuid },
       { id, deviceUuid: "someone-else" },

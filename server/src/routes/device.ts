@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { type Static, Type } from "typebox";
 import { body, operation } from "../api.ts";
 import type { Db } from "../db/index.ts";
 
@@ -80,12 +81,12 @@ export function randomDeviceId(): number {
 }
 
 /** The app's identifiers are UUIDs (36 characters) or Android ids (16). */
-const uuid = { type: "string", minLength: 1, maxLength: 64 };
-const now = { type: "string", maxLength: 32 };
+const uuid = Type.String({ minLength: 1, maxLength: 64 });
+const now = Type.Optional(Type.String({ maxLength: 32 }));
 
 /** What is kept of "model": the description of an Android device or a browser is far shorter. */
 export const MODEL_STORED = 2048;
-const flag = { type: "integer", enum: [0, 1] };
+const flag = Type.Optional(Type.Unsafe<0 | 1>({ type: "integer", enum: [0, 1] }));
 
 /**
  * What "device" stores: each key the app may send and its column. Only these columns are ever
@@ -105,28 +106,37 @@ const FIELDS = {
 } as const;
 type Field = keyof typeof FIELDS;
 
-const deviceBody = body(
-  {
-    deviceUuid: uuid,
-    now,
-    id: { type: "integer" },
-    // A description, kept only as far as MODEL_STORED (refusing it would leave the app
-    // unregistered for good: it never repeats a refused request).
-    model: { type: "string", maxLength: 8000 },
-    versionInstall: { type: "string", maxLength: 32 },
-    numberBuild: { type: "string", maxLength: 32 },
-    oneSignalId: { type: "string", maxLength: 64 },
-    isNoti: flag,
-    tv: flag,
-    reviewApp: { type: "integer", minimum: 0, maximum: 1_000_000 },
-    displayName: { type: "string", maxLength: 256 },
-    // A client may only clear these (logout). Setting them would let any installation make
-    // itself VIP or take another user's account: they are written by login and payment only.
-    userId: { type: "null" },
-    timeVip: { type: "null" },
-  },
-  ["deviceUuid"],
-);
+const deviceBody = body({
+  deviceUuid: uuid,
+  now,
+  id: Type.Optional(Type.Integer()),
+  // A description, kept only as far as MODEL_STORED (refusing it would leave the app
+  // unregistered for good: it never repeats a refused request).
+  model: Type.Optional(Type.String({ maxLength: 8000 })),
+  versionInstall: Type.Optional(Type.String({ maxLength: 32 })),
+  numberBuild: Type.Optional(Type.String({ maxLength: 32 })),
+  oneSignalId: Type.Optional(Type.String({ maxLength: 64 })),
+  isNoti: flag,
+  tv: flag,
+  reviewApp: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  displayName: Type.Optional(Type.String({ maxLength: 256 })),
+  // A client may only clear these (logout). Setting them would let any installation make
+  // itself VIP or take another user's account: they are written by login and payment only.
+  userId: Type.Optional(Type.Null()),
+  timeVip: Type.Optional(Type.Null()),
+});
+
+/** The user fields of a record, as `vipInfo` gives them. */
+const vipFields = {
+  displayName: Type.String(),
+  photoUrl: Type.String(),
+  userId: Type.Integer(),
+  timeVip: Type.String(),
+  isVip: Type.Boolean(),
+};
+
+/** An unknown installation or record: not an error, the answer is empty. */
+const nothing = Type.Object({}, { additionalProperties: false });
 
 export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOptions): Promise<void> {
   const { db } = opts;
@@ -147,8 +157,8 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
   };
   const touch = db.prepare("UPDATE device SET last_now = ? WHERE id = ?");
 
-  const save = db.transaction((request: Record<string, unknown>) => {
-    const deviceUuid = request.deviceUuid as string;
+  const save = db.transaction((request: Static<typeof deviceBody>) => {
+    const { deviceUuid } = request;
     let id = findDeviceByUuid(db, deviceUuid)?.id;
     if (id === undefined) {
       id = newId();
@@ -176,14 +186,28 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
     return id;
   });
 
-  operation(api, "device", deviceBody, (request) => ({ data: { id: save(request.body) } }));
+  operation(api, "device", { body: deviceBody, data: Type.Object({ id: Type.Integer() }) }, (request) => ({
+    data: { id: save(request.body) },
+  }));
 
   operation(
     api,
     "device/get-one",
-    body({ deviceUuid: uuid, now, id: { type: "integer" } }, ["deviceUuid"]),
+    {
+      body: body({ deviceUuid: uuid, now, id: Type.Optional(Type.Integer()) }),
+      data: Type.Union([
+        Type.Object({
+          id: Type.Integer(),
+          os: Type.Integer(),
+          reviewApp: Type.Integer(),
+          ...vipFields,
+          type: Type.Integer(),
+        }),
+        nothing,
+      ]),
+    },
     (request) => {
-      const row = findDeviceByUuid(db, request.body.deviceUuid as string);
+      const row = findDeviceByUuid(db, request.body.deviceUuid);
       // An unknown installation is not an error: the app registers and asks again.
       if (!row) return { data: {} };
       if (typeof request.body.now === "string") touch.run(request.body.now, row.id);
@@ -204,9 +228,12 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
   operation(
     api,
     "device/get-vip",
-    body({ id: { type: "integer" }, deviceUuid: uuid, now }, ["id", "deviceUuid"]),
+    {
+      body: body({ id: Type.Integer(), deviceUuid: uuid, now }),
+      data: Type.Union([Type.Object(vipFields), nothing]),
+    },
     (request) => {
-      const row = findDevice(db, request.body.id as number);
+      const row = findDevice(db, request.body.id);
       if (!row || row.device_uuid !== request.body.deviceUuid) return { data: {} };
       return { data: vipInfo(row, clock()) };
     },

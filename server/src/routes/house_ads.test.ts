@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { build, call, HOST, query, TOKEN } from "../test-helper.ts";
+import { build, call, HOST, query, TOKEN } from "../../test/helper.ts";
 
 async function request(
   app: Awaited<ReturnType<typeof build>>,

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { installChannelRules } from "../api.ts";
 import type { Db } from "../db/index.ts";
 import { expand } from "./config.ts";
@@ -44,18 +46,35 @@ export async function houseAdsRoutes(app: FastifyInstance, opts: HouseAdsOptions
 
   installChannelRules(app, opts.apiToken);
 
-  app.post<{ Body: { kind: string; unitId: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/ads/request",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            kind: { type: "string", enum: ["interstitial", "rewarded", "rewardedInterstitial"] },
-            unitId: { type: "string", minLength: 1, maxLength: 200 },
+        body: Type.Object(
+          {
+            kind: Type.Unsafe<string>({
+              type: "string",
+              enum: ["interstitial", "rewarded", "rewardedInterstitial"],
+            }),
+            unitId: Type.String({ minLength: 1, maxLength: 200 }),
           },
-          required: ["kind", "unitId"],
-          additionalProperties: false,
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({
+            // One creative, or nothing ("no fill").
+            data: Type.Union([
+              Type.Object({
+                id: Type.Integer(),
+                kind: Type.String(),
+                media: Type.String(),
+                url: Type.String(),
+                title: Type.String(),
+                closeAfter: Type.Integer(),
+              }),
+              Type.Object({}, { additionalProperties: false }),
+            ]),
+          }),
         },
       },
     },

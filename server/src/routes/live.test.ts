@@ -1,7 +1,7 @@
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { demoDir } from "../db/seed.ts";
-import { build } from "../test-helper.ts";
+import { build } from "../../test/helper.ts";
+import { demoDir } from "../demo.ts";
 import { type Clip, livePlaylist, loadClips, readClip, WINDOW } from "./live.ts";
 
 /** Uneven segment lengths, so that a loop is not a multiple of any one of them. */

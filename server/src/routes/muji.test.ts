@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, call, HOST } from "../test-helper.ts";
+import { build, call, HOST } from "../../test/helper.ts";
 
 const KEY = "muji-demo-key-3f9c2a";
 

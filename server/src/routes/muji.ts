@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { tokenMatches } from "../api.ts";
 import { expand } from "./config.ts";
 
@@ -32,7 +34,7 @@ export async function mujiRoutes(app: FastifyInstance, opts: MujiOptions): Promi
 
   app.options(MUJI_PATH, { config: { cors } }, (_request, reply) => reply.code(204).send());
 
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     MUJI_PATH,
     {
       config: { cors, rateLimit: { max: 120, timeWindow: "1 minute" } },
@@ -43,19 +45,17 @@ export async function mujiRoutes(app: FastifyInstance, opts: MujiOptions): Promi
         }
       },
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            channel: { type: "string", minLength: 1, maxLength: 64 },
-            format: { type: "string", enum: ["hls"] },
+        body: Type.Object(
+          {
+            channel: Type.String({ minLength: 1, maxLength: 64 }),
+            format: Type.Unsafe<"hls">({ type: "string", enum: ["hls"] }),
           },
-          required: ["channel", "format"],
-          additionalProperties: false,
-        },
+          { additionalProperties: false },
+        ),
       },
     },
     (request, reply) => {
-      const { channel } = request.body as { channel: string };
+      const { channel } = request.body;
       const stream = streams.get(channel);
       if (!stream) return reply.code(404).send({ error: "no such channel" });
       return { playUrl: expand(stream.playUrl, opts.publicOrigin(request), "") };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, call, query } from "../test-helper.ts";
+import { build, call, query, registerDevice } from "../../test/helper.ts";
 import { stamp } from "./device.ts";
 import { FAVORITES_CATEGORY } from "./news.ts";
 
@@ -10,10 +10,6 @@ interface Channel {
   categoryName: string;
   vip: number;
   urlImg: string;
-}
-
-async function device(app: FastifyInstance, uuid: string): Promise<number> {
-  return ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
 }
 
 const channels = async (app: FastifyInstance, deviceId?: number) =>
@@ -35,7 +31,7 @@ describe("channel list", () => {
 
   test("a generated catalogue: the demo's channels first, then playable HLS channels in 12 categories", async () => {
     const app = await build({ demoChannels: 2000 });
-    const deviceId = await device(app, "big-catalogue");
+    const deviceId = await registerDevice(app, "big-catalogue");
     const list = await channels(app, deviceId);
     expect(list).toHaveLength(2000);
     expect(new Set(list.map((c) => c.id)).size).toBe(2000);
@@ -54,7 +50,7 @@ describe("channel list", () => {
 
   test("favourites lead the list in their order and stay in their own category, per device", async () => {
     const app = await build();
-    const [a, b] = [await device(app, "device-a"), await device(app, "device-b")];
+    const [a, b] = [await registerDevice(app, "device-a"), await registerDevice(app, "device-b")];
     const plain = await channels(app);
 
     await call(app, "count-view/favorite", { deviceId: a, newsIds: [7, 3, 5], favorites: [1, 2, 3] });
@@ -80,7 +76,7 @@ describe("channel list", () => {
     { name: "a place beyond the end", start: [7], ids: [9], places: [40], after: [7, 9] },
   ])("count-view/favorite: $name", async ({ start, ids, places, after }) => {
     const app = await build();
-    const id = await device(app, "device-a");
+    const id = await registerDevice(app, "device-a");
     await call(app, "count-view/favorite", {
       deviceId: id,
       newsIds: start,
@@ -100,7 +96,7 @@ describe("channel list", () => {
     { name: "no list", newsIds: 1, favorites: 1 },
   ])("count-view/favorite refuses $name with 400 and keeps the favourites", async (bad) => {
     const app = await build();
-    const id = await device(app, "device-a");
+    const id = await registerDevice(app, "device-a");
     await call(app, "count-view/favorite", { deviceId: id, newsIds: [4], favorites: [1] });
     expect((await call(app, "count-view/favorite", { deviceId: id, ...bad })).status).toBe(400);
     expect(favorites(await channels(app, id))).toEqual([[4, 1]]);
@@ -111,8 +107,8 @@ describe("channel links", () => {
   async function withVip() {
     const app = await build({ port: 8080 });
     const db = app.store;
-    const plain = await device(app, "plain");
-    const vip = await device(app, "vip");
+    const plain = await registerDevice(app, "plain");
+    const vip = await registerDevice(app, "vip");
     await query(
       db,
       "UPDATE device SET time_vip = ? WHERE id = ?",
@@ -174,7 +170,7 @@ describe("channel links", () => {
 describe("view counts and link reports", () => {
   test("count-view/add counts a channel or a show, and refuses both or neither", async () => {
     const app = await build();
-    const id = await device(app, "device-a");
+    const id = await registerDevice(app, "device-a");
     const add = (body: Record<string, unknown>) => call(app, "count-view/add", { deviceId: id, ...body });
     expect((await add({ newsId: 4, showId: null })).body.data).toEqual({ newsId: 4, views: 1 });
     expect((await add({ newsId: 4, showId: null })).body.data).toEqual({ newsId: 4, views: 2 });
@@ -188,7 +184,7 @@ describe("view counts and link reports", () => {
   test("count-view/ keeps every reported link, failures (empty links) included", async () => {
     const app = await build();
     const db = app.store;
-    const id = await device(app, "device-a");
+    const id = await registerDevice(app, "device-a");
     await call(app, "count-view/", { deviceId: id, newsId: 3, linkView: "http://x/live.m3u8" });
     await call(app, "count-view/", { deviceId: id, newsId: 5, linkView: "" });
     expect((await call(app, "count-view/", { deviceId: id, newsId: 999, linkView: "" })).body).toEqual({

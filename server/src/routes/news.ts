@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
-import { bodyOf, type CatalogueContext, knownDevice, served } from "./context.ts";
+import { type CatalogueContext, knownDevice, served } from "./context.ts";
 
 /**
  * The category under which a device's favourites lead the channel list. The lists group by the
@@ -9,7 +10,22 @@ import { bodyOf, type CatalogueContext, knownDevice, served } from "./context.ts
  */
 export const FAVORITES_CATEGORY = "お気に入り";
 
-const id = { type: "integer" } as const;
+const id = Type.Integer();
+
+/** The answer about a channel or show that does not exist. */
+const nothing = Type.Object({}, { additionalProperties: false });
+
+const channel = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  urlImg: Type.String(),
+  scheduleKey: Type.String(),
+  favorite: Type.Integer(),
+  categoryName: Type.String(),
+  vip: Type.Integer(),
+});
 
 interface NewsRow {
   id: number;
@@ -77,7 +93,7 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
 
   const now = () => new Date(clock()).toISOString();
 
-  operation(api, "news/search", body(), (request) => {
+  operation(api, "news/search", { body: body(), data: Type.Array(channel) }, (request) => {
     const deviceId = device(request.body);
     const rows = channels
       .all(deviceId ?? null)
@@ -104,15 +120,16 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(
     api,
     "count-view/favorite",
-    body(
-      {
-        newsIds: { type: "array", items: id, maxItems: 1000 },
-        favorites: { type: "array", items: { type: "integer", minimum: 0 }, maxItems: 1000 },
-      },
-      ["newsIds", "favorites"],
-    ),
+    {
+      body: body({
+        newsIds: Type.Array(id, { maxItems: 1000 }),
+        favorites: Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }),
+      }),
+      // The device's favourites in their new order.
+      data: Type.Array(Type.Integer()),
+    },
     (request, reply) => {
-      const { newsIds, favorites } = bodyOf<{ newsIds: number[]; favorites: number[] }>(request);
+      const { newsIds, favorites } = request.body;
       if (newsIds.length !== favorites.length)
         return refuse(reply, "newsIds and favorites must have the same length");
       if (new Set(newsIds).size !== newsIds.length) return refuse(reply, "newsIds must not repeat a channel");
@@ -130,12 +147,19 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(
     api,
     "count-view/add",
-    body({ newsId: { type: ["integer", "null"] }, showId: { type: ["integer", "null"] } }, [
-      "newsId",
-      "showId",
-    ]),
+    {
+      body: body({
+        newsId: Type.Unsafe<number | null>({ type: ["integer", "null"] }),
+        showId: Type.Unsafe<number | null>({ type: ["integer", "null"] }),
+      }),
+      data: Type.Union([
+        Type.Object({ newsId: Type.Integer(), views: Type.Integer() }),
+        Type.Object({ showId: Type.Integer(), views: Type.Integer() }),
+        nothing,
+      ]),
+    },
     (request, reply) => {
-      const { newsId, showId } = bodyOf<{ newsId: number | null; showId: number | null }>(request);
+      const { newsId, showId } = request.body;
       if ((newsId === null) === (showId === null))
         return refuse(reply, "exactly one of newsId and showId must be given");
       const deviceId = device(request.body);
@@ -153,9 +177,12 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(
     api,
     "count-view/",
-    body({ newsId: id, linkView: { type: "string", maxLength: 2048 } }, ["newsId", "linkView"]),
+    {
+      body: body({ newsId: id, linkView: Type.String({ maxLength: 2048 }) }),
+      data: Type.Union([Type.Object({ id: Type.Integer() }), nothing]),
+    },
     (request) => {
-      const { newsId, linkView } = bodyOf<{ newsId: number; linkView: string }>(request);
+      const { newsId, linkView } = request.body;
       const deviceId = device(request.body);
       if (newsExists.get(newsId) === undefined) return { data: {} };
       const { lastInsertRowid } = reportLink.run(deviceId ?? null, newsId, linkView, now());
@@ -163,8 +190,21 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
     },
   );
 
-  operation(api, "news/get-link", body({ newsId: id }, ["newsId"]), (request) => {
-    const { newsId } = bodyOf<{ newsId: number }>(request);
+  const orNull = Type.Union([Type.String(), Type.Null()]);
+  // A channel has either its own link or the four texts of the second link source.
+  const link = Type.Union([
+    Type.Object({ link: Type.String() }),
+    Type.Object({
+      mujiUrl: Type.String(),
+      mujiHeader: orNull,
+      mujiParam: orNull,
+      mujiServerLive: orNull,
+    }),
+    nothing,
+  ]);
+
+  operation(api, "news/get-link", { body: body({ newsId: id }), data: link }, (request) => {
+    const { newsId } = request.body;
     const deviceId = device(request.body);
     const row = linkOf.get(newsId);
     if (!row) return { data: {} };

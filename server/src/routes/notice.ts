@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation } from "../api.ts";
-import { bodyOf, type CatalogueContext } from "./context.ts";
+import type { CatalogueContext } from "./context.ts";
 
 export async function noticeRoutes(
   api: FastifyInstance,
@@ -14,20 +15,15 @@ export async function noticeRoutes(
   operation(
     api,
     "noti-dialog/next",
-    // The app sends the id it keeps locally as text ("" before the first notice).
-    body(
-      {
-        notiCurrentId: {
-          anyOf: [
-            { type: "string", pattern: "^\\d{0,15}$" },
-            { type: "integer", minimum: 0 },
-          ],
-        },
-      },
-      ["notiCurrentId"],
-    ),
+    {
+      // The app sends the id it keeps locally as text ("" before the first notice).
+      body: body({
+        notiCurrentId: Type.Union([Type.String({ pattern: "^\\d{0,15}$" }), Type.Integer({ minimum: 0 })]),
+      }),
+      data: Type.Array(Type.Object({ id: Type.Integer(), contents: Type.String() })),
+    },
     (request) => {
-      const { notiCurrentId } = bodyOf<{ notiCurrentId: string | number }>(request);
+      const { notiCurrentId } = request.body;
       if (!ctx.notices) return { data: [] };
       const notice = next.get(Number(notiCurrentId || 0));
       // One at a time: the app shows it, stores its id and asks again.

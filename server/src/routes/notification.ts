@@ -1,18 +1,15 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
-import { bodyOf, type CatalogueContext, knownDevice, localTimePattern, parseLocalTime } from "./context.ts";
+import { type CatalogueContext, knownDevice, localTimePattern, parseLocalTime } from "./context.ts";
 
-const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+const text = (maxLength: number) => Type.String({ maxLength });
 
-interface AddBody {
-  header: string;
-  contents: string;
-  image: string;
-  time: string;
-  data: number;
-  scheduleId: number;
-  now: string;
-}
+/** The reminder an operation stored or switched off; empty when there was none to touch. */
+const reminder = Type.Union([
+  Type.Object({ id: Type.Integer() }),
+  Type.Object({}, { additionalProperties: false }),
+]);
 
 export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
@@ -55,21 +52,21 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
   operation(
     api,
     "notification/add",
-    body(
-      {
+    {
+      body: body({
         header: text(200),
         contents: text(2000),
         image: text(2048),
-        time: { type: "string", pattern: localTimePattern },
-        data: { type: "integer" },
-        scheduleId: { type: "integer" },
-        now: { type: "string", pattern: localTimePattern },
-        active: { type: "integer", enum: [1] },
-      },
-      ["header", "contents", "image", "time", "data", "scheduleId", "now", "active"],
-    ),
+        time: Type.String({ pattern: localTimePattern }),
+        data: Type.Integer(),
+        scheduleId: Type.Integer(),
+        now: Type.String({ pattern: localTimePattern }),
+        active: Type.Unsafe<1>({ type: "integer", enum: [1] }),
+      }),
+      data: reminder,
+    },
     (request, reply) => {
-      const b = bodyOf<AddBody>(request);
+      const b = request.body;
       const time = parseLocalTime(b.time);
       const deviceNow = parseLocalTime(b.now);
       if (time === undefined || deviceNow === undefined)
@@ -98,8 +95,8 @@ export async function notificationRoutes(api: FastifyInstance, ctx: CatalogueCon
     },
   );
 
-  operation(api, "notification/remove", body({ id: { type: "integer" } }, ["id"]), (request) => {
-    const { id } = bodyOf<{ id: number }>(request);
+  operation(api, "notification/remove", { body: body({ id: Type.Integer() }), data: reminder }, (request) => {
+    const { id } = request.body;
     const deviceId = device(request.body);
     // Only the device's own reminder: ids are small integers anyone could guess.
     if (deviceId === undefined || deactivate.run(id, deviceId).changes === 0) return { data: {} };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { call, column } from "../test-helper.ts";
-import { accountServer, signUp } from "./account_fixture.ts";
+import { accountServer, signUp } from "../../test/account_fixture.ts";
+import { call, column } from "../../test/helper.ts";
 import { extendVip } from "./pay.ts";
 
 const name = "hanako@example.jp";

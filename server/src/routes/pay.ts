@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
 import type { Db } from "../db/index.ts";
 import { expand } from "./config.ts";
@@ -63,7 +65,11 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
     return token;
   });
 
-  operation(api, "pay-card/get-all", body(), (request) => {
+  const payCards = Type.Array(
+    Type.Object({ id: Type.Integer(), month: Type.Number(), money: Type.Number(), url: Type.String() }),
+  );
+
+  operation(api, "pay-card/get-all", { body: body(), data: payCards }, (request) => {
     const deviceId = device(request.body);
     const token = deviceId == null ? "" : payToken(deviceId);
     const origin = opts.publicOrigin(request);
@@ -111,21 +117,21 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
   operation(
     api,
     "user/update-vip",
-    body(
-      {
-        userName: { type: "string", maxLength: 254 },
-        userId: { type: "integer" },
-        payCardId: { type: "integer" },
-      },
-      ["userId", "payCardId"],
-    ),
+    {
+      body: body({
+        userName: Type.Optional(Type.String({ maxLength: 254 })),
+        userId: Type.Integer(),
+        payCardId: Type.Integer(),
+      }),
+      data: Type.Object({ timeVip: Type.String() }),
+    },
     (request, reply) => {
       // One read of the record: an unknown id finds none and is refused like the rest.
       const deviceId = request.body.deviceId;
       const row = deviceId === undefined ? undefined : findDevice(db, deviceId);
-      const userId = request.body.userId as number;
+      const { userId, payCardId } = request.body;
       if (!row || row.user_id === null || row.user_id !== userId) return refuse(reply, "not accepted");
-      const timeVip = grant(userId, request.body.payCardId as number);
+      const timeVip = grant(userId, payCardId);
       return timeVip === null ? refuse(reply, "not accepted") : { data: { timeVip } };
     },
   );
@@ -142,15 +148,13 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
   const byToken = db.prepare<[string], DeviceRow>("SELECT * FROM device WHERE pay_token = ?");
   const accountExists = db.prepare<[number], 1>("SELECT 1 FROM account WHERE id = ?").pluck();
 
-  app.get<{ Params: { id: string } }>(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.get(
     "/pay/demo/cards/:id",
     {
       schema: {
-        params: {
-          type: "object",
-          properties: { id: { type: "string", pattern: "^\\d{1,9}$" } },
-          required: ["id"],
-        },
+        params: Type.Object({ id: Type.String({ pattern: "^\\d{1,9}$" }) }),
       },
     },
     (request, reply) => {
@@ -160,19 +164,14 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
     },
   );
 
-  app.post<{ Body: { order: string; payCardId: number } }>(
+  typed.post(
     "/pay/demo/complete",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            order: { type: "string", pattern: "^[0-9a-f]{32}$" },
-            payCardId: { type: "integer" },
-          },
-          required: ["order", "payCardId"],
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { order: Type.String({ pattern: "^[0-9a-f]{32}$" }), payCardId: Type.Integer() },
+          { additionalProperties: false },
+        ),
       },
     },
     (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
+import { build, call, column, query, registerDevice } from "../../test/helper.ts";
 import type { Store } from "../db/store.ts";
-import { build, call, column, query } from "../test-helper.ts";
 
 interface Programme {
   id: number;
@@ -34,10 +34,6 @@ async function server() {
   await insert(12 * 60, "B", "about B", "{origin}/images/schedule/b.svg");
   await insert(23 * 60, "C", "about C", "");
   return { app, db };
-}
-
-async function device(app: FastifyInstance, uuid: string): Promise<number> {
-  return ((await call(app, "device", { deviceUuid: uuid })).body.data as { id: number }).id;
 }
 
 const schedule = async (app: FastifyInstance, now: string, deviceId?: number, newsId = 1) =>
@@ -183,8 +179,8 @@ describe("reminders", () => {
 
   test("a reminder is stored ready for its push and shows as this device's notiId", async () => {
     const { app, db } = await server();
-    const mine = await device(app, "mine");
-    const other = await device(app, "other");
+    const mine = await registerDevice(app, "mine");
+    const other = await registerDevice(app, "other");
     await call(app, "device", { deviceUuid: "mine", oneSignalId: "sub-1", isNoti: 1 });
     const c = await upcoming(app, mine);
     expect(c.startTime).toBe("2025-12-24 23:00:00");
@@ -217,8 +213,8 @@ describe("reminders", () => {
 
   test("only the device's own reminder can be removed, once", async () => {
     const { app, db } = await server();
-    const mine = await device(app, "mine");
-    const other = await device(app, "other");
+    const mine = await registerDevice(app, "mine");
+    const other = await registerDevice(app, "other");
     const c = await upcoming(app, mine);
     const id = (
       (await call(app, "notification/add", { deviceId: mine, ...reminder(c) })).body.data as { id: number }
@@ -238,7 +234,7 @@ describe("reminders", () => {
 
   test("an add for no device, an unknown device or a programme of another channel stores nothing", async () => {
     const { app, db } = await server();
-    const mine = await device(app, "mine");
+    const mine = await registerDevice(app, "mine");
     const c = await upcoming(app, mine);
     for (const body of [
       reminder(c),
@@ -259,7 +255,7 @@ describe("reminders", () => {
     { name: "active 0", extra: { active: 0 } },
   ])("notification/add refuses $name with 400", async ({ extra }) => {
     const { app, db } = await server();
-    const mine = await device(app, "mine");
+    const mine = await registerDevice(app, "mine");
     const c = await upcoming(app, mine);
     expect((await call(app, "notification/add", { deviceId: mine, ...reminder(c, extra) })).status).toBe(400);
     expect(await stored(db)).toEqual([]);

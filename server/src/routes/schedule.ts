@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
 import {
-  bodyOf,
   type CatalogueContext,
   formatLocalTime,
   knownDevice,
@@ -123,12 +123,26 @@ export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext
   operation(
     api,
     "schedule/get-by-news",
-    body({ newsId: { type: "integer" }, now: { type: "string", pattern: localTimePattern } }, [
-      "newsId",
-      "now",
-    ]),
+    {
+      body: body({ newsId: Type.Integer(), now: Type.String({ pattern: localTimePattern }) }),
+      data: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          newsId: Type.Integer(),
+          showNow: Type.Integer(),
+          startTime: Type.String(),
+          startTimeView: Type.String(),
+          startHourView: Type.String(),
+          endHourView: Type.String(),
+          title: Type.String(),
+          content: Type.String(),
+          imageUrl: Type.String(),
+          notiId: Type.Integer(),
+        }),
+      ),
+    },
     (request, reply) => {
-      const { newsId, now: nowText } = bodyOf<{ newsId: number; now: string }>(request);
+      const { newsId, now: nowText } = request.body;
       const now = parseLocalTime(nowText);
       if (now === undefined) return refuse(reply, `"now" is no real time: ${nowText}`);
       const deviceId = device(request.body);

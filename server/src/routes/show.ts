@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation } from "../api.ts";
-import { bodyOf, type CatalogueContext, japaneseDay, served } from "./context.ts";
+import { type CatalogueContext, japaneseDay, served } from "./context.ts";
 
 interface ShowRow {
   id: number;
@@ -12,6 +13,8 @@ interface ShowRow {
 
 /** The app's own search rule: ASCII spaces removed, letter case ignored, on both sides. */
 export const searchForm = (text: string) => text.replaceAll(" ", "").toLowerCase();
+
+const SEARCH_DEFAULTS = { limit: 15, offset: 0, textSearch: "" };
 
 export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
@@ -27,15 +30,27 @@ export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): P
   operation(
     api,
     "show/search",
-    body({
-      limit: { type: "integer", minimum: 1, maximum: 100, default: 15 },
-      offset: { type: "integer", minimum: 0, maximum: 1_000_000, default: 0 },
-      textSearch: { type: "string", maxLength: 200, default: "" },
-    }),
+    {
+      // Validation fills in the defaults of the keys left out.
+      body: body({
+        limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: SEARCH_DEFAULTS.limit })),
+        offset: Type.Optional(
+          Type.Integer({ minimum: 0, maximum: 1_000_000, default: SEARCH_DEFAULTS.offset }),
+        ),
+        textSearch: Type.Optional(Type.String({ maxLength: 200, default: SEARCH_DEFAULTS.textSearch })),
+      }),
+      data: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          title: Type.String(),
+          link: Type.String(),
+          image: Type.String(),
+          dateLive: Type.String(),
+        }),
+      ),
+    },
     (request) => {
-      const { limit, offset, textSearch } = bodyOf<{ limit: number; offset: number; textSearch: string }>(
-        request,
-      );
+      const { limit, offset, textSearch } = { ...SEARCH_DEFAULTS, ...request.body };
       const rows = page.all({ wanted: searchForm(textSearch), limit, offset });
       return {
         data: rows.map((show) => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Fastify from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { build, TOKEN } from "../test-helper.ts";
+import { build, TOKEN } from "../../test/helper.ts";
 import { MAX_TEXT, telegramRelay } from "./telegram.ts";
 
 const dirs: string[] = [];

@@ -1,6 +1,8 @@
 import { appendFile, rename, stat } from "node:fs/promises";
 import path from "node:path";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { tokenMatches } from "../api.ts";
 
 export interface RelayOptions {
@@ -43,7 +45,7 @@ export async function telegramRelay(app: FastifyInstance, opts: RelayOptions): P
     await appendFile(file, line);
   };
 
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/telegram/sendMessage",
     {
       config: { rateLimit: { max: 60, timeWindow: "1 minute" } },
@@ -53,20 +55,16 @@ export async function telegramRelay(app: FastifyInstance, opts: RelayOptions): P
         }
       },
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            // Accepted as the Bot API takes it, and ignored.
-            chat_id: { anyOf: [{ type: "integer" }, { type: "string", maxLength: 64 }] },
-            text: { type: "string", minLength: 1, maxLength: 65536 },
-            parse_mode: { type: "string", maxLength: 16 },
-          },
-          required: ["text"],
-        },
+        body: Type.Object({
+          // Accepted as the Bot API takes it, and ignored.
+          chat_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })])),
+          text: Type.String({ minLength: 1, maxLength: 65536 }),
+          parse_mode: Type.Optional(Type.String({ maxLength: 16 })),
+        }),
       },
     },
     async (request) => {
-      const { text } = request.body as { text: string };
+      const { text } = request.body;
       const report = { chat_id: opts.chatId, text: text.slice(0, MAX_TEXT), parse_mode: PARSE_MODE };
       if (opts.botToken && opts.chatId) {
         try {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { body, operation } from "../api.ts";
 import { type CatalogueContext, japaneseDay, served, WEEKDAYS } from "./context.ts";
 
@@ -16,6 +17,27 @@ interface DayRow {
   tempMax: string;
 }
 
+const texts = Type.Array(Type.String());
+
+/** The forecast table; empty while no area has one. */
+const forecastTable = Type.Union([
+  Type.Object({
+    days: texts,
+    weathers: Type.Array(
+      Type.Object({
+        name: Type.String(),
+        imageTitles: texts,
+        imageUrls: texts,
+        rainy: texts,
+        reliabilities: texts,
+        tempsMin: texts,
+        tempsMax: texts,
+      }),
+    ),
+  }),
+  Type.Object({}, { additionalProperties: false }),
+]);
+
 export async function weatherRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
   const { db, clock } = ctx;
   const forecast = db.prepare<[], DayRow>(
@@ -25,7 +47,7 @@ export async function weatherRoutes(api: FastifyInstance, ctx: CatalogueContext)
       ORDER BY a.position, d.day`,
   );
 
-  operation(api, "news/weather", body(), (request) => {
+  operation(api, "news/weather", { body: body(), data: forecastTable }, (request) => {
     const areas = new Map<number, DayRow[]>();
     for (const row of forecast.all()) {
       const days = areas.get(row.areaId) ?? [];

@@ -13,7 +13,7 @@ import { Device } from "../../../data/models/device.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { MirevaApp } from "../../../main.tsx";
 import { AppNavigator } from "../../../routes.ts";
-import { MAINTENANCE_TEXT } from "../home/list_logic.ts";
+import { MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
 import { ListScreen } from "./list.tsx";
 import { ChannelSupportWidget, showChannelSupport } from "./popup.tsx";
 import { Weather } from "./weather.tsx";

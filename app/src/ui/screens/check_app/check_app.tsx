@@ -3,43 +3,34 @@
  * device code), the settings popup and the search; under it the channel grid. The back action
  * asks before the app closes.
  */
-import { type ReactElement, useEffect, useReducer, useState } from "react";
+import { type ReactElement, useReducer, useState } from "react";
 import { AppColors } from "../../../configs/colors.ts";
 import { LinkApp } from "../../../core/link.ts";
 import { useAppState } from "../../../core/state.ts";
 import { FocusButton } from "../../focus/focus.tsx";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import { ExitApp } from "../../widgets/exit_app.tsx";
+import { IconButton } from "../../widgets/icon_button.tsx";
+import { useLongPress } from "../../widgets/long_press.ts";
 import { MessageApp } from "../../widgets/message.tsx";
 import { Search } from "../../widgets/search.tsx";
-import { IconButton } from "../home/controls.tsx";
 import styles from "./check_app.module.css";
 import { ListScreen } from "./list.tsx";
-import { LongPress } from "./long_press.ts";
 import { showChannelSupport } from "./popup.tsx";
 
 export const CHECK_APP_TITLE = "翠凪";
 
 /** The title; held down (touch, mouse or OK), it copies the device code for support. */
 function Title(): ReactElement {
-  const [press] = useState(() => new LongPress(() => void MessageApp.copyToClipboard(LinkApp.deviceCode())));
-  useEffect(() => () => press.cancel(), [press]);
+  const press = useLongPress(() => void MessageApp.copyToClipboard(LinkApp.deviceCode()));
   return (
     <FocusButton
       className={styles.title}
       data-check-app-title=""
-      onPointerDown={() => press.start()}
-      onPointerUp={() => press.cancel()}
-      onPointerLeave={() => press.cancel()}
-      onPointerCancel={() => press.cancel()}
+      {...press.pointer}
+      {...press.keys}
       // A long touch would open the browser's own menu instead.
       onContextMenu={(e) => e.preventDefault()}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && !e.repeat) press.start();
-      }}
-      onKeyUp={(e) => {
-        if (e.key === "Enter") press.cancel();
-      }}
     >
       {CHECK_APP_TITLE}
     </FocusButton>

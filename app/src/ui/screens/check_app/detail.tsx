@@ -7,10 +7,10 @@ import { remoteKeyOf } from "../../../core/remote_keys.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { focusTo, useFocusItem } from "../../focus/focus.tsx";
 import { AppAppbar } from "../../widgets/appbar.tsx";
+import { IconButton } from "../../widgets/icon_button.tsx";
+import { ButtonColor } from "../../widgets/icons.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
-import { IconButton } from "../home/controls.tsx";
-import { ButtonColor } from "../home/icons.tsx";
-import { Schedules } from "../home/schedule.tsx";
+import { Schedules } from "../../widgets/schedule.tsx";
 import styles from "./detail.module.css";
 import { scrollByArrow } from "./scroll_keys.ts";
 

@@ -4,7 +4,7 @@
  * channels, and the opening of a channel's detail (through the click ad where that applies).
  */
 import type { NewsLive } from "../../../data/models/news_live.ts";
-import { gridRows, groupChannels, type ListChannel, matchesSearch } from "../home/list_logic.ts";
+import { gridRows, groupChannels, type ListChannel, matchesSearch } from "../../widgets/channel_groups.ts";
 
 export const PER_ROW = 4;
 

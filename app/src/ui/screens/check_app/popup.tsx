@@ -14,8 +14,8 @@ import { readStr } from "../../../data/models/read.ts";
 import { FocusButton } from "../../focus/focus.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
+import { Icon } from "../../widgets/icons.tsx";
 import { AppImages } from "../../widgets/images.tsx";
-import { Icon } from "../home/icons.tsx";
 import styles from "./popup.module.css";
 import {
   chooseLanguage,

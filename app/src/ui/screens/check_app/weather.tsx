@@ -12,11 +12,11 @@ import { Forecast } from "../../../data/models/weather.ts";
 import { AppNavigator } from "../../../routes.ts";
 import { useFocusItem } from "../../focus/focus.tsx";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
+import { IconButton } from "../../widgets/icon_button.tsx";
+import { ButtonColor } from "../../widgets/icons.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
 import { Search } from "../../widgets/search.tsx";
-import { IconButton } from "../home/controls.tsx";
-import { ButtonColor } from "../home/icons.tsx";
 import { scrollByArrow } from "./scroll_keys.ts";
 import styles from "./weather.module.css";
 import {

@@ -2,10 +2,10 @@ import type { ReactElement } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import type { Schedule } from "../../../data/models/schedule.ts";
+import { caption } from "../../widgets/channel_groups.ts";
 import { AppImages } from "../../widgets/images.tsx";
 import styles from "./banner.module.css";
 import type { BannerState } from "./banner_logic.ts";
-import { caption } from "./list_logic.ts";
 
 function Programme({ label, programme, end }: { label: string; programme: Schedule; end: boolean }) {
   const time = end ? `${programme.startHourView}–${programme.endHourView}` : programme.startHourView;

@@ -1,7 +1,6 @@
 import {
   type FormEvent,
   type KeyboardEvent,
-  type PointerEvent,
   type ReactElement,
   type RefObject,
   useEffect,
@@ -16,7 +15,9 @@ import type { Chat } from "../../../data/models/chat.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appDialog } from "../../widgets/dialog.tsx";
+import { Icon, type IconName } from "../../widgets/icons.tsx";
 import { moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
+import { useLongPress } from "../../widgets/long_press.ts";
 import { MessageApp } from "../../widgets/message.tsx";
 import { usePullToRefresh } from "../../widgets/pull_refresh.ts";
 import styles from "./chat.module.css";
@@ -31,10 +32,7 @@ import {
 } from "./chat_logic.ts";
 import { showReportSheet } from "./chat_report.tsx";
 import { showEmailSheet } from "./email.tsx";
-import { Icon, type IconName } from "./icons.tsx";
 
-/** How long a finger rests on a message before its actions open. */
-const LONG_PRESS_MS = 500;
 /** How far a list pulled down at its top must travel to load again. */
 const PULL_PX = 64;
 
@@ -256,7 +254,7 @@ function ChatRow({
         e.preventDefault();
         onActions(chat);
       }}
-      {...press}
+      {...press.pointer}
       data-chat-id={chat.id}
       data-own={own ? "" : undefined}
     >
@@ -324,34 +322,4 @@ function ChatActions({ chat, entries }: { chat: Chat; entries: ActionEntry[] }):
       ))}
     </div>
   );
-}
-
-/** Calls `action` once a pointer has rested on the element for `LONG_PRESS_MS` without moving. */
-function useLongPress(action: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    start.current = null;
-  };
-  // A press still held when the row goes away opens nothing.
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && e.button !== 0) return;
-      cancel();
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        start.current = null;
-        action();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-  };
 }

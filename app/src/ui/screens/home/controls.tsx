@@ -3,45 +3,21 @@
  * that lies over the channel list (channel information, chat, schedule), and the volume and
  * brightness panel that both orientations show.
  */
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { screenBrightness } from "../../../core/brightness.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { PlayerController } from "../../../core/player/index.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { FocusButton, useFocusItem } from "../../focus/focus.tsx";
+import { IconButton } from "../../widgets/icon_button.tsx";
+import { ButtonColor, Icon, type IconName, volumeButtonIcon } from "../../widgets/icons.tsx";
+import { Schedules } from "../../widgets/schedule.tsx";
 import { ChatW } from "./chat.tsx";
 import styles from "./controls.module.css";
-import { ButtonColor, Icon, type IconName, volumeButtonIcon } from "./icons.tsx";
 import { BRIGHTNESS_MARK, type LiveView, type NewsLiveLogic, PageType } from "./news_live_logic.ts";
-import { Schedules } from "./schedule.tsx";
 
 /** Height of the portrait button row; the option panel's height assumes it. */
 export const MENU_ROW_HEIGHT = 49;
-
-export function IconButton(props: {
-  icon: IconName;
-  label: string;
-  color?: string;
-  size?: number;
-  onPress: () => void;
-  pressed?: boolean;
-  focusKey?: string;
-  /** Shows this in place of the icon (a progress indicator while the press is under way). */
-  busy?: ReactNode;
-}): ReactElement {
-  return (
-    <FocusButton
-      focusKey={props.focusKey}
-      className={styles.iconButton}
-      style={{ color: props.color ?? ButtonColor.white }}
-      aria-label={props.label}
-      aria-pressed={props.pressed}
-      onClick={props.onPress}
-    >
-      {props.busy ?? <Icon name={props.icon} size={props.size} />}
-    </FocusButton>
-  );
-}
 
 /**
  * The play/pause icon: pause while the stream is meant to play and something is there to pause

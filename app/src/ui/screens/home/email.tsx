@@ -4,8 +4,8 @@ import { useScreenMetrics } from "../../../core/context.ts";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { appDialog } from "../../widgets/dialog.tsx";
+import { liveEmailError } from "../../widgets/form_checks.ts";
 import { AppInput, ErrorLine, moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
-import { liveEmailError } from "../login/form_logic.ts";
 import styles from "./email.module.css";
 
 /**

@@ -45,12 +45,12 @@ import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
+import { ButtonColor, Icon } from "../../widgets/icons.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
 import styles from "./favorite.module.css";
 import { FAVORITES, FavoriteLogic, type FavoriteRow, type ListIndex, OTHERS } from "./favorite_logic.ts";
-import { ButtonColor, Icon } from "./icons.tsx";
 
 const HEADERS = ["header-0", "header-1"] as const;
 const PLUS = "plus";

@@ -7,8 +7,8 @@ import { appState, initialAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
+import { MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
 import { ListScreen } from "./list.tsx";
-import { MAINTENANCE_TEXT } from "./list_logic.ts";
 import { ListNgScreen } from "./list_ng.tsx";
 import { ListTV } from "./list_tv.tsx";
 

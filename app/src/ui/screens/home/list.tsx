@@ -3,19 +3,17 @@ import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { FocusButton } from "../../focus/focus.tsx";
-import { AppImages } from "../../widgets/images.tsx";
-import styles from "./list.module.css";
 import {
-  boxImageHeight,
   caption,
   gridRows,
   groupChannels,
-  layoutGroups,
   MAINTENANCE_TEXT,
   matchesSearch,
-  noMatchText,
-  visibleRows,
-} from "./list_logic.ts";
+} from "../../widgets/channel_groups.ts";
+import { AppImages } from "../../widgets/images.tsx";
+import { useListViewport } from "../../widgets/list_viewport.ts";
+import styles from "./list.module.css";
+import { boxImageHeight, layoutGroups, noMatchText, visibleRows } from "./list_logic.ts";
 import {
   CategoryGroup,
   EmptyList,
@@ -24,7 +22,6 @@ import {
   type ListProps,
   useChannels,
   useChannelTap,
-  useListViewport,
   useRowTap,
 } from "./list_parts.tsx";
 

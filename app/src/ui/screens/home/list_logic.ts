@@ -1,54 +1,10 @@
 /**
- * What the channel lists show, as pure functions: the search filter, the grouping by category (one
- * group per category, in the order categories are first met), the rows of the grid, the window
- * of the TV list around the remote focus, and where each group and row lies in the scroll view so
- * that only the rows near the screen are drawn. The list components render exactly this.
+ * What the channel lists show, as pure functions (the search filter, the grouping and the grid rows
+ * are the shared ones in widgets/channel_groups.ts): the window of the TV list around the remote
+ * focus, and where each group and row lies in the scroll view so that only the rows near the
+ * screen are drawn. The list components render exactly this.
  */
-import { Common } from "../../../core/common.ts";
-import type { NewsLive } from "../../../data/models/news_live.ts";
-
-export type ListChannel = Pick<NewsLive, "id" | "title" | "name" | "categoryName" | "vip">;
-
-export interface Group<C> {
-  category: string;
-  /** Each channel with its index in the full channel list. */
-  items: { news: C; index: number }[];
-}
-
-/** Spaces are removed and case ignored on both sides of a search. */
-export function matchesSearch(news: ListChannel, textSearch: string): boolean {
-  if (textSearch === "") return true;
-  const wanted = Common.unsigned(textSearch);
-  return Common.unsigned(news.title).includes(wanted) || Common.unsigned(news.name).includes(wanted);
-}
-
-export function groupChannels<C extends ListChannel>(
-  channels: readonly C[],
-  keep: (news: C, index: number) => boolean = () => true,
-): Group<C>[] {
-  const groups = new Map<string, Group<C>>();
-  channels.forEach((news, index) => {
-    if (!keep(news, index)) return;
-    let group = groups.get(news.categoryName);
-    if (!group) {
-      group = { category: news.categoryName, items: [] };
-      groups.set(news.categoryName, group);
-    }
-    group.items.push({ news, index });
-  });
-  return [...groups.values()];
-}
-
-/** Rows of `perRow` cells; a short last row is padded with nulls so its boxes keep their places. */
-export function gridRows<T>(items: readonly T[], perRow = 4): (T | null)[][] {
-  const rows: (T | null)[][] = [];
-  for (let i = 0; i < items.length; i += perRow) {
-    const row: (T | null)[] = items.slice(i, i + perRow);
-    while (row.length < perRow) row.push(null);
-    rows.push(row);
-  }
-  return rows;
-}
+import type { Group, ListChannel } from "../../widgets/channel_groups.ts";
 
 export const TV_ROW_HEIGHT = 55;
 
@@ -125,14 +81,6 @@ export const SHORT_FILMS = "短編映画";
 export function boxImageHeight(categoryName: string, w: number): number {
   return categoryName === SHORT_FILMS ? (w * 283) / 200 : (w * 288) / 512;
 }
-
-/** The caption of a channel: its English name in English, else its title (split at "・" in the grid). */
-export function caption(news: ListChannel, appLanguage: string, splitLines: boolean): string {
-  if (appLanguage === "1") return news.name;
-  return splitLines ? news.title.replaceAll("・", "\n") : news.title;
-}
-
-export const MAINTENANCE_TEXT = "システムメンテナンス中です。 また後で来てください。";
 
 /** What a list says when a search finds no channel (an empty view would look like a fault). */
 export const noMatchText = (textSearch: string) => `「${textSearch}」に一致するチャンネルはありません`;

@@ -1,15 +1,8 @@
 import { type ReactElement, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
-import {
-  caption,
-  groupChannels,
-  layoutGroups,
-  MAINTENANCE_TEXT,
-  matchesSearch,
-  noMatchText,
-  rowTop,
-  visibleRows,
-} from "./list_logic.ts";
+import { caption, groupChannels, MAINTENANCE_TEXT, matchesSearch } from "../../widgets/channel_groups.ts";
+import { useListViewport } from "../../widgets/list_viewport.ts";
+import { layoutGroups, noMatchText, rowTop, visibleRows } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
 import {
   CategoryGroup,
@@ -20,7 +13,6 @@ import {
   ROW_HEIGHT,
   useChannels,
   useChannelTap,
-  useListViewport,
   useRowTap,
 } from "./list_parts.tsx";
 

@@ -1,14 +1,9 @@
 import { type ReactElement, useCallback, useMemo, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
-import {
-  caption,
-  groupChannels,
-  MAINTENANCE_TEXT,
-  placeTvWindow,
-  tvRowOffsets,
-  tvWindow,
-} from "./list_logic.ts";
+import { caption, groupChannels, MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
+import { useListViewport } from "../../widgets/list_viewport.ts";
+import { placeTvWindow, tvRowOffsets, tvWindow } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
 import {
   CategoryHeader,
@@ -18,7 +13,6 @@ import {
   ROW_HEIGHT,
   useChannels,
   useChannelTap,
-  useListViewport,
   useRowTap,
 } from "./list_parts.tsx";
 import tv from "./list_tv.module.css";

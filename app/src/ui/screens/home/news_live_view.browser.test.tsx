@@ -11,7 +11,7 @@ import { AppData } from "../../../data/data.ts";
 import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { AppNavigator, RouteContext } from "../../../routes.ts";
-import { StartupLookahead } from "../splash/lookahead.ts";
+import { StartupLookahead } from "../../startup/lookahead.ts";
 import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
 
 connectPorts();

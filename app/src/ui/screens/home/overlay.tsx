@@ -12,12 +12,14 @@ import { useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { FocusGroup } from "../../focus/focus.tsx";
+import { IconButton } from "../../widgets/icon_button.tsx";
+import { ButtonColor, volumeButtonIcon } from "../../widgets/icons.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
+import { Schedules } from "../../widgets/schedule.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
 import bar from "./bar.module.css";
-import { BrightnessVolume, enterPip, IconButton, playIcon } from "./controls.tsx";
-import { ButtonColor, volumeButtonIcon } from "./icons.tsx";
+import { BrightnessVolume, enterPip, playIcon } from "./controls.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
 import { channelRowKey } from "./list_parts.tsx";
 import { ListTV } from "./list_tv.tsx";
@@ -25,7 +27,6 @@ import { CONTROLS_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
 import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
-import { Schedules } from "./schedule.tsx";
 
 /** The landscape bar's search mode, kept by the screen so that it survives the overlay closing. */
 export interface BarSearch {

@@ -21,12 +21,12 @@ import { FocusButton, focusTo } from "../../focus/focus.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appButton } from "../../widgets/button.tsx";
 import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
+import { Icon } from "../../widgets/icons.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { DatePickerCustom } from "../../widgets/picker.tsx";
 import { TextArea } from "../../widgets/text_area.tsx";
 import { openWeather } from "../check_app/weather.tsx";
 import { openFavorite } from "./favorite.tsx";
-import { Icon } from "./icons.tsx";
 import styles from "./popup.module.css";
 import {
   channelLabels,

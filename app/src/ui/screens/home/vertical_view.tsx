@@ -2,10 +2,10 @@
 import { type ReactElement, useReducer, useState } from "react";
 import { useAppState } from "../../../core/state.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
+import { IconButton } from "../../widgets/icon_button.tsx";
 import { Search } from "../../widgets/search.tsx";
 import { TextRun } from "../../widgets/text_run.tsx";
 import bar from "./bar.module.css";
-import { IconButton } from "./controls.tsx";
 import styles from "./home.module.css";
 import { ListScreen } from "./list.tsx";
 import { showSettingsPopup } from "./pending_pages.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { carriedEmail, checkLogin, checkRegister, liveEmailError, livePassReError } from "./form_logic.ts";
+import { carriedEmail, checkLogin, checkRegister, livePassReError } from "./form_logic.ts";
 
 // Each text constant shows as its key, so the table names what the user would read.
 const text = (key: string) => key;
@@ -47,9 +47,6 @@ describe("login form checks", () => {
 });
 
 test("errors are checked again while typing only once one is shown", () => {
-  expect(liveEmailError("", "not an address", text)).toBe("");
-  expect(liveEmailError("emailHint", "still not", text)).toBe("emailIncorrect");
-  expect(liveEmailError("emailIncorrect", "taro@example.jp", text)).toBe("");
   expect(livePassReError("", "a", "b", text)).toBe("");
   expect(livePassReError("passHint", "a", "b", text)).toBe("passConfirmIncorrect");
   expect(livePassReError("passConfirmIncorrect", "a", "a", text)).toBe("");

@@ -1,7 +1,5 @@
 import { Common } from "../../../core/common.ts";
-
-/** A text constant by key; a missing key is the empty text. */
-export type Texts = (key: string) => string;
+import type { Texts } from "../../widgets/form_checks.ts";
 
 export type LoginField = "email" | "pass";
 export type RegisterField = LoginField | "passRe";
@@ -38,12 +36,6 @@ export function checkRegister(
   if (passRe === "") return { errors: { passRe: text("passHint") }, focus: "passRe" };
   if (passRe !== pass) return { errors: { passRe: text("passConfirmIncorrect") }, focus: "passRe" };
   return null;
-}
-
-/** The e-mail error after an edit: checked again only while one is shown. */
-export function liveEmailError(shown: string, email: string, text: Texts): string {
-  if (shown === "") return "";
-  return Common.isValidEmail(email) ? "" : text("emailIncorrect");
 }
 
 /** The repeated password's error after an edit: checked again only while one is shown. */

@@ -1,43 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import { connectPorts } from "../../../app_root.ts";
 import { ScreenMetrics, type ScreenSource } from "../../../core/context.ts";
-import { appState, initialAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
-import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { Device } from "../../../data/models/device.ts";
-import { PayCard } from "../../../data/models/pay_card.ts";
-import { MirevaApp } from "../../../main.tsx";
+import { errorLine, focusedLabel, setUpFormPages, topRoute } from "../../../harness/form_pages.tsx";
 import { AppNavigator } from "../../../routes.ts";
-import { showEmailSheet } from "../home/email.tsx";
-import { AccountScreen } from "../pay/account.tsx";
 import { Login } from "./login.tsx";
 import { Register } from "./register.tsx";
-
-connectPorts();
-
-// Each text constant shows as its key.
-const KEYS = [
-  "login",
-  "register",
-  "passForget",
-  "passForgetTitle",
-  "confirm",
-  "emailHint",
-  "emailIncorrect",
-  "passHint",
-  "passConfirmIncorrect",
-  "loginError",
-  "accountExists",
-  "accountNotExists",
-  "otpAuthen",
-  "otpNote",
-  "emailTitle",
-  "logout",
-  "youVIP",
-  "month",
-];
 
 /** A screen's keyboard of the test's choosing, over the real browser's other readings. */
 function keyboardOf(height: { value: number }): ScreenSource {
@@ -53,23 +22,7 @@ function keyboardOf(height: { value: number }): ScreenSource {
   };
 }
 
-const PAGE = "/src/ui/widgets/__fixtures__/page.html";
-const errorLine = () => document.querySelector("[role=alert]")?.textContent ?? "";
-const focusedLabel = () => document.activeElement?.getAttribute("aria-label");
-const topRoute = () => AppNavigator.stack.at(-1)?.name;
-
-beforeEach(async () => {
-  dataState.setState(initialDataState());
-  appState.setState({ ...initialAppState(), cstText: Object.fromEntries(KEYS.map((k) => [k, k])) });
-  AppData.device = Device.fromMap({ id: 4, displayName: "" });
-  AppNavigator.reset({ name: "/", screen: <p>start</p> });
-  await page.viewport(390, 520);
-  await render(<MirevaApp />);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+setUpFormPages();
 
 async function openLogin() {
   void AppNavigator.push(<Login />, "/login");
@@ -174,71 +127,5 @@ describe("Register", () => {
       .poll(() => document.activeElement!.getBoundingClientRect().bottom)
       .toBeLessThanOrEqual(innerHeight - 380);
     expect(document.activeElement!.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
-  });
-});
-
-describe("Email sheet", () => {
-  test("dismissed, it answers nothing and stores nothing; a valid address is stored and answered", async () => {
-    const update = vi.spyOn(AppData, "updateDevice").mockResolvedValue();
-    let result = showEmailSheet();
-    await expect.poll(focusedLabel).toBe("email");
-    await userEvent.keyboard("x@{Enter}");
-    expect(errorLine()).toBe("emailIncorrect");
-    await userEvent.keyboard("{Escape}");
-    await expect(result).resolves.toBeNull();
-    expect(update).not.toHaveBeenCalled();
-
-    result = showEmailSheet();
-    await expect.poll(focusedLabel).toBe("email");
-    await page.getByRole("button", { name: "確認" }).click();
-    expect(errorLine()).toBe("emailHint");
-    expect(focusedLabel()).toBe("email");
-    await userEvent.keyboard("mika@example.jp{Enter}");
-    await expect(result).resolves.toBe("mika@example.jp");
-    expect(update).toHaveBeenCalledWith({ displayName: "mika@example.jp" });
-  });
-});
-
-describe("AccountScreen", () => {
-  test("a VIP user sees the greeting and no offers; others the offers, loaded once", async () => {
-    const post = vi
-      .spyOn(AppData, "post")
-      .mockResolvedValue({ data: [{ id: 1, month: 1, money: 4.5, url: PAGE }] });
-    AppData.device = Device.fromMap({
-      id: 4,
-      userId: 2,
-      displayName: "a@example.jp",
-      timeVip: "2099-01-01 00:00:00",
-    });
-    void AppNavigator.push(<AccountScreen />, "/account");
-    await expect.poll(() => document.querySelector("[data-pay-card]")).not.toBeNull();
-    // By remote: the first key finds the log-out, the next the card, OK opens it.
-    (document.activeElement as HTMLElement | null)?.blur();
-    await userEvent.keyboard("{ArrowDown}");
-    expect(focusedLabel()).toBe("logout");
-    await userEvent.keyboard("{ArrowDown}{Enter}");
-    await expect.poll(topRoute).toBe("/pay");
-    await userEvent.keyboard("{Escape}");
-    await expect.poll(topRoute).toBe("/account");
-    expect(post.mock.calls.filter(([path]) => path === "pay-card/get-all")).toHaveLength(1);
-
-    AppData.device = Device.fromMap({ id: 4, userId: 2, isVip: true });
-    await expect.poll(() => document.querySelector("[data-vip-greeting]")).not.toBeNull();
-    expect(document.querySelector("[data-pay-card]")).toBeNull();
-    expect(AppData.payCards).toEqual([new PayCard(1, 1, PAGE, 4.5)]);
-  });
-
-  test("log out asks first: declined, nothing changes; accepted, the screen closes and the user goes", async () => {
-    AppData.payCards = [new PayCard(1, 1, "u", 5)];
-    const logout = vi.spyOn(AppData, "logout").mockResolvedValue();
-    void AppNavigator.push(<AccountScreen />, "/account");
-    await page.getByRole("button", { name: "logout" }).click();
-    await page.getByRole("button", { name: "後で" }).click();
-    expect(logout).not.toHaveBeenCalled();
-    expect(topRoute()).toBe("/account");
-    await page.getByRole("button", { name: "logout" }).click();
-    await page.getByRole("button", { name: "同意" }).click();
-    await expect.poll(topRoute).toBe("/");
-    expect(logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { isAbort, sleep } from "../../../core/sleep.ts";
-import type { Texts } from "./form_logic.ts";
+import type { Texts } from "../../widgets/form_checks.ts";
 
 export const CODE_LENGTH = 4;
 export const RESEND_SECONDS = 60;

@@ -2,8 +2,9 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { appButton } from "../../widgets/button.tsx";
+import { liveEmailError } from "../../widgets/form_checks.ts";
 import { AppInput, ErrorLine, FormPage, useTexts } from "../../widgets/input.tsx";
-import { checkRegister, liveEmailError, livePassReError } from "./form_logic.ts";
+import { checkRegister, livePassReError } from "./form_logic.ts";
 import styles from "./login.module.css";
 import { ConfirmOTP } from "./otp.tsx";
 

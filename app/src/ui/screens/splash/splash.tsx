@@ -10,12 +10,12 @@ import { appState, useAppState } from "../../../core/state.ts";
 import { AppData, setAppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { AppNavigator, isTopEntry, Routes, useRouteId } from "../../../routes.ts";
+import { StartupLookahead } from "../../startup/lookahead.ts";
 import { appButton } from "../../widgets/button.tsx";
 import { ExitApp } from "../../widgets/exit_app.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { Terms } from "../../widgets/terms.tsx";
 import { TextKit } from "../../widgets/text_kit.tsx";
-import { StartupLookahead } from "./lookahead.ts";
 import styles from "./splash.module.css";
 import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from "./splash_sequence.ts";
 

@@ -1,18 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import type { Mail } from "../mail/mailer.ts";
-import { build, call } from "../test-helper.ts";
+import type { Mail } from "../src/mail/mailer.ts";
+import { build, call, registerDevice } from "./helper.ts";
 
 /** A server whose clock and mail the test holds; `deviceId` is a registered installation. */
 export async function accountServer() {
   const mails: Mail[] = [];
   const clock = { now: new Date(2026, 0, 10, 12, 0, 0).getTime() };
   const app = await build({ clock: () => clock.now, mailer: async (m) => void mails.push(m) });
-  const newDevice = async (uuid: string) =>
-    (
-      (await call(app, "device", { deviceUuid: uuid, now: "2026-01-10 12:00:00" })).body.data as {
-        id: number;
-      }
-    ).id;
+  const newDevice = (uuid: string) => registerDevice(app, uuid, { now: "2026-01-10 12:00:00" });
   const deviceId = await newDevice("device-a");
   /** The code of the last mail to `to`. */
   const codeFor = (to: string) =>

@@ -3,8 +3,8 @@
  * refresh entry, and at once for another channel) and each upcoming programme's reminder bell.
  * Plain TypeScript owned by the components, with their `AbortSignal`, so fake timers drive it.
  */
-import { Observable } from "../../../core/observable.ts";
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { Observable } from "../../core/observable.ts";
+import { isAbort, sleep } from "../../core/sleep.ts";
 
 /** Programme states as the server reports them. */
 export const ON_AIR = 1;

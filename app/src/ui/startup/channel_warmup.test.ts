@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { stubLocalStorage } from "../../../core/__fixtures__/memory_storage.ts";
-import { AppData } from "../../../data/data.ts";
-import { appLogic } from "../../../data/logic.ts";
-import type { Json } from "../../../data/models/read.ts";
+import { stubLocalStorage } from "../../core/__fixtures__/memory_storage.ts";
+import { AppData } from "../../data/data.ts";
+import { appLogic } from "../../data/logic.ts";
+import type { Json } from "../../data/models/read.ts";
 import { ChannelWarmup, LAST_DEVICE_KEY } from "./channel_warmup.ts";
 
 const player = vi.hoisted(() => ({ start: vi.fn(), drop: vi.fn() }));
-vi.mock("../../../core/player/index.ts", async () => ({
+vi.mock("../../core/player/index.ts", async () => ({
   PlayerWarmup: player,
-  parseStreamAddress: (await import("../../../core/player/engine.ts")).parseStreamAddress,
+  parseStreamAddress: (await import("../../core/player/engine.ts")).parseStreamAddress,
 }));
 
 let store: Record<string, string>;

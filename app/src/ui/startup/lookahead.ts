@@ -1,5 +1,5 @@
-import type { VideoController } from "../../../core/player/video_controller.ts";
-import { AppData } from "../../../data/data.ts";
+import type { VideoController } from "../../core/player/video_controller.ts";
+import { AppData } from "../../data/data.ts";
 import { ChannelWarmup, type WarmPlayers } from "./channel_warmup.ts";
 
 /**

@@ -3,7 +3,7 @@
 import pg from "pg";
 import type { TestProject } from "vitest/node";
 import { startPostgres } from "../../scripts/postgres.mjs";
-import { connect } from "./db/index.ts";
+import { connect } from "../src/db/index.ts";
 
 export const TEMPLATE = "velune_template";
 

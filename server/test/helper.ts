@@ -2,11 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { CompiledQuery } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, inject } from "vitest";
-import { type BuildOptions, buildApp } from "./app.ts";
-import type { Engine } from "./db/index.ts";
-import { openStore, Store } from "./db/store.ts";
-import { DEV_API_TOKEN } from "./settings.ts";
-import { TEMPLATE, withDatabase } from "./test-postgres-setup.ts";
+import { type BuildOptions, buildApp } from "../src/app.ts";
+import type { Engine } from "../src/db/index.ts";
+import { openStore, Store } from "../src/db/store.ts";
+import { DEV_API_TOKEN } from "../src/settings.ts";
+import { TEMPLATE, withDatabase } from "./postgres-setup.ts";
 
 export const TOKEN = DEV_API_TOKEN;
 const open: FastifyInstance[] = [];
@@ -97,4 +97,18 @@ export async function query<T = Record<string, unknown>>(
 /** The first column of each row `query` answers. */
 export async function column<T = unknown>(on: Store | FastifyInstance, text: string, ...params: unknown[]) {
   return (await query(on, text, ...params)).map((row) => Object.values(row as object)[0] as T);
+}
+
+/**
+ * Registers an installation through the API, as the app does on its first start (with `fields`
+ * of a fuller registration), and gives its device id.
+ */
+export async function registerDevice(
+  app: FastifyInstance,
+  deviceUuid: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
+  const res = await call(app, "device", { deviceUuid, ...fields });
+  if (res.status !== 200) throw new Error(`device registration answered ${res.status}: ${res.body.error}`);
+  return (res.body.data as { id: number }).id;
 }

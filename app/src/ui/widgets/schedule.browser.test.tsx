@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import "../../../theme.css";
-import { appState, initialAppState } from "../../../core/state.ts";
-import { NewsLive } from "../../../data/models/news_live.ts";
-import { Schedule } from "../../../data/models/schedule.ts";
+import "../../theme.css";
+import { appState, initialAppState } from "../../core/state.ts";
+import { NewsLive } from "../../data/models/news_live.ts";
+import { Schedule } from "../../data/models/schedule.ts";
 import { Schedules } from "./schedule.tsx";
 import type { BellDeps } from "./schedule_logic.ts";
 

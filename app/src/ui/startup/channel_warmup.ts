@@ -1,9 +1,9 @@
-import type { PlayerWarmup } from "../../../core/player/warmup.ts";
-import { StartHints } from "../../../core/start_hints.ts";
-import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
-import { AppData } from "../../../data/data.ts";
-import { appLogic } from "../../../data/logic.ts";
-import { asMap, type Json, readInt, readStr } from "../../../data/models/read.ts";
+import type { PlayerWarmup } from "../../core/player/warmup.ts";
+import { StartHints } from "../../core/start_hints.ts";
+import { YOUTUBE_WATCH_PREFIX } from "../../core/youtube_url.ts";
+import { AppData } from "../../data/data.ts";
+import { appLogic } from "../../data/logic.ts";
+import { asMap, type Json, readInt, readStr } from "../../data/models/read.ts";
 
 /** The warm-player service as the look-ahead uses it. */
 export type WarmPlayers = Pick<typeof PlayerWarmup, "take" | "drop" | "holding">;
@@ -81,7 +81,7 @@ export class ChannelWarmup {
     if (newsId <= 0 || deviceId <= 0 || !this.wanted) return;
     // The link travels while the player's code comes in.
     const asked = ChannelWarmup.ask(newsId, deviceId);
-    const { PlayerWarmup, parseStreamAddress } = await import("../../../core/player/index.ts");
+    const { PlayerWarmup, parseStreamAddress } = await import("../../core/player/index.ts");
     this.players = PlayerWarmup;
     // Started in the answer's first reaction, before the live screen's own request (which takes
     // this same answer) can go on to start a player of its own: that screen's code comes with the

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { api } from "../../../core/network.ts";
-import { AppData } from "../../../data/data.ts";
-import { appLogic } from "../../../data/logic.ts";
+import { api } from "../../core/network.ts";
+import { AppData } from "../../data/data.ts";
+import { appLogic } from "../../data/logic.ts";
 import type { WarmPlayers } from "./channel_warmup.ts";
 import { StartupLookahead } from "./lookahead.ts";
 
 const loaded = vi.hoisted(() => ({ drop: vi.fn() }));
-vi.mock("../../../core/player/index.ts", () => ({ PlayerWarmup: loaded }));
+vi.mock("../../core/player/index.ts", () => ({ PlayerWarmup: loaded }));
 
 /** A warm-player service holding one player for `link`. */
 function warmPlayers(link: string) {

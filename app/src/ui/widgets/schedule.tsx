@@ -13,18 +13,18 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { remoteKeyOf } from "../../../core/remote_keys.ts";
-import { useAppState } from "../../../core/state.ts";
-import { Vibrate } from "../../../core/vibrate.ts";
-import { AppData } from "../../../data/data.ts";
-import type { NewsLive } from "../../../data/models/news_live.ts";
-import { readStr } from "../../../data/models/read.ts";
-import type { Schedule } from "../../../data/models/schedule.ts";
-import { AppImages } from "../../widgets/images.tsx";
-import { Spinner } from "../../widgets/loading.tsx";
-import { messageBar } from "../../widgets/message.tsx";
-import { usePullToRefresh } from "../../widgets/pull_refresh.ts";
+import { remoteKeyOf } from "../../core/remote_keys.ts";
+import { useAppState } from "../../core/state.ts";
+import { Vibrate } from "../../core/vibrate.ts";
+import { AppData } from "../../data/data.ts";
+import type { NewsLive } from "../../data/models/news_live.ts";
+import { readStr } from "../../data/models/read.ts";
+import type { Schedule } from "../../data/models/schedule.ts";
 import { Icon } from "./icons.tsx";
+import { AppImages } from "./images.tsx";
+import { Spinner } from "./loading.tsx";
+import { messageBar } from "./message.tsx";
+import { usePullToRefresh } from "./pull_refresh.ts";
 import styles from "./schedule.module.css";
 import { type BellDeps, ON_AIR, ReminderBell, SchedulesLogic } from "./schedule_logic.ts";
 

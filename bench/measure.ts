@@ -1,0 +1,269 @@
+// What every measure shares: the page probes (frames, page-thread work, profiles, traces), the
+// statistics, and the steps that open the app or a floor and zap in it.
+import { writeFileSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+
+/** Zaps measured per page and CPU. */
+export const ZAPS = Number(process.env.BENCH_ZAPS ?? 8);
+/** When set, the raw CPU profiles behind the hotspot tables are written to `<this>-<n>.cpuprofile`. */
+export const PROFILE_OUT = process.env.BENCH_CPUPROFILE;
+/** The remote acts on one key a second; presses are spaced wider than that. */
+export const KEY_GAP_MS = 1_300;
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] ?? Number.NaN) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+};
+
+/** The nearest-rank 75th percentile. */
+export const p75 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil(0.75 * s.length) - 1)] ?? Number.NaN;
+};
+
+export const ratio = (a: number, b: number) => +(a / b).toFixed(2);
+
+/**
+ * Records, in every page, the frames each video element presents (its video frame callback),
+ * with the element's number. `__markZap()` notes the elements on the page at that moment: a
+ * zap's first frame is the first one after the mark of an element that was not among them.
+ * Also notes when the first screen is drawn.
+ */
+export const FRAME_PROBE = `
+  window.__frames = [];
+  window.__old = new Set();
+  const hooked = [];
+  let next = 1;
+  const hook = (v) => {
+    if (v.__probe) return; v.__probe = next++; hooked.push(new WeakRef(v));
+    const onFrame = () => {
+      // Only an element on the page counts: a released one may still report its last frame.
+      if (v.isConnected) window.__frames.push({ t: performance.now(), id: v.__probe });
+      // Off while a measure that needs no frames runs (the probe's own work would count there).
+      if (!window.__probeOff) v.requestVideoFrameCallback(onFrame);
+    };
+    if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(onFrame);
+  };
+  window.__markZap = () => {
+    window.__old = new Set();
+    for (const ref of hooked) { const v = ref.deref(); if (v && v.isConnected) window.__old.add(v.__probe); }
+    return performance.now();
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { if (this instanceof HTMLVideoElement) hook(this); return play.apply(this, arguments); };
+  const splash = (n) => n instanceof Element && (n.matches("[data-splash]") || n.querySelector("[data-splash]"));
+  new MutationObserver((ms) => {
+    for (const m of ms) for (const n of m.addedNodes) {
+      if (n instanceof HTMLVideoElement) hook(n);
+      if (n instanceof Element) for (const v of n.querySelectorAll("video")) hook(v);
+      // When the first screen is drawn, by the page's own clock.
+      if (window.__firstScreenAt === undefined && splash(n)) window.__firstScreenAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+export type ProbeWindow = {
+  __frames: { t: number; id: number }[];
+  __old: Set<number>;
+  __markZap: () => number;
+};
+
+/** Milliseconds from `mark` to the first frame of a video element that was not on the page at the mark. */
+export async function firstFrameAfter(page: Page, mark: number, timeout = 20_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (t0) => {
+      const w = window as unknown as ProbeWindow;
+      return w.__frames.find((f) => f.t > t0 && !w.__old.has(f.id))?.t;
+    },
+    mark,
+    { timeout, polling: 16 },
+  );
+  return ((await handle.jsonValue()) as number) - mark;
+}
+
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/**
+ * The page thread's work from now on (Chrome's own counters): `per(n)` gives the script, layout
+ * and style time per operation over `n` operations, as "script/layout/style" milliseconds.
+ */
+export async function mainThread(page: Page): Promise<{ per: (n: number) => Promise<string> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return [get("ScriptDuration"), get("LayoutDuration"), get("RecalcStyleDuration")];
+  };
+  const start = await read();
+  return {
+    per: async (n) => {
+      const end = await read();
+      return end.map((v, i) => Math.round((v - (start[i] ?? 0)) / Math.max(1, n))).join("/");
+    },
+  };
+}
+
+/** Where the page thread's script time went: self time by function and file, the largest first. */
+export type Hotspots = { where: string; selfMs: number }[];
+
+/**
+ * Profiles `run` (Chrome's sampling profiler) and sums self time by function and file; taken on
+ * extra operations after the measured ones, so the profiler's own cost is in no figure.
+ */
+export async function hotspots(page: Page, run: () => Promise<unknown>, top = 10): Promise<Hotspots> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  if (PROFILE_OUT) writeFileSync(`${PROFILE_OUT}-${profiles.size}.cpuprofile`, JSON.stringify(profile));
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const file =
+      frame.url
+        .split("/")
+        .pop()
+        ?.replace(/-[\w-]{8}\.js$/, ".js") || "(native)";
+    const key = `${frame.functionName || "(anonymous)"} ${file}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([key]) => !key.startsWith("(idle)") && !key.startsWith("(program)"))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([where, ms]) => ({ where, selfMs: Math.round(ms) }));
+}
+
+/** Records a Chrome trace (page thread, network, paints) of `run` into `file`. */
+export async function traceTo(page: Page, file: string, run: () => Promise<unknown>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const done = new Promise<string>((resolve) =>
+    cdp.on("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
+  );
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "blink.user_timing",
+        "loading",
+        "v8.execute",
+        "v8",
+        "disabled-by-default-v8.compile",
+        "toplevel",
+        "media",
+      ],
+    },
+  });
+  await run();
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  writeFileSync(file, parts.join(""));
+}
+
+/** Hotspots of the slow box, by what was profiled. */
+export const profiles = new Map<string, Hotspots>();
+
+export interface Setup {
+  browser: Browser;
+  appUrl: string;
+  /** The floors, by name, each served by the same server (through the proxy) as the app. */
+  bareUrls: Record<Floor, string>;
+  /** Non-VIP HLS channels at the top of the list, for taps. */
+  tapChannels: number[];
+  /** The channel the ArrowRight walk starts on; each press from there lands on an HLS channel. */
+  arrowStart: number;
+}
+
+export type Floor = "bare" | "worker";
+export const FLOORS: Floor[] = ["bare", "worker"];
+
+export async function newContext(
+  s: Setup,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
+  const context = await s.browser.newContext({ viewport });
+  await context.addInitScript(FRAME_PROBE);
+  return context;
+}
+
+/** Opens the app through its first start (terms accepted) and waits for the home route's list. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const accept = page.getByText("ACCEPT & CONTINUE");
+  const home = page.locator('[data-route="/home"]');
+  await Promise.race([accept.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+  if (await accept.isVisible()) await accept.click();
+  await home.waitFor({ timeout: 30_000 });
+  await page.locator("[data-news-id]").first().waitFor({ timeout: 30_000 });
+}
+
+/** Picks channels in turn, never the one picked last (the app ignores a tap on the playing channel). */
+export function cycle(channels: number[]) {
+  let i = -1;
+  return () => {
+    i = (i + 1) % channels.length;
+    return channels[i] ?? 1;
+  };
+}
+
+export async function tapZap(page: Page, id: number): Promise<number> {
+  const mark = await page.evaluate((newsId) => {
+    const el = document.querySelector(`[data-news-id="${newsId}"]`) as HTMLElement | null;
+    const target = (el?.querySelector("[data-box]") as HTMLElement | null) ?? el;
+    const t0 = (window as unknown as ProbeWindow).__markZap();
+    target?.click();
+    return t0;
+  }, id);
+  return firstFrameAfter(page, mark);
+}
+
+export async function bareZap(page: Page, id: number): Promise<number> {
+  const mark = await page.evaluate((newsId) => {
+    const t0 = (window as unknown as ProbeWindow).__markZap();
+    void (window as unknown as { zap: (n: number) => Promise<void> }).zap(newsId);
+    return t0;
+  }, id);
+  return firstFrameAfter(page, mark);
+}
+
+export const portrait = { width: 412, height: 860 };
+export const landscape = { width: 1280, height: 720 };
+
+/** A browser started afresh on the profile in `dir`, as a user opening the app would. */
+export function launchProfile(dir: string, viewport = portrait) {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? "",
+    args: chromiumArgs,
+    headless: true,
+    viewport,
+  });
+}
+
+/** The one page a fresh browser opens with, throttled, with the frame probe. */
+export async function firstPage(ctx: BrowserContext, cpu: number): Promise<Page> {
+  await ctx.addInitScript(FRAME_PROBE);
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  await throttle(page, cpu);
+  return page;
+}

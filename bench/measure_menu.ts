@@ -1,0 +1,122 @@
+// The TV menu's key → frame over the big catalogue, against a plain page that draws every row.
+import type { Page } from "playwright-core";
+import {
+  FRAME_PROBE,
+  hotspots,
+  KEY_GAP_MS,
+  landscape,
+  mainThread,
+  openHome,
+  p75,
+  profiles,
+  ratio,
+  type Setup,
+  tapZap,
+  throttle,
+} from "./measure.ts";
+
+/** Key presses measured in the TV menu, per page and CPU. */
+const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
+export const CATALOGUE = 2000;
+const MENU_CPU_RATES = [1, 6];
+
+/**
+ * Key → frame in a page: from the key event's own time stamp to the end of the frame that first
+ * shows a highlight on another row than before (an animation frame, then a task after its paint).
+ */
+const KEY_PROBE = `
+  window.__keys = [];
+  let pending = null;
+  const current = () => document.querySelector("[data-highlighted][data-news-id]")?.getAttribute("data-news-id") ?? null;
+  window.addEventListener("keydown", (e) => { if (e.key.startsWith("Arrow")) pending = { at: e.timeStamp, from: current() }; }, true);
+  new MutationObserver(() => {
+    if (!pending) return;
+    const now = current();
+    if (now === null || now === pending.from) return;
+    const p = pending; pending = null;
+    requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - p.at), 0));
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-highlighted"] });
+`;
+
+async function pressAndTime(page: Page, key: string): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
+  await page.keyboard.press(key);
+  const handle = await page
+    .waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys[n], before, {
+      timeout: 10_000,
+    })
+    .catch(() => null);
+  await page.waitForTimeout(KEY_GAP_MS);
+  return handle ? ((await handle.jsonValue()) as number) : Number.NaN;
+}
+
+/** The TV menu on the big catalogue against the plain page, at each menu CPU rate. */
+export async function measureMenu(s: Setup, plainUrl: string) {
+  const rows: Record<string, string | number>[] = [];
+  for (const cpu of MENU_CPU_RATES) {
+    const out: Record<string, string | number> = { cpu: `${cpu}×`, channels: CATALOGUE };
+    {
+      const ctx = await s.browser.newContext({ viewport: landscape });
+      await ctx.addInitScript(KEY_PROBE);
+      const page = await ctx.newPage();
+      await throttle(page, cpu);
+      await page.goto(plainUrl);
+      const drawn = await page.waitForFunction(
+        () => (window as unknown as { __listDrawnMs?: number }).__listDrawnMs,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      out.plainDrawListMs = Math.round((await drawn.jsonValue()) as number);
+      const times: number[] = [];
+      const work = await mainThread(page);
+      for (let i = 0; i < MENU_KEYS; i++) times.push(await pressAndTime(page, "ArrowDown"));
+      out.plainKeyFrameP75Ms = Math.round(p75(times.filter((t) => !Number.isNaN(t))));
+      out.plainKeyWork = await work.per(MENU_KEYS);
+      await ctx.close();
+    }
+    {
+      const ctx = await s.browser.newContext({ viewport: landscape });
+      await ctx.addInitScript(FRAME_PROBE);
+      await ctx.addInitScript(KEY_PROBE);
+      const page = await ctx.newPage();
+      await openHome(page, s.appUrl);
+      await tapZap(page, s.arrowStart);
+      await throttle(page, cpu);
+      await page.evaluate(() => {
+        (window as unknown as { __probeOff: boolean }).__probeOff = true;
+      });
+      // Up opens the menu: the time until its list is drawn.
+      const t0 = Date.now();
+      await page.keyboard.press("ArrowUp");
+      await page.locator('[data-list="tv"], [data-list="ng"]').first().waitFor({ timeout: 30_000 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      out.appOpenMenuMs = Date.now() - t0;
+      await page.waitForTimeout(KEY_GAP_MS);
+      const times: number[] = [];
+      let missed = 0;
+      const work = await mainThread(page);
+      for (let i = 0; i < MENU_KEYS; i++) {
+        const ms = await pressAndTime(page, "ArrowDown");
+        if (Number.isNaN(ms)) missed++;
+        else times.push(ms);
+      }
+      out.appKeyFrameP75Ms = Math.round(p75(times));
+      out.appKeysMissed = `${missed}/${MENU_KEYS}`;
+      out.appKeyWork = await work.per(MENU_KEYS);
+      if (cpu > 1) {
+        profiles.set(
+          `app, 4 menu keys over ${CATALOGUE} channels at CPU ${cpu}×`,
+          await hotspots(page, async () => {
+            for (let i = 0; i < 4; i++) await pressAndTime(page, "ArrowDown");
+          }),
+        );
+      }
+      out["keyFrame/plain"] = ratio(Number(out.appKeyFrameP75Ms), Number(out.plainKeyFrameP75Ms));
+      await ctx.close();
+    }
+    rows.push(out);
+  }
+  return rows;
+}

@@ -1,0 +1,43 @@
+// The tables `npm run bench` prints at the end.
+import type { Hotspots } from "./measure.ts";
+import { CATALOGUE } from "./measure_menu.ts";
+
+type Row = Record<string, string | number>;
+
+/** Prints the figures: one table per group, each row one latency and CPU, then the hotspots and the goals. */
+export function report({
+  zapRows,
+  tsRows,
+  menuRows,
+  profiles,
+}: {
+  zapRows: Row[];
+  tsRows: Row[];
+  menuRows: Row[];
+  profiles: Map<string, Hotspots>;
+}): void {
+  // One table per group of figures, each row one latency and CPU.
+  const pick = (keys: (k: string) => boolean) =>
+    zapRows.map((r) =>
+      Object.fromEntries(Object.entries(r).filter(([k]) => k === "latency" || k === "cpu" || keys(k))),
+    );
+  console.log("\nZaps (medians; ratios app / floor; *Work: page-thread script/layout/style ms per zap):");
+  console.table(pick((k) => /zap|Zap|arrow/.test(k)));
+  console.log("Cold start with a remembered channel (medians), code bytes, heap:");
+  console.table(pick((k) => !/zap|Zap|arrow/.test(k)));
+  console.log("MPEG-TS tap zaps (960×540 at 1 Mbit/s, 0 ms; *Work per zap):");
+  console.table(tsRows);
+  console.log(
+    `TV menu over ${CATALOGUE} channels (key → frame p75; plain page draws every row; *Work per key):`,
+  );
+  console.table(menuRows);
+  for (const [what, spots] of profiles) {
+    console.log(`Page-thread script by self time (${what}):`);
+    console.table(spots);
+  }
+  console.log(
+    "Goals: tap zap ≤ 1.15× bare at CPU 1× and 4×; ArrowRight to a predicted neighbour ≤ 0.4× at 50 ms;",
+    "cold start ≤ 1.25× (1×) and ≤ 1.5× (4×) of bare + the required round trips; menu key → frame ≤ 1.0× plain at 6×",
+    "and ≤ 50 ms at 1×; heap ≤ 1.5×; first-screen code ≤ 120 KB gzipped.",
+  );
+}
