@@ -5,8 +5,10 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
+import { Counters } from "./counters.ts";
 import type { Db } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
+import { PostgresPushBus } from "./db/push_bus.ts";
 import { seed } from "./db/seed.ts";
 import { openStore, type Store } from "./db/store.ts";
 import { demoDir, readDemo } from "./demo.ts";
@@ -104,8 +106,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   connections.attach(app.server);
   app.decorate("connections", connections);
   app.decorate("settings", settings);
-  // Before the API, so that its operations (reminders) can send pushes.
-  app.decorate("push", new PushChannel(store.push));
+  // Before the API, so that its operations (reminders) can send pushes. Instances sharing a
+  // PostgreSQL database hand each other the messages for streams they hold.
+  const { url } = store.connection;
+  const bus = url
+    ? new PostgresPushBus(url, (err) => app.log.warn({ err }, "push bus connection lost"))
+    : undefined;
+  app.decorate("push", new PushChannel(store.push, undefined, bus));
+  app.addHook("onReady", async () =>
+    app.push.listen((err) => app.log.error({ err }, "push hand-over failed")),
+  );
+  app.addHook("onClose", async () => bus?.close());
   const stopPruning = startPruning(store.connection, clock, (err) =>
     app.log.error({ err }, "pruning failed"),
   );
@@ -132,6 +143,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerSecurity(app, appOrigins);
   await app.register(rateLimit, { global: false });
 
+  // Request limits count across every instance sharing a PostgreSQL database; the embedded
+  // database has one process, which counts alone.
+  const counters = new Counters(store.engine === "postgres" ? store.counters : undefined, Date.now, (err) =>
+    app.log.warn({ err }, "request counts not shared"),
+  );
+  app.addHook("onReady", async () => counters.start());
+  app.addHook("onClose", async () => counters.stop());
+  const perMinute = (scope: string, max: number) => ({
+    max,
+    timeWindow: "1 minute",
+    ...(store.engine === "postgres" ? { store: counters.rateLimitStore(scope) } : {}),
+  });
+
   const version = appVersion();
   // Pages, icons and media that the configuration names are addressed under the origin the
   // client used (or the public origin set), so pages the app embeds share its origin.
@@ -139,10 +163,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
-      await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
+      await api.register(rateLimit, perMinute("api", settings.rateLimit));
       installApiRules(api, {
         apiToken: settings.apiToken,
-        deviceRateLimit: settings.deviceRateLimit,
+        perDevice: counters.counter("device", settings.deviceRateLimit, 60_000),
         bodyLimit: API_BODY_LIMIT,
       });
       await api.register(configRoutes, { db, appVersion: version, publicOrigin });
@@ -163,24 +187,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   await app.register(async (push) => {
-    await push.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await push.register(rateLimit, perMinute("push", 120));
     await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
   });
 
   await app.register(async (ads) => {
-    await ads.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await ads.register(rateLimit, perMinute("ads", 120));
     await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
 
   await app.register(async (pay) => {
-    await pay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await pay.register(rateLimit, perMinute("pay", 60));
     await pay.register(demoPaymentRoutes, { db });
   });
 
   await app.register(async (relay) => {
-    await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await relay.register(rateLimit, perMinute("relay", 60));
     await relay.register(telegramRelay, {
       dataDir: settings.dataDir,
       botToken: settings.telegramBotToken,
@@ -195,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // is generous, and any origin may embed them.
   await app.register(async (media) => {
     areaHeaders(media, { crossOriginResourcePolicy: { policy: "cross-origin" } });
-    await media.register(rateLimit, { max: settings.mediaRateLimit, timeWindow: "1 minute" });
+    await media.register(rateLimit, perMinute("media", settings.mediaRateLimit));
     await media.register(liveRoutes, { clips: loadClips(path.join(demoDir, "media")), clock });
     await serveDemoFolder(media, "images");
     await serveDemoFolder(media, "media");

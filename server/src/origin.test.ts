@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
+import { build, TOKEN } from "../test/helper.ts";
 import { parsePublicOrigin } from "./origin.ts";
 import type { Settings } from "./settings.ts";
-import { build, TOKEN } from "../test/helper.ts";
 
 /** The origin of the terms page that "config/get" names, as a client with these headers gets it. */
 async function servedOrigin(settings: Partial<Settings>, headers: Record<string, string>) {

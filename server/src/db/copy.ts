@@ -31,7 +31,9 @@ async function tablesInOrder(target: Connection): Promise<string[]> {
   const ordered: string[] = [];
   const placed = new Set<string>();
   while (ordered.length < tables.length) {
-    const ready = tables.filter((t) => !placed.has(t) && [...(parents.get(t) ?? [])].every((p) => placed.has(p)));
+    const ready = tables.filter(
+      (t) => !placed.has(t) && [...(parents.get(t) ?? [])].every((p) => placed.has(p)),
+    );
     if (ready.length === 0) throw new Error("the tables' references form a circle");
     for (const t of ready) {
       ordered.push(t);
@@ -57,7 +59,9 @@ export async function copyDatabase(source: Connection, target: Connection): Prom
     ).rows.map((r) => r.name),
   );
   for (const table of tables) {
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM ${sql.table(table)}`.execute(target.db);
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM ${sql.table(table)}`.execute(
+      target.db,
+    );
     if ((rows[0]?.n ?? 0) > 0) throw new Error(`the target database is not empty: ${table} has rows`);
   }
   const copied: Record<string, number> = {};
@@ -71,15 +75,15 @@ export async function copyDatabase(source: Connection, target: Connection): Prom
            WHERE table_schema = current_schema() AND table_name = ${table}`.execute(trx)
       ).rows.map((r) => r.name);
       const have = new Set(
-        (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(source.db)).rows.map(
-          (r) => r.name,
-        ),
+        (
+          await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(source.db)
+        ).rows.map((r) => r.name),
       );
       const shared = columns.filter((c) => have.has(c));
       const rows = (
-        await sql<Record<string, unknown>>`SELECT ${sql.join(shared.map((c) => sql.ref(c)))} FROM ${sql.table(table)}`.execute(
-          source.db,
-        )
+        await sql<
+          Record<string, unknown>
+        >`SELECT ${sql.join(shared.map((c) => sql.ref(c)))} FROM ${sql.table(table)}`.execute(source.db)
       ).rows;
       for (let i = 0; i < rows.length; i += BATCH) {
         const batch = rows.slice(i, i + BATCH);
