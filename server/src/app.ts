@@ -6,7 +6,6 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { installApiRules } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { Counters } from "./counters.ts";
-import type { Db } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
 import { PostgresPushBus } from "./db/push_bus.ts";
 import { seed } from "./db/seed.ts";
@@ -82,7 +81,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (!givenStore) await store.close();
     throw err;
   }
-  const db = store.connection.raw as Db;
 
   const trusted = settings.trustProxy;
   const app = Fastify({
@@ -169,19 +167,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         perDevice: counters.counter("device", settings.deviceRateLimit, 60_000),
         bodyLimit: API_BODY_LIMIT,
       });
-      await api.register(configRoutes, { db, appVersion: version, publicOrigin });
-      await api.register(deviceRoutes, { db, deviceType: settings.deviceType, now: () => new Date(clock()) });
+      await api.register(configRoutes, { store, appVersion: version, publicOrigin });
+      await api.register(deviceRoutes, {
+        store,
+        deviceType: settings.deviceType,
+        now: () => new Date(clock()),
+      });
       await api.register(catalogueRoutes, {
-        db,
+        store,
         clock,
         publicOrigin,
         showAds: settings.showAds,
         notices: settings.notices,
         onReminderChange: () => app.reminders.wake(),
       });
-      await api.register(accountRoutes, { db, clock, mailer });
-      await api.register(payRoutes, { db, clock, publicOrigin });
-      await api.register(chatRoutes, { db, clock, publicOrigin });
+      await api.register(accountRoutes, { store, clock, mailer });
+      await api.register(payRoutes, { store, clock, publicOrigin });
+      await api.register(chatRoutes, { store, clock, publicOrigin });
     },
     { prefix: "/api" },
   );
@@ -193,14 +195,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (ads) => {
     await ads.register(rateLimit, perMinute("ads", 120));
-    await ads.register(houseAdsRoutes, { db, clock, apiToken: settings.apiToken, publicOrigin });
+    await ads.register(houseAdsRoutes, { store, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
 
   await app.register(async (pay) => {
     await pay.register(rateLimit, perMinute("pay", 60));
-    await pay.register(demoPaymentRoutes, { db });
+    await pay.register(demoPaymentRoutes, { store });
   });
 
   await app.register(async (relay) => {

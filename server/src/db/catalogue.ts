@@ -106,6 +106,13 @@ export class Catalogue {
     await this.c.db.updateTable("news").set({ link }).where("id", "=", newsId).execute();
   }
 
+  /** Those of `newsIds` that name a channel. */
+  async knownChannels(newsIds: number[]): Promise<Set<number>> {
+    if (newsIds.length === 0) return new Set();
+    const rows = await this.c.db.selectFrom("news").select("id").where("id", "in", newsIds).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
   async channelExists(newsId: number): Promise<boolean> {
     return (
       (await this.c.db.selectFrom("news").select("id").where("id", "=", newsId).executeTakeFirst()) !==

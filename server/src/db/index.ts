@@ -10,8 +10,6 @@ export type Engine = "sqlite" | "postgres";
 
 /** The query builder over the server's database, or one of its transactions. */
 export type Executor = Kysely<Database>;
-/** The SQLite handle the route modules still take. */
-export type Db = SqliteDatabase.Database;
 export type Trx = Transaction<Database>;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,8 +19,6 @@ export const migrationsDir = (engine: Engine) => path.join(here, "migrations", e
 export interface Connection {
   engine: Engine;
   db: Executor;
-  /** SQLite: the handle itself. */
-  raw?: SqliteDatabase.Database;
   /** PostgreSQL: the database's address, for the connections that live beside the pool (LISTEN). */
   url?: string;
   /** Runs a script of several statements (a migration) in `trx`. */
@@ -82,16 +78,13 @@ function connectSqlite(dataDir: string): Connection {
   raw.pragma("journal_mode = WAL");
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
-  // Case-blind search as the app does it (ASCII spaces removed, letters in lower case).
-  raw.function("search_form", { deterministic: true }, (text) =>
-    String(text).replaceAll(" ", "").toLowerCase(),
-  );
+  // The search rule inside the query, so that a page is cut from the matching rows only.
+  raw.function("search_form", { deterministic: true }, (text) => searchForm(String(text)));
   let open = true;
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return {
     engine: "sqlite",
     db,
-    raw,
     // The transaction runs on this same handle (the dialect has one connection), so the script
     // runs inside it.
     script: async (_trx, text) => {
@@ -243,6 +236,9 @@ export async function migrate(
     });
   }
 }
+
+/** The app's own search rule: ASCII spaces removed, letter case ignored, on both sides. */
+export const searchForm = (text: string) => text.replaceAll(" ", "").toLowerCase();
 
 /** A time in the form SQLite's datetime('now') gives, "yyyy-MM-dd HH:mm:ss" in UTC. */
 export function utcText(ms: number): string {

@@ -7,17 +7,14 @@ export async function adsRoutes(
   api: FastifyInstance,
   ctx: CatalogueContext & { showAds: boolean },
 ): Promise<void> {
-  const { db, clock } = ctx;
-  const device = knownDevice(db);
-  const log = db.prepare<[number | null, number, string]>(
-    "INSERT INTO ads_check (device_id, allowed, created_at) VALUES (?, ?, ?)",
-  );
+  const { store, clock } = ctx;
+  const device = knownDevice(store);
 
-  operation(api, "log-count/check-show-ads", { body: body(), data: Type.Boolean() }, (request) => {
-    const deviceId = device(request.body);
+  operation(api, "log-count/check-show-ads", { body: body(), data: Type.Boolean() }, async (request) => {
+    const deviceId = await device(request.body);
     // VIP is sold as watching without ads; the app's click trigger does not look at VIP itself.
-    const allowed = ctx.showAds && !(deviceId !== undefined && ctx.isVip(deviceId));
-    log.run(deviceId ?? null, allowed ? 1 : 0, new Date(clock()).toISOString());
+    const allowed = ctx.showAds && !(deviceId !== undefined && (await ctx.isVip(deviceId)));
+    await store.catalogue.logAdsCheck(deviceId ?? null, allowed, new Date(clock()).toISOString());
     return { data: allowed };
   });
 }

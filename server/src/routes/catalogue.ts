@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../db/index.ts";
+import type { Store } from "../db/store.ts";
 import { adsRoutes } from "./ads.ts";
 import type { CatalogueContext, Clock } from "./context.ts";
-import { findDevice, isVipAt } from "./device.ts";
+import { isVipAt } from "./device.ts";
 import { newsRoutes } from "./news.ts";
 import { noticeRoutes } from "./notice.ts";
 import { notificationRoutes } from "./notification.ts";
@@ -11,7 +11,7 @@ import { showRoutes } from "./show.ts";
 import { weatherRoutes } from "./weather.ts";
 
 export interface CatalogueOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   publicOrigin: (request: FastifyRequest) => string;
   /** The server's last word on every ad the app wants to show. */
@@ -24,10 +24,11 @@ export interface CatalogueOptions {
 
 /** The channel, show, schedule, reminder, weather, notice and ad operations of the app API. */
 export async function catalogueRoutes(api: FastifyInstance, opts: CatalogueOptions): Promise<void> {
-  const { db, clock } = opts;
+  const { store, clock } = opts;
   const ctx: CatalogueContext & { showAds: boolean } = {
     ...opts,
-    isVip: (deviceId) => isVipAt(findDevice(db, deviceId)?.time_vip ?? null, new Date(clock())),
+    isVip: async (deviceId) =>
+      isVipAt((await store.devices.find(deviceId))?.time_vip ?? null, new Date(clock())),
   };
   await newsRoutes(api, ctx);
   await showRoutes(api, ctx);

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
-import type { Db } from "../db/index.ts";
+import type { Store } from "../db/store.ts";
 import { expand } from "./config.ts";
 import { type Clock, deviceResolver, JST_OFFSET_MS } from "./context.ts";
 
 export interface ChatRouteOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   publicOrigin: (request: FastifyRequest) => string;
 }
@@ -22,16 +22,6 @@ export const CHAT_PER_MINUTE = 10;
  * report alone is too easily a grudge, three different devices rarely are.
  */
 export const REPORTS_TO_HIDE = 3;
-
-interface ChatRow {
-  id: number;
-  news_id: number;
-  device_id: number | null;
-  content: string;
-  created_at: number;
-  display_name: string;
-  photo_url: string;
-}
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -72,36 +62,9 @@ const messageId = Type.Union([
 ]);
 
 export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): Promise<void> {
-  const { db, clock } = opts;
-  const device = deviceResolver(db);
-  const channelExists = db.prepare<[number], 1>("SELECT 1 FROM news WHERE id = ?").pluck();
-  const latest = db.prepare<
-    { newsId: number; deviceId: number | null; hide: number; limit: number },
-    ChatRow
-  >(
-    `SELECT c.id, c.news_id, c.device_id, c.content, c.created_at,
-            COALESCE(d.display_name, c.author_name) AS display_name,
-            COALESCE(d.photo_url, c.author_photo) AS photo_url
-       FROM chat c LEFT JOIN device d ON d.id = c.device_id
-      WHERE c.news_id = @newsId AND c.active = 1
-        AND (c.device_id = @deviceId
-             OR (SELECT COUNT(*) FROM chat_report r WHERE r.chat_id = c.id) < @hide)
-      ORDER BY c.id DESC
-      LIMIT @limit`,
-  );
-  const sentSince = db
-    .prepare<[number, number], number>("SELECT COUNT(*) FROM chat WHERE device_id = ? AND created_at > ?")
-    .pluck();
-  const insert = db.prepare<[number, number, string, number]>(
-    "INSERT INTO chat (news_id, device_id, content, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const message = db.prepare<[number], { news_id: number; device_id: number | null; active: number }>(
-    "SELECT news_id, device_id, active FROM chat WHERE id = ?",
-  );
-  const deactivate = db.prepare<[number]>("UPDATE chat SET active = 0 WHERE id = ?");
-  const report = db.prepare<[number, number, string]>(
-    "INSERT OR IGNORE INTO chat_report (chat_id, device_id, reason) VALUES (?, ?, ?)",
-  );
+  const { store, clock } = opts;
+  const { chat, catalogue } = store;
+  const device = deviceResolver(store);
 
   operation(
     api,
@@ -121,19 +84,14 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
         }),
       ),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { newsId } = request.body;
-      if (channelExists.get(newsId) === undefined) return refuse(reply, "unknown channel");
-      const deviceId = device(request.body);
+      if (!(await catalogue.channelExists(newsId))) return refuse(reply, "unknown channel");
+      const deviceId = await device(request.body);
       if (deviceId === null) return { data: [] };
       const now = clock();
       const origin = opts.publicOrigin(request);
-      const rows = latest.all({
-        newsId,
-        deviceId: deviceId ?? null,
-        hide: REPORTS_TO_HIDE,
-        limit: CHAT_PAGE,
-      });
+      const rows = await chat.latest(newsId, deviceId ?? null, REPORTS_TO_HIDE, CHAT_PAGE);
       return {
         data: rows.map((r) => ({
           id: r.id,
@@ -150,24 +108,18 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
   );
 
   // Checked and stored in one step, so two sends at once cannot both pass the rate check.
-  const send = db.transaction((newsId: number, deviceId: number, content: string): number | string => {
-    const now = clock();
-    if (sentSince.get(deviceId, now - 60_000)! >= CHAT_PER_MINUTE) return "too many messages, wait a minute";
-    return Number(insert.run(newsId, deviceId, content, now).lastInsertRowid);
-  });
-
-  operation(api, "chat", { body: chatBody, data: messageId }, (request, reply) => {
+  operation(api, "chat", { body: chatBody, data: messageId }, async (request, reply) => {
     const b = request.body;
-    if (channelExists.get(b.newsId) === undefined) return refuse(reply, "unknown channel");
-    const deviceId = device(request.body);
+    if (!(await catalogue.channelExists(b.newsId))) return refuse(reply, "unknown channel");
+    const deviceId = await device(request.body);
     if (deviceId == null) return { data: {} };
 
     if (b.id !== undefined) {
-      const row = message.get(b.id);
+      const row = await chat.message(b.id);
       if (row === undefined || row.news_id !== b.newsId) return refuse(reply, "unknown message");
       // Ids are small integers anyone could guess: only the author's own device may delete.
       if (row.device_id !== deviceId) return refuse(reply, "not your message");
-      if (row.active === 1) deactivate.run(b.id);
+      if (row.active === 1) await chat.deactivate(b.id);
       return { data: { id: b.id } };
     }
 
@@ -175,9 +127,10 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
     if (content === "") return refuse(reply, "empty message");
     if ([...content].length > CHAT_MAX_LENGTH)
       return refuse(reply, `longer than ${CHAT_MAX_LENGTH} characters`);
-    const result = send(b.newsId, deviceId, content);
-    if (typeof result === "string") return refuse(reply, result);
-    return { data: { id: result } };
+    // The rate check and the insert are one transaction: a burst of sends cannot slip past it.
+    const id = await chat.send(b.newsId, deviceId, content, clock(), CHAT_PER_MINUTE);
+    if (id === null) return refuse(reply, "too many messages, wait a minute");
+    return { data: { id } };
   });
 
   operation(
@@ -187,16 +140,16 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
       body: body({ chatId: Type.Integer(), reason: Type.String({ maxLength: 4000 }) }),
       data: messageId,
     },
-    (request, reply) => {
+    async (request, reply) => {
       const b = request.body;
-      const row = message.get(b.chatId);
+      const row = await chat.message(b.chatId);
       if (row === undefined || row.active !== 1) return refuse(reply, "unknown message");
       const reason = b.reason.trim();
       if (reason === "") return refuse(reply, "empty reason");
-      const deviceId = device(request.body);
+      const deviceId = await device(request.body);
       if (deviceId == null) return { data: {} };
       if (row.device_id === deviceId) return refuse(reply, "own message");
-      report.run(b.chatId, deviceId, reason);
+      await chat.report(b.chatId, deviceId, reason);
       return { data: { id: b.chatId } };
     },
   );

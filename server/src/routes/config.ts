@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { body, operation } from "../api.ts";
-import type { Db } from "../db/index.ts";
+import type { Store } from "../db/store.ts";
 
 export interface ConfigRouteOptions {
-  db: Db;
+  store: Store;
   appVersion: string;
   publicOrigin: (request: FastifyRequest) => string;
 }
@@ -18,9 +18,7 @@ export function expand(value: string, origin: string, version: string): string {
 }
 
 export async function configRoutes(api: FastifyInstance, opts: ConfigRouteOptions): Promise<void> {
-  const { db } = opts;
-  const configs = db.prepare("SELECT id, key, value FROM config ORDER BY id");
-  const constants = db.prepare("SELECT key, value FROM constant ORDER BY key");
+  const { config } = opts.store;
 
   operation(
     api,
@@ -29,9 +27,9 @@ export async function configRoutes(api: FastifyInstance, opts: ConfigRouteOption
       body: body(),
       data: Type.Array(Type.Object({ id: Type.Integer(), key: Type.String(), value: Type.String() })),
     },
-    (request) => {
+    async (request) => {
       const origin = opts.publicOrigin(request);
-      const rows = configs.all() as { id: number; key: string; value: string }[];
+      const rows = await config.entries();
       return {
         data: rows.map((r) => ({ id: r.id, key: r.key, value: expand(r.value, origin, opts.appVersion) })),
       };
@@ -43,10 +41,9 @@ export async function configRoutes(api: FastifyInstance, opts: ConfigRouteOption
     api,
     "config/constant",
     { body: body(), data: Type.Record(Type.String(), Type.Unknown()) },
-    () => {
+    async () => {
       const data: Record<string, unknown> = {};
-      for (const row of constants.all() as { key: string; value: string }[])
-        data[row.key] = JSON.parse(row.value);
+      for (const row of await config.constants()) data[row.key] = JSON.parse(row.value);
       return { data };
     },
   );

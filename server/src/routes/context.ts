@@ -1,17 +1,17 @@
 import type { FastifyRequest } from "fastify";
 import type { Envelope } from "../api.ts";
-import type { Db } from "../db/index.ts";
+import type { Store } from "../db/store.ts";
 import { expand } from "./config.ts";
 
 /** Milliseconds since the epoch; tests pass their own. */
 export type Clock = () => number;
 
 export interface CatalogueContext {
-  db: Db;
+  store: Store;
   clock: Clock;
   publicOrigin: (request: FastifyRequest) => string;
   /** Whether the device may be given the links of VIP channels. */
-  isVip: (deviceId: number) => boolean;
+  isVip: (deviceId: number) => Promise<boolean>;
   /** Tells the reminder scheduler that a reminder was added or changed. */
   onReminderChange?: () => void;
 }
@@ -28,11 +28,10 @@ export function served(value: string, request: FastifyRequest, ctx: CatalogueCon
  */
 export type RequestDevice = number | null | undefined;
 
-export function deviceResolver(db: Db): (body: Envelope) => RequestDevice {
-  const known = db.prepare<[number], 1>("SELECT 1 FROM device WHERE id = ?").pluck();
-  return (body) => {
+export function deviceResolver(store: Store): (body: Envelope) => Promise<RequestDevice> {
+  return async (body) => {
     if (body.deviceId === undefined) return undefined;
-    return known.get(body.deviceId) === undefined ? null : body.deviceId;
+    return (await store.devices.exists(body.deviceId)) ? body.deviceId : null;
   };
 }
 
@@ -42,9 +41,9 @@ export function deviceResolver(db: Db): (body: Envelope) => RequestDevice {
  * nothing of its own (no favourites, no reminders, no VIP) gets those same answers, so a scan of
  * ids cannot tell which ones exist.
  */
-export function knownDevice(db: Db): (body: Envelope) => number | undefined {
-  const resolve = deviceResolver(db);
-  return (body) => resolve(body) ?? undefined;
+export function knownDevice(store: Store): (body: Envelope) => Promise<number | undefined> {
+  const resolve = deviceResolver(store);
+  return async (body) => (await resolve(body)) ?? undefined;
 }
 
 /** "yyyy-MM-dd HH:mm:ss", the pattern of every time the app sends and reads. */

@@ -2,36 +2,19 @@ import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Static, Type } from "typebox";
 import { body, operation } from "../api.ts";
-import type { Db } from "../db/index.ts";
+import type { DeviceFields } from "../db/devices.ts";
+import type { DeviceRow } from "../db/schema.ts";
+import type { Store } from "../db/store.ts";
 
 export interface DeviceRouteOptions {
-  db: Db;
+  store: Store;
   /** The "type" every record answers (setting DEVICE_TYPE). */
   deviceType: number;
   /** The server's present time; replaceable in tests. */
   now?: () => Date;
 }
 
-/** One row of table `device`. */
-export interface DeviceRow {
-  id: number;
-  device_uuid: string;
-  os: number;
-  model: string | null;
-  version_install: string | null;
-  number_build: string | null;
-  one_signal_id: string | null;
-  is_noti: number | null;
-  tv: number;
-  review_app: number;
-  display_name: string;
-  photo_url: string;
-  user_id: number | null;
-  time_vip: string | null;
-  last_now: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { DeviceRow };
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -49,14 +32,6 @@ export function stamp(d: Date): string {
  */
 export function isVipAt(timeVip: string | null, now: Date): boolean {
   return timeVip !== null && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(timeVip) && timeVip > stamp(now);
-}
-
-export function findDevice(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare("SELECT * FROM device WHERE id = ?").get(id) as DeviceRow | undefined;
-}
-
-export function findDeviceByUuid(db: Db, deviceUuid: string): DeviceRow | undefined {
-  return db.prepare("SELECT * FROM device WHERE device_uuid = ?").get(deviceUuid) as DeviceRow | undefined;
 }
 
 /** The user fields of a record, as "device/get-vip" answers them. */
@@ -139,56 +114,36 @@ const vipFields = {
 const nothing = Type.Object({}, { additionalProperties: false });
 
 export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOptions): Promise<void> {
-  const { db } = opts;
+  const { devices } = opts.store;
   const clock = opts.now ?? (() => new Date());
-  const insert = db.prepare<[number, string]>(
-    "INSERT INTO device (id, device_uuid) VALUES (?, ?) ON CONFLICT (device_uuid) DO NOTHING",
-  );
-  const idTaken = db.prepare<[number], 1>("SELECT 1 FROM device WHERE id = ?").pluck();
   /**
-   * A new installation's id is drawn at random, so that one id tells nothing of the others: the
-   * envelope's "deviceId" is all that names a device in most operations.
+   * A new installation's id is drawn at random (the store draws again while one is taken), so
+   * that one id tells nothing of the others: the envelope's "deviceId" is all that names a device
+   * in most operations.
    */
-  const newId = () => {
-    for (;;) {
-      const id = randomDeviceId();
-      if (idTaken.get(id) === undefined) return id;
-    }
-  };
-  const touch = db.prepare("UPDATE device SET last_now = ? WHERE id = ?");
-
-  const save = db.transaction((request: Static<typeof deviceBody>) => {
-    const { deviceUuid } = request;
-    let id = findDeviceByUuid(db, deviceUuid)?.id;
-    if (id === undefined) {
-      id = newId();
-      insert.run(id, deviceUuid);
-    }
-    const sets: string[] = [];
-    const values: unknown[] = [];
+  const save = (request: Static<typeof deviceBody>) => {
+    const fields: Record<string, unknown> = {};
     for (const key of Object.keys(FIELDS) as Field[]) {
       if (!Object.hasOwn(request, key)) continue;
-      sets.push(`${FIELDS[key]} = ?`);
       const value = request[key];
-      values.push(key === "model" && typeof value === "string" ? value.slice(0, MODEL_STORED) : value);
+      fields[FIELDS[key]] =
+        key === "model" && typeof value === "string" ? value.slice(0, MODEL_STORED) : value;
     }
     // A record counts as registered once a full registration (the one with a model) arrived.
-    if (typeof request.model === "string") {
-      sets.push("os = ?");
-      values.push(typeof request.os === "number" && request.os > 0 ? request.os : 1);
-    }
-    if (typeof request.now === "string") {
-      sets.push("last_now = ?");
-      values.push(request.now);
-    }
-    sets.push("updated_at = datetime('now')");
-    db.prepare(`UPDATE device SET ${sets.join(", ")} WHERE id = ?`).run(...values, id);
-    return id;
-  });
+    if (typeof request.model === "string")
+      fields.os = typeof request.os === "number" && request.os > 0 ? request.os : 1;
+    if (typeof request.now === "string") fields.last_now = request.now;
+    return devices.save(request.deviceUuid, fields as DeviceFields, randomDeviceId);
+  };
 
-  operation(api, "device", { body: deviceBody, data: Type.Object({ id: Type.Integer() }) }, (request) => ({
-    data: { id: save(request.body) },
-  }));
+  operation(
+    api,
+    "device",
+    { body: deviceBody, data: Type.Object({ id: Type.Integer() }) },
+    async (request) => ({
+      data: { id: await save(request.body) },
+    }),
+  );
 
   operation(
     api,
@@ -206,11 +161,11 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
         nothing,
       ]),
     },
-    (request) => {
-      const row = findDeviceByUuid(db, request.body.deviceUuid);
+    async (request) => {
+      const row = await devices.findByUuid(request.body.deviceUuid);
       // An unknown installation is not an error: the app registers and asks again.
       if (!row) return { data: {} };
-      if (typeof request.body.now === "string") touch.run(request.body.now, row.id);
+      if (typeof request.body.now === "string") await devices.touch(row.id, request.body.now);
       return {
         data: {
           id: row.id,
@@ -232,8 +187,8 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
       body: body({ id: Type.Integer(), deviceUuid: uuid, now }),
       data: Type.Union([Type.Object(vipFields), nothing]),
     },
-    (request) => {
-      const row = findDevice(db, request.body.id);
+    async (request) => {
+      const row = await devices.find(request.body.id);
       if (!row || row.device_uuid !== request.body.deviceUuid) return { data: {} };
       return { data: vipInfo(row, clock()) };
     },

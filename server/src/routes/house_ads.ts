@@ -2,24 +2,15 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { installChannelRules } from "../api.ts";
-import type { Db } from "../db/index.ts";
+import type { Store } from "../db/store.ts";
 import { expand } from "./config.ts";
 import type { Clock } from "./context.ts";
 
 export interface HouseAdsOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   apiToken: string;
   publicOrigin: (request: FastifyRequest) => string;
-}
-
-interface CreativeRow {
-  id: number;
-  kind: string;
-  media: string;
-  url: string;
-  title: string;
-  close_after: number;
 }
 
 /**
@@ -28,21 +19,7 @@ interface CreativeRow {
  * so they take turns), or an empty "data" when there is none ("no fill"). Takes `au` like the API.
  */
 export async function houseAdsRoutes(app: FastifyInstance, opts: HouseAdsOptions): Promise<void> {
-  const { db, clock } = opts;
-  const pick = db.prepare<[string], CreativeRow>(
-    `SELECT id, kind, media, url, title, close_after FROM ad_creative
-      WHERE kind = ? AND active = 1 ORDER BY served, id LIMIT 1`,
-  );
-  const served = db.prepare<[number]>("UPDATE ad_creative SET served = served + 1 WHERE id = ?");
-  const logRequest = db.prepare<[number | null, string, string, string]>(
-    "INSERT INTO ad_request (creative_id, kind, unit_id, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const hand = db.transaction((kind: string, unitId: string) => {
-    const row = pick.get(kind);
-    if (row) served.run(row.id);
-    logRequest.run(row?.id ?? null, kind, unitId, new Date(clock()).toISOString());
-    return row;
-  });
+  const { store, clock } = opts;
 
   installChannelRules(app, opts.apiToken);
 
@@ -79,7 +56,11 @@ export async function houseAdsRoutes(app: FastifyInstance, opts: HouseAdsOptions
       },
     },
     async (request) => {
-      const row = hand(request.body.kind, request.body.unitId);
+      const row = await store.houseAds.hand(
+        request.body.kind,
+        request.body.unitId,
+        new Date(clock()).toISOString(),
+      );
       if (!row) return { data: {} };
       return {
         data: {

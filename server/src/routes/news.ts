@@ -27,27 +27,6 @@ const channel = Type.Object({
   vip: Type.Integer(),
 });
 
-interface NewsRow {
-  id: number;
-  title: string;
-  name: string;
-  description: string;
-  urlImg: string;
-  scheduleKey: string;
-  favorite: number;
-  categoryName: string;
-  vip: number;
-}
-
-interface LinkRow {
-  vip: number;
-  link: string | null;
-  mujiUrl: string | null;
-  mujiHeader: string | null;
-  mujiParam: string | null;
-  mujiServerLive: string | null;
-}
-
 /** `current` with each channel of `places` moved to its place (0 takes it out). */
 function placeFavorites(current: number[], places: Map<number, number>): number[] {
   const order = current.filter((newsId) => !places.has(newsId));
@@ -57,47 +36,18 @@ function placeFavorites(current: number[], places: Map<number, number>): number[
 }
 
 export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
-  const { db, clock } = ctx;
-  const device = knownDevice(db);
-
-  const channels = db.prepare<[number | null], NewsRow>(
-    `SELECT n.id, n.title, n.name, n.description, n.url_img AS urlImg, n.schedule_key AS scheduleKey,
-            COALESCE(f.position, 0) AS favorite, c.name AS categoryName, n.vip
-       FROM news n
-       JOIN category c ON c.id = n.category_id
-       LEFT JOIN favorite f ON f.news_id = n.id AND f.device_id = ?
-      ORDER BY n.position`,
-  );
-  const newsExists = db.prepare<[number], 1>("SELECT 1 FROM news WHERE id = ?").pluck();
-  const showExists = db.prepare<[number], 1>("SELECT 1 FROM show WHERE id = ?").pluck();
-  const favoritesOf = db
-    .prepare<[number], number>("SELECT news_id FROM favorite WHERE device_id = ? ORDER BY position")
-    .pluck();
-  const clearFavorites = db.prepare<[number]>("DELETE FROM favorite WHERE device_id = ?");
-  const addFavorite = db.prepare<[number, number, number]>(
-    "INSERT INTO favorite (device_id, news_id, position) VALUES (?, ?, ?)",
-  );
-  const linkOf = db.prepare<[number], LinkRow>(
-    `SELECT vip, link, muji_url AS mujiUrl, muji_header AS mujiHeader, muji_param AS mujiParam,
-            muji_server_live AS mujiServerLive
-       FROM news WHERE id = ?`,
-  );
-  const countView = db.prepare<[number | null, number | null, number | null, string]>(
-    "INSERT INTO view_count (device_id, news_id, show_id, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const newsViews = db.prepare<[number], number>("SELECT COUNT(*) FROM view_count WHERE news_id = ?").pluck();
-  const showViews = db.prepare<[number], number>("SELECT COUNT(*) FROM view_count WHERE show_id = ?").pluck();
-  const reportLink = db.prepare<[number | null, number, string, string]>(
-    "INSERT INTO link_report (device_id, news_id, link_view, created_at) VALUES (?, ?, ?, ?)",
-  );
+  const { store, clock } = ctx;
+  const { catalogue } = store;
+  const device = knownDevice(store);
 
   const now = () => new Date(clock()).toISOString();
 
-  operation(api, "news/search", { body: body(), data: Type.Array(channel) }, (request) => {
-    const deviceId = device(request.body);
-    const rows = channels
-      .all(deviceId ?? null)
-      .map((row) => ({ ...row, urlImg: served(row.urlImg, request, ctx) }));
+  operation(api, "news/search", { body: body(), data: Type.Array(channel) }, async (request) => {
+    const deviceId = await device(request.body);
+    const rows = (await catalogue.channels(deviceId ?? null)).map((row) => ({
+      ...row,
+      urlImg: served(row.urlImg, request, ctx),
+    }));
     const favorites = rows
       .filter((row) => row.favorite > 0)
       .sort((a, b) => a.favorite - b.favorite)
@@ -110,12 +60,8 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
    * it out), and the list is numbered 1, 2, 3 … again. So the editor's whole new order and the
    * player's one-channel toggle ("add at place 1") both come out as the user meant.
    */
-  const changeFavorites = db.transaction((deviceId: number, places: Map<number, number>) => {
-    const order = placeFavorites(favoritesOf.all(deviceId), places);
-    clearFavorites.run(deviceId);
-    for (const [index, newsId] of order.entries()) addFavorite.run(deviceId, newsId, index + 1);
-    return order;
-  });
+  const changeFavorites = (deviceId: number, places: Map<number, number>) =>
+    catalogue.changeFavorites(deviceId, (current) => placeFavorites(current, places));
 
   operation(
     api,
@@ -128,19 +74,20 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       // The device's favourites in their new order.
       data: Type.Array(Type.Integer()),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { newsIds, favorites } = request.body;
       if (newsIds.length !== favorites.length)
         return refuse(reply, "newsIds and favorites must have the same length");
       if (new Set(newsIds).size !== newsIds.length) return refuse(reply, "newsIds must not repeat a channel");
-      const unknown = newsIds.filter((newsId) => newsExists.get(newsId) === undefined);
+      const known = await catalogue.knownChannels(newsIds);
+      const unknown = newsIds.filter((newsId) => !known.has(newsId));
       if (unknown.length > 0) return refuse(reply, `no channel ${unknown.join(", ")}`);
-      const deviceId = device(request.body);
+      const deviceId = await device(request.body);
       const places = new Map(newsIds.map((newsId, i) => [newsId, favorites[i]!] as const));
       // A device the server does not know (or not yet) has nothing to keep them under: it gets
       // the order a device without favourites would have, and nothing is stored.
       if (deviceId === undefined) return { data: placeFavorites([], places) };
-      return { data: changeFavorites(deviceId, places) };
+      return { data: await changeFavorites(deviceId, places) };
     },
   );
 
@@ -158,19 +105,19 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
         nothing,
       ]),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { newsId, showId } = request.body;
       if ((newsId === null) === (showId === null))
         return refuse(reply, "exactly one of newsId and showId must be given");
-      const deviceId = device(request.body);
+      const deviceId = (await device(request.body)) ?? null;
       if (newsId !== null) {
-        if (newsExists.get(newsId) === undefined) return { data: {} };
-        countView.run(deviceId ?? null, newsId, null, now());
-        return { data: { newsId, views: newsViews.get(newsId) } };
+        if (!(await catalogue.channelExists(newsId))) return { data: {} };
+        const views = await catalogue.countView({ deviceId, newsId, showId: null }, now());
+        return { data: { newsId, views } };
       }
-      if (showExists.get(showId!) === undefined) return { data: {} };
-      countView.run(deviceId ?? null, null, showId, now());
-      return { data: { showId, views: showViews.get(showId!) } };
+      if (!(await catalogue.showExists(showId!))) return { data: {} };
+      const views = await catalogue.countView({ deviceId, newsId: null, showId }, now());
+      return { data: { showId: showId!, views } };
     },
   );
 
@@ -181,12 +128,11 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
       body: body({ newsId: id, linkView: Type.String({ maxLength: 2048 }) }),
       data: Type.Union([Type.Object({ id: Type.Integer() }), nothing]),
     },
-    (request) => {
+    async (request) => {
       const { newsId, linkView } = request.body;
-      const deviceId = device(request.body);
-      if (newsExists.get(newsId) === undefined) return { data: {} };
-      const { lastInsertRowid } = reportLink.run(deviceId ?? null, newsId, linkView, now());
-      return { data: { id: Number(lastInsertRowid) } };
+      const deviceId = await device(request.body);
+      if (!(await catalogue.channelExists(newsId))) return { data: {} };
+      return { data: { id: await catalogue.reportLink(deviceId ?? null, newsId, linkView, now()) } };
     },
   );
 
@@ -203,13 +149,13 @@ export async function newsRoutes(api: FastifyInstance, ctx: CatalogueContext): P
     nothing,
   ]);
 
-  operation(api, "news/get-link", { body: body({ newsId: id }), data: link }, (request) => {
+  operation(api, "news/get-link", { body: body({ newsId: id }), data: link }, async (request) => {
     const { newsId } = request.body;
-    const deviceId = device(request.body);
-    const row = linkOf.get(newsId);
+    const deviceId = await device(request.body);
+    const row = await catalogue.link(newsId);
     if (!row) return { data: {} };
     // The app's own VIP check comes after it has the link; the server does not hand it out first.
-    if (row.vip === 1 && !(deviceId != null && ctx.isVip(deviceId))) return { data: {} };
+    if (row.vip === 1 && !(deviceId != null && (await ctx.isVip(deviceId)))) return { data: {} };
     if (row.link !== null) return { data: { link: served(row.link, request, ctx) } };
     return {
       data: {

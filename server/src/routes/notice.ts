@@ -7,10 +7,7 @@ export async function noticeRoutes(
   api: FastifyInstance,
   ctx: CatalogueContext & { notices: boolean },
 ): Promise<void> {
-  const { db } = ctx;
-  const next = db.prepare<[number], { id: number; contents: string }>(
-    "SELECT id, contents FROM notice WHERE id > ? AND active = 1 ORDER BY id LIMIT 1",
-  );
+  const { catalogue } = ctx.store;
 
   operation(
     api,
@@ -22,10 +19,10 @@ export async function noticeRoutes(
       }),
       data: Type.Array(Type.Object({ id: Type.Integer(), contents: Type.String() })),
     },
-    (request) => {
+    async (request) => {
       const { notiCurrentId } = request.body;
       if (!ctx.notices) return { data: [] };
-      const notice = next.get(Number(notiCurrentId || 0));
+      const notice = await catalogue.nextNotice(Number(notiCurrentId || 0));
       // One at a time: the app shows it, stores its id and asks again.
       return { data: notice ? [notice] : [] };
     },

@@ -2,23 +2,16 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
-import type { Db } from "../db/index.ts";
+import type { Store } from "../db/store.ts";
 import { expand } from "./config.ts";
 import { type Clock, deviceResolver } from "./context.ts";
-import { type DeviceRow, findDevice, stamp } from "./device.ts";
+import { stamp } from "./device.ts";
 import { newToken } from "./secrets.ts";
 
 export interface PayRouteOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   publicOrigin: (request: FastifyRequest) => string;
-}
-
-interface CardRow {
-  id: number;
-  month: number;
-  money: number;
-  url: string;
 }
 
 /** The demo payment pages this server serves; their addresses carry the device's reference. */
@@ -51,30 +44,20 @@ export function extendVip(end: string | null, months: number, now: Date): string
 
 /** The pay cards, the VIP grant after a recorded payment, and the demo payment provider. */
 export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Promise<void> {
-  const { db, clock } = opts;
-  const device = deviceResolver(db);
-  const cards = db.prepare<[], CardRow>("SELECT id, month, money, url FROM pay_card ORDER BY position");
-  const card = db.prepare<[number], CardRow>("SELECT id, month, money, url FROM pay_card WHERE id = ?");
-
-  const payToken = db.transaction((deviceId: number): string => {
-    const held = db.prepare<[number], string | null>("SELECT pay_token FROM device WHERE id = ?").pluck();
-    const existing = held.get(deviceId);
-    if (existing) return existing;
-    const token = newToken();
-    db.prepare("UPDATE device SET pay_token = ? WHERE id = ?").run(token, deviceId);
-    return token;
-  });
+  const { store, clock } = opts;
+  const { accounts, devices } = store;
+  const device = deviceResolver(store);
 
   const payCards = Type.Array(
     Type.Object({ id: Type.Integer(), month: Type.Number(), money: Type.Number(), url: Type.String() }),
   );
 
-  operation(api, "pay-card/get-all", { body: body(), data: payCards }, (request) => {
-    const deviceId = device(request.body);
-    const token = deviceId == null ? "" : payToken(deviceId);
+  operation(api, "pay-card/get-all", { body: body(), data: payCards }, async (request) => {
+    const deviceId = await device(request.body);
+    const token = deviceId == null ? "" : await devices.payToken(deviceId, newToken);
     const origin = opts.publicOrigin(request);
     return {
-      data: cards.all().map((c) => {
+      data: (await accounts.cards()).map((c) => {
         let url = c.url;
         if (token !== "" && url.startsWith(DEMO_PAGE))
           url += `${url.includes("?") ? "&" : "?"}order=${token}`;
@@ -86,34 +69,6 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
   // The app names the user and the card; the server grants the card's months only against a
   // completed payment it recorded itself for that user and card, and only once per payment.
   // The user must be the one signed in on the asking device.
-  const grant = db.transaction((accountId: number, payCardId: number): string | null => {
-    const paid = db
-      .prepare<[number, number], number>(
-        "SELECT id FROM payment WHERE account_id = ? AND pay_card_id = ? AND used_at IS NULL ORDER BY id LIMIT 1",
-      )
-      .pluck()
-      .get(accountId, payCardId);
-    const offer = card.get(payCardId);
-    if (paid === undefined || !offer) return null;
-    const account = db
-      .prepare<[number], string | null>("SELECT time_vip FROM account WHERE id = ?")
-      .pluck()
-      .get(accountId);
-    const now = new Date(clock());
-    const timeVip = extendVip(account ?? null, offer.month, now);
-    db.prepare("UPDATE payment SET used_at = ? WHERE id = ?").run(stamp(now), paid);
-    db.prepare("UPDATE account SET time_vip = ?, updated_at = datetime('now') WHERE id = ?").run(
-      timeVip,
-      accountId,
-    );
-    // Every device the account is signed in on carries its period.
-    db.prepare("UPDATE device SET time_vip = ?, updated_at = datetime('now') WHERE user_id = ?").run(
-      timeVip,
-      accountId,
-    );
-    return timeVip;
-  });
-
   operation(
     api,
     "user/update-vip",
@@ -125,13 +80,17 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
       }),
       data: Type.Object({ timeVip: Type.String() }),
     },
-    (request, reply) => {
+    async (request, reply) => {
       // One read of the record: an unknown id finds none and is refused like the rest.
       const deviceId = request.body.deviceId;
-      const row = deviceId === undefined ? undefined : findDevice(db, deviceId);
+      const row = deviceId === undefined ? undefined : await devices.find(deviceId);
       const { userId, payCardId } = request.body;
       if (!row || row.user_id === null || row.user_id !== userId) return refuse(reply, "not accepted");
-      const timeVip = grant(userId, payCardId);
+      // The payment is used once, in one transaction with the grant.
+      const now = new Date(clock());
+      const timeVip = await accounts.grant(userId, payCardId, stamp(now), (end, offer) =>
+        extendVip(end, offer.month, now),
+      );
       return timeVip === null ? refuse(reply, "not accepted") : { data: { timeVip } };
     },
   );
@@ -142,11 +101,8 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
  * request token). "Paying" books a completed payment of the card to the account signed in on
  * the device whose reference the page was opened with.
  */
-export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
-  const { db } = opts;
-  const card = db.prepare<[number], CardRow>("SELECT id, month, money, url FROM pay_card WHERE id = ?");
-  const byToken = db.prepare<[string], DeviceRow>("SELECT * FROM device WHERE pay_token = ?");
-  const accountExists = db.prepare<[number], 1>("SELECT 1 FROM account WHERE id = ?").pluck();
+export async function demoPaymentRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
+  const { accounts, devices } = opts.store;
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -157,8 +113,8 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
         params: Type.Object({ id: Type.String({ pattern: "^\\d{1,9}$" }) }),
       },
     },
-    (request, reply) => {
-      const offer = card.get(Number(request.params.id));
+    async (request, reply) => {
+      const offer = await accounts.card(Number(request.params.id));
       if (!offer) return reply.code(404).send({ error: "no such card" });
       return { data: { id: offer.id, month: offer.month, money: offer.money } };
     },
@@ -174,16 +130,12 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { db: Db }):
         ),
       },
     },
-    (request, reply) => {
-      const payer = byToken.get(request.body.order);
-      const offer = card.get(request.body.payCardId);
-      const account = payer?.user_id == null ? undefined : accountExists.get(payer.user_id);
-      if (!payer || account === undefined || !offer) return reply.code(400).send({ error: "not accepted" });
-      const id = Number(
-        db
-          .prepare("INSERT INTO payment (account_id, pay_card_id, device_id, money) VALUES (?, ?, ?, ?)")
-          .run(payer.user_id!, offer.id, payer.id, offer.money).lastInsertRowid,
-      );
+    async (request, reply) => {
+      const payer = await devices.findByPayToken(request.body.order);
+      const offer = await accounts.card(request.body.payCardId);
+      const account = payer?.user_id == null ? false : await accounts.exists(payer.user_id);
+      if (!payer || !account || !offer) return reply.code(400).send({ error: "not accepted" });
+      const id = await accounts.bookPayment(payer.user_id!, offer, payer.id);
       return { data: { id } };
     },
   );

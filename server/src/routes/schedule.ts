@@ -78,47 +78,35 @@ function dayView(ms: number): string {
   return `${t.getUTCMonth() + 1}月${t.getUTCDate()}日(${WEEKDAYS[t.getUTCDay()]})`;
 }
 
-interface ScheduleRow {
-  id: number;
-  title: string;
-  content: string;
-  imageUrl: string;
-}
-
 export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
-  const { db, clock } = ctx;
-  const device = knownDevice(db);
-  const scheduleKeyOf = db.prepare<[number], string>("SELECT schedule_key FROM news WHERE id = ?").pluck();
-  const templatesOf = db.prepare<[string], Template>(
-    `SELECT id, start_minute AS startMinute, title, content, image_url AS imageUrl
-       FROM schedule_template WHERE schedule_key = ?`,
-  );
-  const materialise = db.prepare<[string, number, string, string, string, string, string]>(
-    `INSERT OR IGNORE INTO schedule (schedule_key, template_id, start_time, end_time, title, content, image_url)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const programme = db.prepare<[string, string], ScheduleRow>(
-    `SELECT id, title, content, image_url AS imageUrl FROM schedule WHERE schedule_key = ? AND start_time = ?`,
-  );
-  const reminderOf = db
-    .prepare<[number, number], number>(
-      "SELECT id FROM notification WHERE device_id = ? AND schedule_id = ? AND active = 1",
-    )
-    .pluck();
+  const { store, clock } = ctx;
+  const { catalogue } = store;
+  const device = knownDevice(store);
 
   // Programmes are stored the first time they are asked for, so each keeps its id for reminders.
-  const programmes = db.transaction((key: string, now: number, store: boolean) =>
-    occurrences(templatesOf.all(key), now).map((o) => {
-      const startTime = formatLocalTime(o.start);
-      const t = o.template;
-      if (!store) {
-        const row = { id: 0, title: t.title, content: t.content, imageUrl: t.imageUrl };
-        return { ...o, startTime, row };
-      }
-      materialise.run(key, t.id, startTime, formatLocalTime(o.end), t.title, t.content, t.imageUrl);
-      return { ...o, startTime, row: programme.get(key, startTime)! };
-    }),
-  );
+  const programmes = async (key: string, now: number, keep: boolean) => {
+    const found = occurrences(await catalogue.templates(key), now).map((o) => ({
+      ...o,
+      startTime: formatLocalTime(o.start),
+    }));
+    if (!keep)
+      return found.map((o) => {
+        const t = o.template;
+        return { ...o, row: { id: 0, title: t.title, content: t.content, imageUrl: t.imageUrl } };
+      });
+    const rows = await catalogue.keepProgrammes(
+      key,
+      found.map((o) => ({
+        templateId: o.template.id,
+        startTime: o.startTime,
+        endTime: formatLocalTime(o.end),
+        title: o.template.title,
+        content: o.template.content,
+        imageUrl: o.template.imageUrl,
+      })),
+    );
+    return found.map((o, i) => ({ ...o, row: rows[i]! }));
+  };
 
   operation(
     api,
@@ -141,29 +129,31 @@ export async function scheduleRoutes(api: FastifyInstance, ctx: CatalogueContext
         }),
       ),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { newsId, now: nowText } = request.body;
       const now = parseLocalTime(nowText);
       if (now === undefined) return refuse(reply, `"now" is no real time: ${nowText}`);
-      const deviceId = device(request.body);
-      const key = scheduleKeyOf.get(newsId);
+      const deviceId = await device(request.body);
+      const key = await catalogue.scheduleKey(newsId);
       if (!key) return { data: [] };
+      const list = await programmes(key, now, Math.abs(now - clock()) <= STORED_WINDOW_MS);
+      const stored = list.map((p) => p.row.id).filter((id) => id !== 0);
+      const reminders =
+        deviceId === undefined ? new Map<number, number>() : await catalogue.reminders(deviceId, stored);
       return {
-        data: programmes(key, now, Math.abs(now - clock()) <= STORED_WINDOW_MS).map(
-          ({ start, end, startTime, row }) => ({
-            id: row.id,
-            newsId,
-            showNow: showNow({ start, end }, now),
-            startTime,
-            startTimeView: dayView(start),
-            startHourView: hourMinute(start),
-            endHourView: hourMinute(end),
-            title: row.title,
-            content: row.content,
-            imageUrl: served(row.imageUrl, request, ctx),
-            notiId: deviceId === undefined || row.id === 0 ? 0 : (reminderOf.get(deviceId, row.id) ?? 0),
-          }),
-        ),
+        data: list.map(({ start, end, startTime, row }) => ({
+          id: row.id,
+          newsId,
+          showNow: showNow({ start, end }, now),
+          startTime,
+          startTimeView: dayView(start),
+          startHourView: hourMinute(start),
+          endHourView: hourMinute(end),
+          title: row.title,
+          content: row.content,
+          imageUrl: served(row.imageUrl, request, ctx),
+          notiId: row.id === 0 ? 0 : (reminders.get(row.id) ?? 0),
+        })),
       };
     },
   );

@@ -1,31 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { body, operation } from "../api.ts";
+import { searchForm } from "../db/index.ts";
 import { type CatalogueContext, japaneseDay, served } from "./context.ts";
 
-interface ShowRow {
-  id: number;
-  title: string;
-  link: string;
-  image: string;
-  daysAgo: number;
-}
-
 /** The app's own search rule: ASCII spaces removed, letter case ignored, on both sides. */
-export const searchForm = (text: string) => text.replaceAll(" ", "").toLowerCase();
+export { searchForm };
 
 const SEARCH_DEFAULTS = { limit: 15, offset: 0, textSearch: "" };
 
 export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
-  const { db, clock } = ctx;
-  // The search rule runs inside the query, so that a page is cut from the matching shows only.
-  db.function("search_form", { deterministic: true }, (text) => searchForm(String(text)));
-  // Newest first; the lists put a date header wherever the date changes.
-  const page = db.prepare<{ wanted: string; limit: number; offset: number }, ShowRow>(
-    `SELECT id, title, link, image, days_ago AS daysAgo FROM show
-     WHERE @wanted = '' OR instr(search_form(title), @wanted) > 0
-     ORDER BY days_ago, position, id LIMIT @limit OFFSET @offset`,
-  );
+  const { store, clock } = ctx;
 
   operation(
     api,
@@ -49,9 +34,10 @@ export async function showRoutes(api: FastifyInstance, ctx: CatalogueContext): P
         }),
       ),
     },
-    (request) => {
+    async (request) => {
       const { limit, offset, textSearch } = { ...SEARCH_DEFAULTS, ...request.body };
-      const rows = page.all({ wanted: searchForm(textSearch), limit, offset });
+      // Newest first; the lists put a date header wherever the date changes.
+      const rows = await store.catalogue.shows(searchForm(textSearch), limit, offset);
       return {
         data: rows.map((show) => {
           const day = japaneseDay(clock, -show.daysAgo);

@@ -1,21 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { body, operation } from "../api.ts";
+import type { ForecastRow } from "../db/catalogue.ts";
 import { type CatalogueContext, japaneseDay, served, WEEKDAYS } from "./context.ts";
 
 const FORECAST_DAYS = 7;
 
-interface DayRow {
-  areaId: number;
-  name: string;
-  day: number;
-  imageTitle: string;
-  imageUrl: string;
-  rainy: string;
-  reliability: string;
-  tempMin: string;
-  tempMax: string;
-}
+type DayRow = ForecastRow;
 
 const texts = Type.Array(Type.String());
 
@@ -39,17 +30,11 @@ const forecastTable = Type.Union([
 ]);
 
 export async function weatherRoutes(api: FastifyInstance, ctx: CatalogueContext): Promise<void> {
-  const { db, clock } = ctx;
-  const forecast = db.prepare<[], DayRow>(
-    `SELECT a.id AS areaId, a.name, d.day, d.image_title AS imageTitle, d.image_url AS imageUrl, d.rainy,
-            d.reliability, d.temp_min AS tempMin, d.temp_max AS tempMax
-       FROM weather_area a JOIN weather_day d ON d.area_id = a.id
-      ORDER BY a.position, d.day`,
-  );
+  const { store, clock } = ctx;
 
-  operation(api, "news/weather", { body: body(), data: forecastTable }, (request) => {
+  operation(api, "news/weather", { body: body(), data: forecastTable }, async (request) => {
     const areas = new Map<number, DayRow[]>();
-    for (const row of forecast.all()) {
+    for (const row of await store.catalogue.forecast()) {
       const days = areas.get(row.areaId) ?? [];
       days.push(row);
       areas.set(row.areaId, days);
