@@ -49,6 +49,8 @@ declare module "fastify" {
     store: Store;
     settings: Settings;
     reminders: ReminderScheduler;
+    /** The request counts, shared with the other instances on a shared database. */
+    counters: Counters;
     /** Caps open connections; every listener of this instance is attached to it. */
     connections: ConnectionGuard;
   }
@@ -146,6 +148,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const counters = new Counters(store.engine === "postgres" ? store.counters : undefined, Date.now, (err) =>
     app.log.warn({ err }, "request counts not shared"),
   );
+  app.decorate("counters", counters);
   app.addHook("onReady", async () => counters.start());
   app.addHook("onClose", async () => counters.stop());
   const perMinute = (scope: string, max: number) => ({

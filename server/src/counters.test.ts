@@ -16,6 +16,10 @@ function memoryTable(): CounterTable & { fail: boolean } {
       }
       return totals;
     },
+    async read(scope, windowStart, keys) {
+      if (this.fail) throw new Error("database away");
+      return new Map(keys.map((key) => [key, rows.get(`${scope}|${windowStart}|${key}`) ?? 0]));
+    },
   };
 }
 
@@ -44,12 +48,10 @@ describe("window counters", () => {
     expect(b.take("dev-7")).toBe(true);
     expect(b.take("dev-7")).toBe(false);
     await b.sync();
+    // a's own two are past a quarter of the limit: its next exchange reads what the others counted too.
     a.take("other");
     await a.sync();
-    expect(a.count("dev-7")).toBe(2);
-    a.take("dev-7");
-    await a.sync();
-    expect(a.count("dev-7")).toBe(6);
+    expect(a.count("dev-7")).toBe(5);
     expect(a.take("dev-7")).toBe(false);
   });
 

@@ -2,19 +2,25 @@
  * Request counters in fixed windows, shared by every instance of the server.
  *
  * Each instance counts in memory and answers at once; every `SYNC_EVERY_MS` it adds what it
- * counted to the shared table and takes back the totals of every instance. A key's count is
- * therefore the shared total as of the last exchange plus this instance's own requests since,
- * so a limit holds across instances give or take one exchange's worth of the others' requests.
+ * counted to the shared table and takes back the totals of every instance, for the keys it
+ * counted and for those past a quarter of their limit. A key's count is therefore the shared total as of the
+ * last exchange plus this instance's own requests since, so a limit holds across instances give
+ * or take one exchange's worth of the others' requests.
  * Windows are aligned on the epoch, so every instance agrees on where one starts. Without a
  * shared table (one process on the embedded database) the counts are this process's alone.
  */
 
-/** Adds the counts of one exchange to the shared table and answers each key's new total. */
+/** The shared table of counts, per scope, window and key. */
 export interface CounterTable {
+  /** Adds the counts of one exchange and answers each key's new total. */
   add(scope: string, windowStart: number, deltas: ReadonlyMap<string, number>): Promise<Map<string, number>>;
+  /** The totals of `keys` (absent: none counted). */
+  read(scope: string, windowStart: number, keys: readonly string[]): Promise<Map<string, number>>;
 }
 
 export const SYNC_EVERY_MS = 1000;
+/** Keys near their limit whose totals one exchange reads back. */
+const NEAR_KEYS_READ = 500;
 
 interface WindowState {
   start: number;
@@ -76,18 +82,39 @@ export class WindowCounter {
     return this.current().start + this.windowMs - this.now();
   }
 
+  /** Exchanges run one after another, so one asked for while another runs sees its totals. */
+  private exchanges: Promise<void> = Promise.resolve();
+
   /** Sends this instance's counts to the shared table and takes back the totals. */
-  async sync(): Promise<void> {
-    if (!this.table || this.sending) return;
+  sync(): Promise<void> {
+    const next = this.exchanges.catch(() => {}).then(() => this.exchange());
+    this.exchanges = next;
+    return next;
+  }
+
+  private async exchange(): Promise<void> {
+    if (!this.table) return;
     const s = this.current();
-    if (s.unsent.size === 0) return;
+    // Keys past a quarter of their limit learn what the other instances counted, even without a
+    // request here; the nearest to it first, as many as one statement reads.
+    const near = [...s.shared]
+      .filter(([k, n]) => n * 4 >= this.max && !s.unsent.has(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, NEAR_KEYS_READ)
+      .map(([k]) => k);
+    if (s.unsent.size === 0 && near.length === 0) return;
     const sending: WindowState = { start: s.start, shared: s.shared, unsent: s.unsent };
     s.unsent = new Map();
     this.sending = sending;
     try {
-      const totals = await this.table.add(this.scope, sending.start, sending.unsent);
+      const [added, read] = await Promise.all([
+        sending.unsent.size > 0 ? this.table.add(this.scope, sending.start, sending.unsent) : new Map(),
+        near.length > 0 ? this.table.read(this.scope, sending.start, near) : new Map(),
+      ]);
       // The window may have turned meanwhile; totals of an old one are of no more use.
-      if (this.state.start === sending.start) for (const [k, n] of totals) this.state.shared.set(k, n);
+      if (this.state.start === sending.start)
+        for (const [k, n] of [...added, ...read])
+          this.state.shared.set(k, Math.max(n, this.state.shared.get(k) ?? 0));
     } catch (err) {
       // Not sent: counted again with the next exchange.
       if (this.state.start === sending.start)

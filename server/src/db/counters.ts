@@ -25,6 +25,18 @@ export class CounterStore implements CounterTable {
     return new Map(rows.map((r) => [r.key, Number(r.count)]));
   }
 
+  async read(scope: string, windowStart: number, keys: readonly string[]): Promise<Map<string, number>> {
+    if (keys.length === 0) return new Map();
+    const rows = await this.c.db
+      .selectFrom("rate_count")
+      .select(["key", "count"])
+      .where("scope", "=", scope)
+      .where("window_start", "=", windowStart)
+      .where("key", "in", keys)
+      .execute();
+    return new Map(rows.map((r) => [r.key, Number(r.count)]));
+  }
+
   /** Forgets windows that ended before `before` (epoch milliseconds). */
   async forget(before: number): Promise<number> {
     const result = await this.c.db
