@@ -69,11 +69,13 @@ export async function copyDatabase(source: Connection, target: Connection): Prom
     for (const table of tables) {
       copied[table] = 0;
       if (!sourceTables.has(table)) continue;
-      const columns = (
-        await sql<{ name: string }>`
-          SELECT column_name AS name FROM information_schema.columns
+      const described = (
+        await sql<{ name: string; counted: boolean }>`
+          SELECT column_name AS name, (is_identity = 'YES' OR column_default LIKE 'nextval(%') AS counted
+            FROM information_schema.columns
            WHERE table_schema = current_schema() AND table_name = ${table}`.execute(trx)
-      ).rows.map((r) => r.name);
+      ).rows;
+      const columns = described.map((r) => r.name);
       const have = new Set(
         (
           await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(source.db)
@@ -94,8 +96,7 @@ export async function copyDatabase(source: Connection, target: Connection): Prom
       }
       copied[table] = rows.length;
       // The table's own counter goes on after the highest copied id.
-      for (const column of ["id", "seq"]) {
-        if (!shared.includes(column)) continue;
+      for (const { name: column } of described.filter((c) => c.counted)) {
         await sql`
           SELECT setval(s.seq, GREATEST(m.top, 1), m.top IS NOT NULL)
             FROM (SELECT pg_get_serial_sequence(${table}, ${column}) AS seq) s,
