@@ -22,7 +22,7 @@ export const Paths: Readonly<Record<Routes, string>> = {
 
 /** The path of a route; a value missing from `Paths` yields "/home". */
 export function pathOf(route: Routes): string {
-  return Object.hasOwn(Paths, route) ? Paths[route] : "/home";
+  return Object.hasOwn(Paths, route) ? Paths[route] : Paths[Routes.home];
 }
 
 /**
@@ -77,7 +77,12 @@ const screens = {
   [Routes.account]: new OnDemand(() => loadScreen(Routes.account)),
 } satisfies Record<Routes, OnDemand>;
 
-/** What a route name builds; every name other than the four below, "/home" included, is home. */
+/** The route of each path in `Paths`. */
+const routeAt: ReadonlyMap<string, Routes> = new Map(
+  Object.values(Routes).map((route) => [Paths[route], route]),
+);
+
+/** What a route name builds; a name that is no route's path builds home. */
 export interface GeneratedRoute {
   /** The path the page carries as `data-route`. */
   name: string;
@@ -193,20 +198,10 @@ export class AppNavigator {
     loadScreen = loader;
   }
 
-  /** Builds the screen for a route name. */
+  /** Builds the screen for a route name: the route whose path it is, or home for any other name. */
   static onGenerateRoute(name: string): GeneratedRoute {
-    switch (name) {
-      case "/":
-        return { name, screen: createElement(screens[Routes.splash].Screen) };
-      case "/checkApp":
-        return { name, screen: createElement(screens[Routes.checkApp].Screen) };
-      case "/login":
-        return { name, screen: createElement(screens[Routes.login].Screen) };
-      case "/account":
-        return { name, screen: createElement(screens[Routes.account].Screen) };
-      default:
-        return { name: "/home", screen: createElement(screens[Routes.home].Screen) };
-    }
+    const route = routeAt.get(name) ?? Routes.home;
+    return { name: Paths[route], screen: createElement(screens[route].Screen) };
   }
 
   /**
@@ -250,7 +245,7 @@ export class AppNavigator {
    * Starts over with one route alone: the splash route, as every start of the app does, unless
    * a test gives a page of its own.
    */
-  static reset(first: GeneratedRoute = AppNavigator.onGenerateRoute("/")): void {
+  static reset(first: GeneratedRoute = AppNavigator.onGenerateRoute(Paths[Routes.splash])): void {
     for (const entry of navigatorStore.getState().entries) entry.resolve(undefined);
     setEntries([makeEntry("page", first.screen, first.name, "shown").entry]);
   }

@@ -7,10 +7,10 @@ import {
   type LoadedAd,
   lazyAdsSdk,
   ROUND_MS,
-  TIME_SHOW_ADS_KEY,
 } from "./ads.ts";
 import { AppDate } from "./date.ts";
 import { AppLog } from "./log.ts";
+import { StoreKeys } from "./store_keys.ts";
 
 const START = new Date(2026, 0, 10, 12, 0, 0);
 const minutesBefore = (date: Date, minutes: number) =>
@@ -114,11 +114,11 @@ describe("pacing loop", () => {
     'gap "$gap", last ad $elapsed min before the round: offered $offered',
     async ({ gap, elapsed, offered }) => {
       const last = minutesBefore(START, elapsed - 1);
-      const { w, pacing } = world({ showAds: "3", minuteShowAds: gap }, { [TIME_SHOW_ADS_KEY]: last });
+      const { w, pacing } = world({ showAds: "3", minuteShowAds: gap }, { [StoreKeys.timeShowAds2]: last });
       pacing.checkAds();
       await rounds(1);
       expect(w.checks).toBe(offered ? 1 : 0);
-      expect(w.store.get(TIME_SHOW_ADS_KEY)).toBe(offered ? AppDate.formatDate(new Date()) : last);
+      expect(w.store.get(StoreKeys.timeShowAds2)).toBe(offered ? AppDate.formatDate(new Date()) : last);
     },
   );
 
@@ -135,7 +135,7 @@ describe("pacing loop", () => {
   });
 
   test("a stored moment that cannot be read counts as now and holds the ads back", async () => {
-    const { w, pacing } = world({ showAds: "3" }, { [TIME_SHOW_ADS_KEY]: "yesterday" });
+    const { w, pacing } = world({ showAds: "3" }, { [StoreKeys.timeShowAds2]: "yesterday" });
     pacing.checkAds();
     await rounds(3);
     expect(w.checks).toBe(0);
@@ -147,7 +147,7 @@ describe("pacing loop", () => {
     pacing.checkAds();
     await rounds(4);
     expect(w.checks).toBe(0);
-    expect(w.store.has(TIME_SHOW_ADS_KEY)).toBe(false);
+    expect(w.store.has(StoreKeys.timeShowAds2)).toBe(false);
     // The SDK is still made ready: the ads are on, only this device skips them.
     expect(w.events).toEqual(["init"]);
   });
@@ -157,7 +157,7 @@ describe("pacing loop", () => {
     w.serverSays = false;
     pacing.checkAds();
     await rounds(1);
-    expect(w.store.get(TIME_SHOW_ADS_KEY)).toBe(AppDate.formatDate(new Date()));
+    expect(w.store.get(StoreKeys.timeShowAds2)).toBe(AppDate.formatDate(new Date()));
     await rounds(9);
     expect(w.checks).toBe(1);
     expect(w.events).toEqual(["init"]);
@@ -264,7 +264,7 @@ describe("click trigger", () => {
     w.serverSays = false;
     await pacing.clickAds();
     expect(w.events).toEqual(["init"]);
-    expect(w.store.get(TIME_SHOW_ADS_KEY)).toBe(AppDate.formatDate(START));
+    expect(w.store.get(StoreKeys.timeShowAds2)).toBe(AppDate.formatDate(START));
   });
 });
 

@@ -8,7 +8,8 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "./date.ts";
 import { AppLog } from "./log.ts";
-import { isAbort, sleep } from "./sleep.ts";
+import { ignoreAbort, sleep } from "./sleep.ts";
+import { type StoreKey, StoreKeys } from "./store_keys.ts";
 
 export type AdKind = "interstitial" | "rewarded" | "rewardedInterstitial";
 
@@ -65,8 +66,8 @@ export interface AdsHost {
   /** A configuration value of the server ("" when absent). */
   config(key: string): string;
   /** The local store. */
-  readStored(key: string): Promise<string>;
-  saveStored(key: string, value: string): Promise<void>;
+  readStored(key: StoreKey): Promise<string>;
+  saveStored(key: StoreKey, value: string): Promise<void>;
   isVip(): boolean;
   /** The server's word on one ad; false when it cannot be asked. */
   checkShowAds(): Promise<boolean>;
@@ -76,8 +77,6 @@ export interface AdsHost {
   unitId?(kind: AdKind): string;
 }
 
-/** Local key of the moment the last ad was offered, "yyyy-MM-dd HH:mm:ss". */
-export const TIME_SHOW_ADS_KEY = "timeShowAds2";
 export const ROUND_MS = 60_000;
 export const DEFAULT_GAP_MINUTES = 120;
 /** The click trigger offers nothing within this many minutes of the last ad offered. */
@@ -136,9 +135,9 @@ export class AdsPacing {
     try {
       if (this.host.config("showAds") === "") return;
       await this.ready();
-      const last = await this.host.readStored(TIME_SHOW_ADS_KEY);
+      const last = await this.host.readStored(StoreKeys.timeShowAds2);
       if (last !== "" && minutesSince(last) < CLICK_GAP_MINUTES) return;
-      await this.host.saveStored(TIME_SHOW_ADS_KEY, AppDate.now7());
+      await this.host.saveStored(StoreKeys.timeShowAds2, AppDate.now7());
       if (await this.host.checkShowAds()) void this.showAd();
     } catch (err) {
       AppLog.logTele(`Ads.clickAds: ${String(err).toLowerCase()}`);
@@ -157,7 +156,7 @@ export class AdsPacing {
         }
       }
     } catch (err) {
-      if (!isAbort(err, signal)) throw err;
+      ignoreAbort(err, signal);
     }
   }
 
@@ -166,11 +165,11 @@ export class AdsPacing {
     const host = this.host;
     if (host.config("showAds") === "") return;
     await this.ready();
-    const last = await host.readStored(TIME_SHOW_ADS_KEY);
+    const last = await host.readStored(StoreKeys.timeShowAds2);
     if (last !== "" && minutesSince(last) < gapMinutes(host.config("minuteShowAds"))) return;
     if (host.isVip()) return;
     // Saved before the server is asked, so a refusal starts the interval again as well.
-    await host.saveStored(TIME_SHOW_ADS_KEY, AppDate.now7());
+    await host.saveStored(StoreKeys.timeShowAds2, AppDate.now7());
     if (!(await host.checkShowAds())) return;
     host.player()?.pause();
     void this.showAd();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import type { AppLogic } from "../data/logic.ts";
 import { SQLiteDbProvider, type StoreNotices } from "./db.ts";
+import type { StoreKey } from "./store_keys.ts";
 
 interface StorePage {
   events: string[];
@@ -48,29 +49,31 @@ function noticesInto(seen: string[]): StoreNotices {
 
 // Each run of the suite writes its own keys: the origin's file system outlives a test.
 const run = Math.random().toString(36).slice(2);
+/** A key of this run; the store takes any text, so keys outside the app's table stand for its own. */
+const runKey = (name: string) => `${name}-${run}` as StoreKey;
 
 describe("the local store in the browser", () => {
   test("a setting survives a reload of the page", async () => {
     const frame = await openPage();
     await page(frame).opened;
     expect(page(frame).events).toEqual(["ready:persistent"]);
-    await page(frame).logic.saveConfig(`language-${run}`, "1");
-    await page(frame).logic.saveConfig(`timeTurnOff-${run}`, "");
+    await page(frame).logic.saveConfig(runKey("language"), "1");
+    await page(frame).logic.saveConfig(runKey("timeTurnOff"), "");
 
     const reloaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
     frame.contentWindow?.location.reload();
     await reloaded;
     await expect.poll(() => pageOf(frame)).toBeTruthy();
     await page(frame).opened;
-    expect(await page(frame).logic.getValueByKey(`language-${run}`)).toBe("1");
-    expect(await page(frame).logic.isNotExitKey(`timeTurnOff-${run}`)).toBe(false);
-    expect(await page(frame).logic.isNotExitKey(`never-${run}`)).toBe(true);
+    expect(await page(frame).logic.getValueByKey(runKey("language"))).toBe("1");
+    expect(await page(frame).logic.isNotExitKey(runKey("timeTurnOff"))).toBe(false);
+    expect(await page(frame).logic.isNotExitKey(runKey("never"))).toBe(true);
   });
 
   test("a second page waits, says so, and goes on with the first page's settings once it closes", async () => {
     const first = await openPage();
     await page(first).opened;
-    await page(first).logic.saveConfig(`terms-${run}`, "1");
+    await page(first).logic.saveConfig(runKey("terms"), "1");
 
     const second = await openPage();
     await expect.poll(() => page(second).events).toEqual(["waiting"]);
@@ -79,20 +82,20 @@ describe("the local store in the browser", () => {
       opened = true;
     });
     // The first page keeps working while the second waits.
-    await page(first).logic.saveConfig(`terms-${run}`, "2");
-    expect(await page(first).logic.getValueByKey(`terms-${run}`)).toBe("2");
+    await page(first).logic.saveConfig(runKey("terms"), "2");
+    expect(await page(first).logic.getValueByKey(runKey("terms"))).toBe("2");
     expect(opened).toBe(false);
 
     closePage(first);
     await page(second).opened;
     expect(page(second).events).toEqual(["waiting", "ready:persistent"]);
-    expect(await page(second).logic.getValueByKey(`terms-${run}`)).toBe("2");
+    expect(await page(second).logic.getValueByKey(runKey("terms"))).toBe("2");
   });
 
   test("a worker started ahead opens the store at once and tells the page its wait once the page listens", async () => {
     const first = await openPage();
     await page(first).opened;
-    await page(first).logic.saveConfig(`ahead-${run}`, "1");
+    await page(first).logic.saveConfig(runKey("ahead"), "1");
     // Started while the first page holds the store; nobody listens to it yet.
     SQLiteDbProvider.prepare();
     await new Promise((r) => setTimeout(r, 600));
@@ -103,7 +106,7 @@ describe("the local store in the browser", () => {
     const db = await SQLiteDbProvider.open(undefined, noticesInto(seen));
     try {
       expect(seen).toEqual(["waiting", "persistent"]);
-      expect(await db.query("SELECT value FROM config WHERE key = ?", [`ahead-${run}`])).toEqual([
+      expect(await db.query("SELECT value FROM config WHERE key = ?", [runKey("ahead")])).toEqual([
         { value: "1" },
       ]);
     } finally {
@@ -115,7 +118,7 @@ describe("the local store in the browser", () => {
     const noLocks = () =>
       new Worker(new URL("./__fixtures__/no_locks.worker.ts", import.meta.url), { type: "module" });
     const first = await SQLiteDbProvider.open(noLocks, { waiting() {}, ready() {} });
-    await first.query("INSERT INTO config (key, value, param) VALUES (?, ?, ?)", [`locks-${run}`, "1", ""]);
+    await first.query("INSERT INTO config (key, value, param) VALUES (?, ?, ?)", [runKey("locks"), "1", ""]);
     const seen: string[] = [];
     const opening = SQLiteDbProvider.open(noLocks, noticesInto(seen));
     await expect.poll(() => seen).toEqual(["waiting"]);
@@ -123,7 +126,7 @@ describe("the local store in the browser", () => {
     const second = await opening;
     try {
       expect(seen).toEqual(["waiting", "persistent"]);
-      expect(await second.query("SELECT value FROM config WHERE key = ? ", [`locks-${run}`])).toEqual([
+      expect(await second.query("SELECT value FROM config WHERE key = ? ", [runKey("locks")])).toEqual([
         { value: "1" },
       ]);
     } finally {

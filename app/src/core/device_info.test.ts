@@ -4,14 +4,9 @@ import { connectPorts } from "../app_root.ts";
 import { appLogic } from "../data/logic.ts";
 import { SQLiteDbProvider } from "./db.ts";
 import { memoryDatabase } from "./db_engine.ts";
-import {
-  AppDevice,
-  browserSource,
-  DEVICE_UUID_KEY,
-  type PlatformSource,
-  packageVersion,
-} from "./device_info.ts";
+import { AppDevice, browserSource, type PlatformSource, packageVersion } from "./device_info.ts";
 import { appState, initialAppState } from "./state.ts";
+import { StoreKeys } from "./store_keys.ts";
 
 // The services reach the dialogs, routes and data through the app's own wiring.
 connectPorts();
@@ -34,7 +29,7 @@ describe("device identity", () => {
     await AppDevice.getDeviceInfo();
     const first = appState.getState().deviceUUId;
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(await appLogic.getValueByKey(DEVICE_UUID_KEY)).toBe(first);
+    expect(await appLogic.getValueByKey(StoreKeys.deviceUUId)).toBe(first);
 
     appState.setState(initialAppState());
     await AppDevice.getDeviceInfo();

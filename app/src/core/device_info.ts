@@ -1,8 +1,6 @@
 import { Settings } from "../configs/settings.ts";
 import { appState } from "./state.ts";
-
-/** Local key of the installation's own random identifier. */
-export const DEVICE_UUID_KEY = "deviceUUId";
+import { type StoreKey, StoreKeys } from "./store_keys.ts";
 
 /** What the platform tells about the device, in order; the Android shell gives its build entries. */
 export interface PlatformSource {
@@ -86,8 +84,8 @@ export function randomUuid(): string {
 /** The local key/value store the identifier is kept in; the app gives its own. */
 export interface KeyStore {
   /** The value under `key`, "" when there is none. */
-  getValueByKey(key: string): Promise<string>;
-  saveConfig(key: string, value: string): Promise<void>;
+  getValueByKey(key: StoreKey): Promise<string>;
+  saveConfig(key: StoreKey, value: string): Promise<void>;
 }
 
 /** The device's identity and description, read once per start-up. */
@@ -103,10 +101,10 @@ export class AppDevice {
   static async getDeviceInfo(): Promise<void> {
     const store = AppDevice.store;
     if (!store) throw new Error("AppDevice.store is not connected");
-    let deviceUUId = await store.getValueByKey(DEVICE_UUID_KEY);
+    let deviceUUId = await store.getValueByKey(StoreKeys.deviceUUId);
     if (deviceUUId === "") {
       deviceUUId = randomUuid();
-      await store.saveConfig(DEVICE_UUID_KEY, deviceUUId);
+      await store.saveConfig(StoreKeys.deviceUUId, deviceUUId);
     }
     const { appVersion, buildNumber } = packageVersion(Settings.appVersion);
     let deviceModel = "";

@@ -5,7 +5,10 @@
  */
 export class Observable<T extends object> {
   private _value: T;
-  private readonly _listeners = new Set<(value: T) => void>();
+  // Each listener is held as a call with no argument, so the set's type does not name `T`: an
+  // owner of a narrower value stays assignable to one of a wider value (a screen's logic built
+  // with its real player types, handed to panels that know only the player interfaces).
+  private readonly _listeners = new Set<() => void>();
 
   constructor(initial: T) {
     this._value = initial;
@@ -18,9 +21,10 @@ export class Observable<T extends object> {
   readonly getSnapshot = (): T => this._value;
 
   readonly subscribe = (listener: (value: T) => void): (() => void) => {
-    this._listeners.add(listener);
+    const call = () => listener(this._value);
+    this._listeners.add(call);
     return () => {
-      this._listeners.delete(listener);
+      this._listeners.delete(call);
     };
   };
 
@@ -35,7 +39,7 @@ export class Observable<T extends object> {
     // A listener may unsubscribe others (a screen releasing the player from its error hook), so
     // iterate over a copy and skip whoever left meanwhile.
     for (const listener of [...this._listeners]) {
-      if (this._listeners.has(listener)) listener(this._value);
+      if (this._listeners.has(listener)) listener();
     }
   }
 

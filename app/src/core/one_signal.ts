@@ -4,6 +4,7 @@ import { AppLog } from "./log.ts";
 import { asMap, type Json, readStr } from "./read.ts";
 import { isAbort, sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
+import { type StoreKey, StoreKeys } from "./store_keys.ts";
 import { listenNotificationTaps, showSystemNotification } from "./web_push.ts";
 
 /** One push message as the app sees it. */
@@ -90,9 +91,6 @@ class Listeners<T> {
     }
   }
 }
-
-/** Local key of the subscription id the server issued to this installation. */
-export const PUSH_ID_KEY = "pushId";
 
 export interface ServerPushDeps {
   fetch: (input: string, init: RequestInit) => Promise<Response>;
@@ -320,8 +318,8 @@ export class ServerPushClient implements PushClient {
 /** What the push service needs of the app: a place for the subscription id, and the server's record. */
 export interface PushPorts {
   /** The local value under `key`, "" when there is none. */
-  loadValue(key: string): Promise<string>;
-  saveValue(key: string, value: string): Promise<void>;
+  loadValue(key: StoreKey): Promise<string>;
+  saveValue(key: StoreKey, value: string): Promise<void>;
   /** Tells the app server this installation's subscription id and whether it wants notifications. */
   sendDevice(fields: { oneSignalId: string; isNoti: number }): Promise<void>;
 }
@@ -340,8 +338,8 @@ export function browserPushClient(ports?: PushPorts): ServerPushClient {
     fetch: (input, init) => globalThis.fetch(input, init),
     baseUrl: new URL("../push/", Settings.apiUrl).href,
     token: Settings.apiToken,
-    loadId: () => store().loadValue(PUSH_ID_KEY),
-    saveId: (id) => store().saveValue(PUSH_ID_KEY, id),
+    loadId: () => store().loadValue(StoreKeys.pushId),
+    saveId: (id) => store().saveValue(StoreKeys.pushId, id),
     retryMs: 5000,
     maxRetryMs: 60_000,
     permission: browserPermission(),

@@ -4,13 +4,14 @@ import { connectPorts } from "../app_root.ts";
 import { AppData } from "../data/data.ts";
 import { appLogic } from "../data/logic.ts";
 import { Device } from "../data/models/device.ts";
-import { type InAppReview, REVIEW_KEY, REVIEWED_MARK, ReviewApp } from "../data/review_app.ts";
+import { type InAppReview, REVIEWED_MARK, ReviewApp } from "../data/review_app.ts";
 import { MessageApp } from "../ui/widgets/message.tsx";
 import { SQLiteDbProvider } from "./db.ts";
 import { memoryDatabase } from "./db_engine.ts";
 import { LinkApp } from "./link.ts";
 import { ShareApp, webShareSheet } from "./share_app.ts";
 import { appState } from "./state.ts";
+import { StoreKeys } from "./store_keys.ts";
 import { DEFAULT_VIBRATION_MS, Vibrate } from "./vibrate.ts";
 
 // The services reach the dialogs, routes and data through the app's own wiring.
@@ -80,7 +81,7 @@ describe("review", () => {
     const update = vi.spyOn(AppData, "updateDevice").mockResolvedValue();
     await ReviewApp.reviewApp();
     expect(update).toHaveBeenCalledWith({ reviewApp: REVIEWED_MARK });
-    expect(await appLogic.isNotExitKey(REVIEW_KEY)).toBe(false);
+    expect(await appLogic.isNotExitKey(StoreKeys.keyReviewApp)).toBe(false);
     expect(service.requestReview).toHaveBeenCalledTimes(1);
 
     await ReviewApp.reviewApp();
@@ -95,7 +96,7 @@ describe("review", () => {
     await ReviewApp.reviewApp();
     expect(update).not.toHaveBeenCalled();
     expect(service.requestReview).not.toHaveBeenCalled();
-    expect(await appLogic.isNotExitKey(REVIEW_KEY)).toBe(true);
+    expect(await appLogic.isNotExitKey(StoreKeys.keyReviewApp)).toBe(true);
   });
 
   test.each([

@@ -27,3 +27,11 @@ export function isAbort(err: unknown, signal?: AbortSignal): boolean {
     (err instanceof DOMException && err.name === "AbortError")
   );
 }
+
+/**
+ * For a catch: the abort of `signal` (a screen closed, a wait ended) ends the work quietly; any
+ * other failure is thrown on.
+ */
+export function ignoreAbort(err: unknown, signal?: AbortSignal): void {
+  if (!isAbort(err, signal)) throw err;
+}

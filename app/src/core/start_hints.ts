@@ -5,14 +5,16 @@
  * lets the start-up ask for the remembered channel ahead, and one that is missing or stale costs
  * at most a request nobody takes, never a wrong channel.
  */
+import { type StoreKey, StoreKeys } from "./store_keys.ts";
+
 const PREFIX = "velune.hint.";
 
 /** The settings that are copied. */
-export const HINTED_KEYS: ReadonlySet<string> = new Set(["chossenNewsId", "lastDeviceId"]);
+export const HINTED_KEYS: ReadonlySet<StoreKey> = new Set([StoreKeys.chossenNewsId, StoreKeys.lastDeviceId]);
 
 export const StartHints = {
   /** The copied value, or "" when there is none or the storage cannot be read. */
-  read(key: string): string {
+  read(key: StoreKey): string {
     try {
       return globalThis.localStorage?.getItem(PREFIX + key) ?? "";
     } catch {
@@ -21,7 +23,7 @@ export const StartHints = {
   },
 
   /** Copies `value` when `key` is one of the hinted settings; a storage that refuses is left alone. */
-  write(key: string, value: string): void {
+  write(key: StoreKey, value: string): void {
     if (!HINTED_KEYS.has(key)) return;
     try {
       globalThis.localStorage?.setItem(PREFIX + key, value);

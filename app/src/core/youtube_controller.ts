@@ -5,7 +5,7 @@
  */
 import type { LifecycleSource } from "./app_lifecycle.ts";
 import { Observable } from "./observable.ts";
-import { isAbort, sleep } from "./sleep.ts";
+import { ignoreAbort, sleep } from "./sleep.ts";
 import {
   buildYoutubePage,
   dataAddress,
@@ -111,7 +111,7 @@ export class YoutubeController {
 
   private spawn(task: () => Promise<void>): void {
     task().catch((err) => {
-      if (!isAbort(err, this.abort.signal)) throw err;
+      ignoreAbort(err, this.abort.signal);
     });
   }
 

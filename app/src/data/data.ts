@@ -3,13 +3,14 @@ import { AppDate } from "../core/date.ts";
 import { AppLog } from "../core/log.ts";
 import { api } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
-import { isAbort, sleep } from "../core/sleep.ts";
+import { ignoreAbort, isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
+import { StoreKeys } from "../core/store_keys.ts";
 import { dataState } from "./data_state.ts";
 import { appLogic } from "./logic.ts";
 import { Chat } from "./models/chat.ts";
 import { Config, constantTexts, MAINTENANCE_TEXT } from "./models/config.ts";
-import { Device, INSTALL_KEY, INSTALL_MARK, UPDATE_KEY } from "./models/device.ts";
+import { Device, INSTALL_MARK } from "./models/device.ts";
 import { NewsLive } from "./models/news_live.ts";
 import { PayCard } from "./models/pay_card.ts";
 import { asMap, type Json, readBool, readInt, readStr } from "./models/read.ts";
@@ -291,7 +292,7 @@ export class AppData {
     // Only an explicit 0 asks for a new registration; a missing or unreadable value is no request.
     if (readInt(data, "os", -1) !== 0) return false;
     try {
-      await appLogic.saveConfig(INSTALL_KEY, "");
+      await appLogic.saveConfig(StoreKeys.installApp, "");
     } catch (err) {
       AppLog.logTele(`AppData.getDevice: ${String(err).toLowerCase()}`);
     }
@@ -330,8 +331,8 @@ export class AppData {
    */
   static async updateInfoDevice(mark: () => void = () => undefined): Promise<void> {
     try {
-      const installApp = await appLogic.getValueByKey(INSTALL_KEY);
-      const updateApp = await appLogic.getValueByKey(UPDATE_KEY);
+      const installApp = await appLogic.getValueByKey(StoreKeys.installApp);
+      const updateApp = await appLogic.getValueByKey(StoreKeys.updateApp);
       mark();
       const { appVersion, buildNumber, deviceModel } = appState.getState();
       if (installApp === INSTALL_MARK && updateApp === appVersion) {
@@ -340,13 +341,13 @@ export class AppData {
       }
       mark();
       if (installApp === INSTALL_MARK) {
-        await appLogic.saveConfig(UPDATE_KEY, appVersion);
+        await appLogic.saveConfig(StoreKeys.updateApp, appVersion);
         mark();
         await AppData.updateDevice({ versionInstall: appVersion, numberBuild: buildNumber });
         return;
       }
-      await appLogic.saveConfig(INSTALL_KEY, INSTALL_MARK);
-      await appLogic.saveConfig(UPDATE_KEY, appVersion);
+      await appLogic.saveConfig(StoreKeys.installApp, INSTALL_MARK);
+      await appLogic.saveConfig(StoreKeys.updateApp, appVersion);
       await AppData.updateDevice({
         model: deviceModel,
         versionInstall: appVersion,
@@ -424,7 +425,7 @@ export class AppData {
         return playUrl;
       }
     } catch (err) {
-      if (!isAbort(err, signal)) throw err;
+      ignoreAbort(err, signal);
     }
     return "";
   }

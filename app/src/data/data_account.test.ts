@@ -100,7 +100,10 @@ describe("VIP", () => {
     await AppData.getPayCardInfo();
     await AppData.getPayCardInfo();
     expect(server.paths()).toEqual(["pay-card/get-all", "pay-card/get-all"]);
-    expect(AppData.payCards).toEqual([new PayCard(2, 3, "http://pay/2", 4.5), new PayCard(0, 0, "", 12)]);
+    expect(AppData.payCards).toEqual([
+      new PayCard({ id: 2, month: 3, url: "http://pay/2", money: 4.5 }),
+      new PayCard({ id: 0, month: 0, url: "", money: 12 }),
+    ]);
   });
 
   test("updateVip names the signed-in user and the card, then refreshes", async () => {

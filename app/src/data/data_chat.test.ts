@@ -40,8 +40,26 @@ describe("chat operations", () => {
       ],
     });
     expect(await AppData.getAllChat(1)).toEqual([
-      new Chat(3, 1, 7, "<b>三</b>", "1分前", "", "", true),
-      new Chat(2, 0, 8, "二", "", "5", "", false),
+      new Chat({
+        id: 3,
+        newsId: 1,
+        deviceId: 7,
+        content: "<b>三</b>",
+        createdAtView: "1分前",
+        displayName: "",
+        photoUrl: "",
+        isEdit: true,
+      }),
+      new Chat({
+        id: 2,
+        newsId: 0,
+        deviceId: 8,
+        content: "二",
+        createdAtView: "",
+        displayName: "5",
+        photoUrl: "",
+        isEdit: false,
+      }),
     ]);
     expect(calls).toEqual([{ path: "chat/get-by-news", params: { newsId: 1, now: "2026-05-03 21:05:09" } }]);
   });

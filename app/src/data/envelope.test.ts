@@ -50,7 +50,7 @@ test("configuration values: the first entry with the key, '' when absent or unre
     { key: "linkAndroid", value: "market://second" },
     { key: "linkIos", value: "itms://i" },
     { key: "minuteShowAds", value: 5 },
-  ].map(Config.fromMap);
+  ].map((map) => Config.fromMap(map));
   expect(AppData.getCfV("linkAndroid")).toBe("market://a");
   expect(AppData.getCfV("minuteShowAds")).toBe("5");
   expect(AppData.getCfV("absent")).toBe("");

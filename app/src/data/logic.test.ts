@@ -2,6 +2,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { SqlDatabase } from "../core/db.ts";
 import { CREATE_STATEMENT, memoryDatabase, prepareSchema, runStatement } from "../core/db_engine.ts";
+import { type StoreKey, StoreKeys } from "../core/store_keys.ts";
 import { ConfigDao } from "./dao.ts";
 import { AppLogic } from "./logic.ts";
 import { Conf } from "./models/conf.ts";
@@ -36,7 +37,7 @@ describe("local store schema", () => {
 
 describe("AppLogic", () => {
   test("a fresh store has no keys", async () => {
-    for (const key of ["language", "terms", "installApp", "keyReviewApp"]) {
+    for (const key of [StoreKeys.language, StoreKeys.terms, StoreKeys.installApp, StoreKeys.keyReviewApp]) {
       expect(await logic.getValueByKey(key)).toBe("");
       expect(await logic.isNotExitKey(key)).toBe(true);
     }
@@ -75,7 +76,8 @@ describe("AppLogic", () => {
   });
 
   test("keys are texts, never SQL", async () => {
-    const key = "x' OR '1'='1";
+    // The store takes any text as a key, whatever the app's table names.
+    const key = "x' OR '1'='1" as StoreKey;
     await logic.saveConfig("terms", "1");
     expect(await logic.isNotExitKey(key)).toBe(true);
     await logic.saveConfig(key, "v");
@@ -102,13 +104,13 @@ describe("AppLogic", () => {
     await expect(dao.getConfigByKey("language")).rejects.toThrow("disk I/O error");
     // A write that lands while the table is being read is in the copy all the same.
     const reading = dao.getConfigByKey("terms");
-    await dao.insertConfig(new Conf("terms", "1"));
+    await dao.insertConfig(new Conf({ key: "terms", value: "1" }));
     expect((await reading).key).toBe("");
     const cached = new AppLogic(dao);
     expect(await cached.getValueByKey("terms")).toBe("1");
     await cached.saveConfig("language", "0");
     expect(await cached.getValueByKey("language")).toBe("0");
-    expect(await cached.isNotExitKey("other")).toBe(true);
+    expect(await cached.isNotExitKey("other" as StoreKey)).toBe(true);
     expect(statements).toEqual(["SELECT", "SELECT", "INSERT", "UPDATE"]);
     expect(store.rows()).toEqual([
       { key: "language", value: "0", param: "" },
@@ -133,8 +135,10 @@ describe("AppLogic", () => {
 describe("Conf", () => {
   test("reads rows with missing or odd columns as empty texts", () => {
     expect(Conf.fromMap({})).toEqual(Conf.cDefault);
-    expect(Conf.fromMap({ key: "k", value: 12, param: null })).toEqual(new Conf("k", "12", ""));
-    const conf = new Conf("k", "v");
+    expect(Conf.fromMap({ key: "k", value: 12, param: null })).toEqual(
+      new Conf({ key: "k", value: "12", param: "" }),
+    );
+    const conf = new Conf({ key: "k", value: "v" });
     expect(conf.toArrayInsert()).toEqual(["k", "v", ""]);
     expect(conf.toMap()).toEqual({ key: "k", value: "v", param: "" });
   });

@@ -6,6 +6,7 @@ import { memoryDatabase } from "../core/db_engine.ts";
 import { api } from "../core/network.ts";
 import { OneSignalLogic, type PushClient } from "../core/one_signal.ts";
 import { appState, initialAppState } from "../core/state.ts";
+import type { StoreKey } from "../core/store_keys.ts";
 import { AppNavigator, Routes } from "../routes.ts";
 import { AppData } from "./data.ts";
 import { dataState, initialDataState } from "./data_state.ts";
@@ -83,7 +84,7 @@ describe("registration step", () => {
       push: true,
     },
   ])("$name", async ({ stored, sent, marks, push }) => {
-    for (const [key, value] of Object.entries(stored)) await appLogic.saveConfig(key, value);
+    for (const [key, value] of Object.entries(stored)) await appLogic.saveConfig(key as StoreKey, value);
     const srv = server();
     const mark = vi.fn();
     await AppData.updateInfoDevice(mark);
@@ -188,13 +189,37 @@ describe("device record", () => {
       }),
     });
     await AppData.getVipInfo();
-    expect(AppData.device).toEqual(new Device(9, 1, 4, "a@b.jp", "p", 6, "", true, 2));
+    expect(AppData.device).toEqual(
+      new Device({
+        id: 9,
+        os: 1,
+        reviewApp: 4,
+        displayName: "a@b.jp",
+        photoUrl: "p",
+        userId: 6,
+        timeVip: "",
+        isVip: true,
+        type: 2,
+      }),
+    );
     expect(srv.calls[0]?.body).toMatchObject({ id: 9, deviceUuid: UUID });
 
     // A failed refresh changes nothing.
     server({ "device/get-vip": () => ({}) });
     await AppData.getVipInfo();
-    expect(AppData.device).toEqual(new Device(9, 1, 4, "a@b.jp", "p", 6, "", true, 2));
+    expect(AppData.device).toEqual(
+      new Device({
+        id: 9,
+        os: 1,
+        reviewApp: 4,
+        displayName: "a@b.jp",
+        photoUrl: "p",
+        userId: 6,
+        timeVip: "",
+        isVip: true,
+        type: 2,
+      }),
+    );
   });
 });
 

@@ -177,7 +177,7 @@ describe("configuration loads", () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-    expect(AppData.configs).toEqual([new Config("showAds", "1")]);
+    expect(AppData.configs).toEqual([new Config({ key: "showAds", value: "1" })]);
   });
 
   test("getConstant asks every second and keeps only texts and lists of texts", async () => {
@@ -226,9 +226,9 @@ describe("configuration loads", () => {
     );
     await AppData.getConfigs();
     expect(AppData.configs).toEqual([
-      new Config("linkAndroid", "a"),
-      new Config("linkAndroid", "b"),
-      new Config("", "3"),
+      new Config({ key: "linkAndroid", value: "a" }),
+      new Config({ key: "linkAndroid", value: "b" }),
+      new Config({ key: "", value: "3" }),
     ]);
     expect(AppData.getCfV("linkAndroid")).toBe("a");
     expect(AppData.getCfV("missing")).toBe("");

@@ -1,4 +1,5 @@
 import { AppLog } from "../core/log.ts";
+import { StoreKeys } from "../core/store_keys.ts";
 import { AppData } from "./data.ts";
 import { appLogic } from "./logic.ts";
 
@@ -20,9 +21,6 @@ export const noInAppReview: InAppReview = {
 
 /** `reviewApp` once the user was asked for a review; the start-up count stops below 9. */
 export const REVIEWED_MARK = 10;
-
-/** Local key whose presence means the in-app review was already asked for. */
-export const REVIEW_KEY = "keyReviewApp";
 
 /** The store review: a start-up counter at the server, and the review asked once per installation. */
 export class ReviewApp {
@@ -52,10 +50,10 @@ export class ReviewApp {
     try {
       const review = ReviewApp.inAppReview;
       if (!(await review.isAvailable())) return;
-      if (await appLogic.isNotExitKey(REVIEW_KEY)) {
+      if (await appLogic.isNotExitKey(StoreKeys.keyReviewApp)) {
         // The key is written even when the server update failed, so the dialog is asked for once.
         await AppData.updateDevice({ reviewApp: REVIEWED_MARK });
-        await appLogic.saveConfig(REVIEW_KEY, "");
+        await appLogic.saveConfig(StoreKeys.keyReviewApp, "");
         await review.requestReview();
       } else {
         await review.openStoreListing();

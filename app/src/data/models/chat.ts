@@ -1,40 +1,22 @@
-import { asList, asMap, fromListData, type Json, readBool, readInt, readStr } from "./read.ts";
+import { asList, asMap, type Json, readBool, readInt, readStr } from "./read.ts";
+import { field, recordClass } from "./record.ts";
 
 /** One chat message of a channel, as the server lists it. */
-export class Chat {
-  constructor(
-    /** Message id; passed to delete and report. */
-    readonly id: number,
-    readonly newsId: number,
-    /** The device that wrote it; the current device's id marks the user's own message. */
-    readonly deviceId: number,
-    readonly content: string,
-    /** Time of writing, preformatted by the server for display. */
-    readonly createdAtView: string,
-    readonly displayName: string,
-    /** The author's picture, may be "". */
-    readonly photoUrl: string,
-    /** The server lets this user delete the message. */
-    readonly isEdit: boolean,
-  ) {}
-
-  static fromMap(map: Json): Chat {
-    return new Chat(
-      readInt(map, "id"),
-      readInt(map, "newsId"),
-      readInt(map, "deviceId"),
-      readStr(map, "content"),
-      readStr(map, "createdAtView"),
-      readStr(map, "displayName"),
-      readStr(map, "photoUrl"),
-      readBool(map, "isEdit"),
-    );
-  }
-
-  static fromListData(answer: Json): Chat[] {
-    return fromListData(answer, Chat.fromMap);
-  }
-
+export class Chat extends recordClass({
+  /** Message id; passed to delete and report. */
+  id: field(readInt, 0),
+  newsId: field(readInt, 0),
+  /** The device that wrote it; the current device's id marks the user's own message. */
+  deviceId: field(readInt, 0),
+  content: field(readStr, ""),
+  /** Time of writing, preformatted by the server for display. */
+  createdAtView: field(readStr, ""),
+  displayName: field(readStr, ""),
+  /** The author's picture, may be "". */
+  photoUrl: field(readStr, ""),
+  /** The server lets this user delete the message. */
+  isEdit: field(readBool, false),
+}) {
   /**
    * The readable messages of an answer, in server order: entries without a message id (which
    * delete and report need) or without a text are skipped, so one broken entry hides nothing else.
@@ -42,9 +24,7 @@ export class Chat {
   static readableOf(answer: Json): Chat[] {
     return asList(answer.data)
       .filter((entry) => typeof asMap(entry).content === "string")
-      .map((entry) => Chat.fromMap(asMap(entry)))
+      .map((entry) => Chat.fromMap(entry))
       .filter((chat) => chat.id > 0);
   }
-
-  static readonly cDefault: Chat = Chat.fromMap({});
 }

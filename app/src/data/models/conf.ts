@@ -1,25 +1,26 @@
-import { type Json, readStr } from "./read.ts";
+import { readStr } from "./read.ts";
+import { type FieldTable, field, recordClass } from "./record.ts";
 
-/** One row of the local settings table. */
-export class Conf {
+const fields = {
+  /** The setting's name. */
+  key: field(readStr, ""),
+  /** Numbers are kept as decimal text. */
+  value: field(readStr, ""),
+  /** Spare column; always written as "". */
+  param: field(readStr, ""),
+} satisfies FieldTable;
+
+type Column = keyof typeof fields;
+
+/** One row of the local settings table; a database row's missing or odd columns read as "". */
+export class Conf extends recordClass(fields) {
   /** The table's columns, in the order inserts bind them. */
-  static readonly columns = ["key", "value", "param"] as const;
+  static readonly columns = Object.keys(fields) as readonly Column[];
 
-  constructor(
-    readonly key: string,
-    /** Numbers are kept as decimal text. */
-    readonly value: string,
-    /** Spare column; always written as "". */
-    readonly param: string = "",
-  ) {}
-
-  /** A row of the database; missing or odd columns read as "". */
-  static fromMap(map: Json): Conf {
-    return new Conf(readStr(map, "key"), readStr(map, "value"), readStr(map, "param"));
-  }
+  declare static readonly cDefault: Conf;
 
   /** Column name to value, for updates. */
-  toMap(): Record<(typeof Conf.columns)[number], string> {
+  toMap(): Record<Column, string> {
     return { key: this.key, value: this.value, param: this.param };
   }
 
@@ -27,7 +28,4 @@ export class Conf {
   toArrayInsert(): [string, string, string] {
     return [this.key, this.value, this.param];
   }
-
-  /** Stands for a missing row. */
-  static readonly cDefault: Conf = new Conf("", "", "");
 }

@@ -1,24 +1,14 @@
-import { asMap, fromListData, type Json, readInt, readStr } from "./read.ts";
+import { asMap, readStr } from "./read.ts";
+import { field, recordClass } from "./record.ts";
 
-/** One remote configuration entry. Values are always texts; an empty one turns a feature off. */
-export class Config {
-  constructor(
-    readonly key: string,
-    readonly value: string,
-  ) {}
-
-  static fromMap(map: Json): Config {
-    // The server's "id" is read like every field (so an odd one cannot fail the load) and dropped.
-    readInt(map, "id");
-    return new Config(readStr(map, "key"), readStr(map, "value"));
-  }
-
-  static fromListData(answer: Json): Config[] {
-    return fromListData(answer, Config.fromMap);
-  }
-
-  static readonly cDefault: Config = new Config("", "");
-}
+/**
+ * One remote configuration entry. Values are always texts; an empty one turns a feature off. The
+ * server's "id" of an entry is not kept.
+ */
+export class Config extends recordClass({
+  key: field(readStr, ""),
+  value: field(readStr, ""),
+}) {}
 
 /** The notice of the version check when the service is under maintenance. */
 export const MAINTENANCE_TEXT = "システムメンテナンス中です。 また後で来てください。";

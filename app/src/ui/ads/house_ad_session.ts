@@ -9,7 +9,8 @@
  *   has played through (a picture: when the countdown ends).
  */
 import type { AdKind } from "../../core/ads.ts";
-import { isAbort, sleep } from "../../core/sleep.ts";
+import { Owner } from "../../core/owner.ts";
+import { ignoreAbort, sleep } from "../../core/sleep.ts";
 
 export interface Creative {
   id: number;
@@ -32,19 +33,22 @@ export interface SessionState {
 export const REWARDED_IMAGE_SECONDS = 15;
 
 export class HouseAdSession {
-  private value: SessionState;
-  private readonly listeners = new Set<() => void>();
+  private readonly owner: Owner<SessionState>;
   private closed = false;
 
   constructor(
     readonly creative: Creative,
     private readonly events: { onReward?: () => void; onClose: () => void },
   ) {
-    this.value = { secondsLeft: this.countdown, closable: false, rewarded: false };
+    this.owner = new Owner<SessionState>({ secondsLeft: this.countdown, closable: false, rewarded: false });
   }
 
   get state(): SessionState {
-    return this.value;
+    return this.owner.value;
+  }
+
+  private get value(): SessionState {
+    return this.owner.value;
   }
 
   /** A rewarded clip counts nothing down: it closes when it has played through. */
@@ -59,12 +63,12 @@ export class HouseAdSession {
     return seconds;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.owner.subscribe(listener);
 
-  /** Runs the countdown until closing is allowed or `signal` ends it. */
+  /**
+   * Runs the countdown until closing is allowed or `signal` ends it. The signal is the view's,
+   * not the session's: a view mounted again starts the countdown again on the same session.
+   */
   async start(signal: AbortSignal): Promise<void> {
     if (this.waitsForClip) return;
     try {
@@ -75,7 +79,7 @@ export class HouseAdSession {
       this.set({ closable: true });
       if (this.creative.media === "image") this.reward();
     } catch (err) {
-      if (!isAbort(err, signal)) throw err;
+      ignoreAbort(err, signal);
     }
   }
 
@@ -105,7 +109,6 @@ export class HouseAdSession {
   }
 
   private set(change: Partial<SessionState>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.owner.set(change);
   }
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { stubLocalStorage } from "../../core/__fixtures__/memory_storage.ts";
+import { StoreKeys } from "../../core/store_keys.ts";
 import { AppData } from "../../data/data.ts";
 import { appLogic } from "../../data/logic.ts";
 import type { Json } from "../../data/models/read.ts";
-import { ChannelWarmup, LAST_DEVICE_KEY } from "./channel_warmup.ts";
+import { ChannelWarmup } from "./channel_warmup.ts";
 
 const player = vi.hoisted(() => ({ start: vi.fn(), drop: vi.fn() }));
 vi.mock("../../core/player/index.ts", async () => ({
@@ -32,25 +33,25 @@ afterEach(() => {
 
 describe("loading the remembered channel ahead", () => {
   test("asks for its link as the last start's device and starts its stream", async () => {
-    store = { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" };
+    store = { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" };
     await new ChannelWarmup().start();
     expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
     expect(player.start).toHaveBeenCalledWith("http://tv.test/live/ch04/index.m3u8");
   });
 
   test.each<{ name: string; stored: Record<string, string>; link?: string }>([
-    { name: "no channel remembered", stored: { [LAST_DEVICE_KEY]: "17" } },
-    { name: "an unreadable channel", stored: { chossenNewsId: "4x", [LAST_DEVICE_KEY]: "17" } },
+    { name: "no channel remembered", stored: { [StoreKeys.lastDeviceId]: "17" } },
+    { name: "an unreadable channel", stored: { chossenNewsId: "4x", [StoreKeys.lastDeviceId]: "17" } },
     { name: "no device known yet (first start)", stored: { chossenNewsId: "4" } },
-    { name: "no link now", stored: { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" }, link: "" },
+    { name: "no link now", stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" }, link: "" },
     {
       name: "a YouTube link",
-      stored: { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" },
+      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" },
       link: "https://www.youtube.com/watch?v=abc",
     },
     {
       name: "a link that is no address",
-      stored: { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" },
+      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" },
       link: "rtmp://x",
     },
   ])("starts nothing for $name", async ({ stored, link }) => {
@@ -61,7 +62,7 @@ describe("loading the remembered channel ahead", () => {
   });
 
   test("a start-up that goes elsewhere than home starts no player, even when the link comes later", async () => {
-    store = { chossenNewsId: "4", [LAST_DEVICE_KEY]: "17" };
+    store = { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" };
     let answerNow: (a: Json) => void = () => undefined;
     vi.mocked(AppData.askAhead).mockImplementation(() => new Promise((resolve) => (answerNow = resolve)));
     const warmup = new ChannelWarmup();
@@ -75,13 +76,13 @@ describe("loading the remembered channel ahead", () => {
   });
 
   test("the device id is kept for the next start, and written only when it changed", async () => {
-    store = { [LAST_DEVICE_KEY]: "17" };
+    store = { [StoreKeys.lastDeviceId]: "17" };
     const warmup = new ChannelWarmup();
     await warmup.remember(17);
     await warmup.remember(0);
     expect(appLogic.saveConfig).not.toHaveBeenCalled();
     await warmup.remember(18);
-    expect(store[LAST_DEVICE_KEY]).toBe("18");
+    expect(store[StoreKeys.lastDeviceId]).toBe("18");
   });
 });
 
@@ -93,8 +94,8 @@ describe("the start-up hints", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   test("both hints: the link is asked at once, without the store, and only once however often started", async () => {
-    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${LAST_DEVICE_KEY}`, "17");
-    store = { chossenNewsId: "9", [LAST_DEVICE_KEY]: "17" };
+    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${StoreKeys.lastDeviceId}`, "17");
+    store = { chossenNewsId: "9", [StoreKeys.lastDeviceId]: "17" };
     const warmup = new ChannelWarmup();
     expect(warmup.hinted).toBe(true);
     await Promise.all([warmup.start(), warmup.start()]);
@@ -107,7 +108,7 @@ describe("the start-up hints", () => {
     const bare = new ChannelWarmup();
     bare.askLink();
     expect(AppData.askAhead).not.toHaveBeenCalled();
-    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${LAST_DEVICE_KEY}`, "17");
+    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${StoreKeys.lastDeviceId}`, "17");
     const warmup = new ChannelWarmup();
     warmup.askLink();
     expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
@@ -116,14 +117,14 @@ describe("the start-up hints", () => {
   });
 
   test.each([
-    ["no channel hint", { [`velune.hint.${LAST_DEVICE_KEY}`]: "17" }],
+    ["no channel hint", { [`velune.hint.${StoreKeys.lastDeviceId}`]: "17" }],
     [
       "an unreadable device hint",
-      { "velune.hint.chossenNewsId": "4", [`velune.hint.${LAST_DEVICE_KEY}`]: "x" },
+      { "velune.hint.chossenNewsId": "4", [`velune.hint.${StoreKeys.lastDeviceId}`]: "x" },
     ],
   ])("%s: the store is read instead", async (_name, given) => {
     for (const [k, v] of Object.entries(given)) hints.set(k, v);
-    store = { chossenNewsId: "5", [LAST_DEVICE_KEY]: "17" };
+    store = { chossenNewsId: "5", [StoreKeys.lastDeviceId]: "17" };
     const warmup = new ChannelWarmup();
     expect(warmup.hinted).toBe(false);
     await warmup.start();

@@ -1,5 +1,6 @@
 import type { PlayerWarmup } from "../../core/player/warmup.ts";
 import { StartHints } from "../../core/start_hints.ts";
+import { StoreKeys } from "../../core/store_keys.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../core/youtube_url.ts";
 import { AppData } from "../../data/data.ts";
 import { appLogic } from "../../data/logic.ts";
@@ -7,9 +8,6 @@ import { asMap, type Json, readInt, readStr } from "../../data/models/read.ts";
 
 /** The warm-player service as the look-ahead uses it. */
 export type WarmPlayers = Pick<typeof PlayerWarmup, "take" | "drop" | "holding">;
-
-/** The store key of the device id the server gave this installation at the last start. */
-export const LAST_DEVICE_KEY = "lastDeviceId";
 
 /**
  * Loading the remembered channel ahead of the home screen. Its link is asked for as soon as the
@@ -34,15 +32,18 @@ export class ChannelWarmup {
    */
   read(): void {
     if (this.stored) return;
-    const hinted = { newsId: StartHints.read("chossenNewsId"), deviceId: StartHints.read(LAST_DEVICE_KEY) };
+    const hinted = {
+      newsId: StartHints.read(StoreKeys.chossenNewsId),
+      deviceId: StartHints.read(StoreKeys.lastDeviceId),
+    };
     if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0) {
       this.hints = hinted;
       this.stored = Promise.resolve(hinted);
       return;
     }
     this.stored = Promise.all([
-      appLogic.getValueByKey("chossenNewsId"),
-      appLogic.getValueByKey(LAST_DEVICE_KEY),
+      appLogic.getValueByKey(StoreKeys.chossenNewsId),
+      appLogic.getValueByKey(StoreKeys.lastDeviceId),
     ]).then(([newsId, deviceId]) => ({ newsId, deviceId }));
   }
 
@@ -114,6 +115,6 @@ export class ChannelWarmup {
     this.read();
     const stored = (await this.stored) ?? {};
     if (readInt(stored, "deviceId") !== deviceId)
-      await appLogic.saveConfig(LAST_DEVICE_KEY, String(deviceId));
+      await appLogic.saveConfig(StoreKeys.lastDeviceId, String(deviceId));
   }
 }

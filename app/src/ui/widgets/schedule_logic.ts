@@ -3,8 +3,7 @@
  * refresh entry, and at once for another channel) and each upcoming programme's reminder bell.
  * Plain TypeScript owned by the components, with their `AbortSignal`, so fake timers drive it.
  */
-import { Observable } from "../../core/observable.ts";
-import { isAbort, sleep } from "../../core/sleep.ts";
+import { Owner } from "../../core/owner.ts";
 
 /** Programme states as the server reports them. */
 export const ON_AIR = 1;
@@ -32,8 +31,7 @@ export interface SchedulesView<S> {
 }
 
 export class SchedulesLogic<S> {
-  readonly state = new Observable<SchedulesView<S>>({ entries: null, load: 0 });
-  private readonly abort = new AbortController();
+  readonly state: Owner<SchedulesView<S>>;
   private newsId: number;
   private generation = 0;
   private started = false;
@@ -45,18 +43,18 @@ export class SchedulesLogic<S> {
     signal?: AbortSignal,
   ) {
     this.newsId = newsId;
-    signal?.addEventListener("abort", () => this.dispose(), { once: true });
+    this.state = new Owner<SchedulesView<S>>({ entries: null, load: 0 }, signal);
   }
 
   get signal(): AbortSignal {
-    return this.abort.signal;
+    return this.state.signal;
   }
 
   /** `_reloadData`: loads now and again every 30 minutes until the list is gone. */
   start(): void {
     if (this.started || this.signal.aborted) return;
     this.started = true;
-    void this.reloadLoop();
+    this.state.spawn(() => this.reloadLoop());
   }
 
   /** The list was given a channel; another one than before loads at once (the loop keeps its timing). */
@@ -75,10 +73,10 @@ export class SchedulesLogic<S> {
     if (this.signal.aborted) return;
     const generation = ++this.generation;
     const newsId = this.newsId;
-    this.state.update({ entries: null });
+    this.state.set({ entries: null });
     const entries = await this.getSchedules(newsId);
     if (this.signal.aborted || generation !== this.generation) return;
-    this.state.update({ entries, load: this.state.value.load + 1 });
+    this.state.set({ entries, load: this.state.value.load + 1 });
   }
 
   /** `_refreshList`, the pull-to-refresh handler: starts a load and completes at once. */
@@ -88,18 +86,13 @@ export class SchedulesLogic<S> {
   }
 
   dispose(): void {
-    this.abort.abort();
-    this.state.clear();
+    this.state.dispose();
   }
 
   private async reloadLoop(): Promise<void> {
-    try {
-      for (;;) {
-        void this.refreshData();
-        await sleep(RELOAD_MS, this.signal);
-      }
-    } catch (err) {
-      if (!isAbort(err, this.signal)) throw err;
+    for (;;) {
+      void this.refreshData();
+      await this.state.sleep(RELOAD_MS);
     }
   }
 }
@@ -119,15 +112,15 @@ export interface BellView {
 
 /** `_notiW`'s state: one upcoming programme's reminder, one request at a time. */
 export class ReminderBell<N, S extends ScheduleEntry> {
-  readonly state: Observable<BellView>;
-  private shown = true;
+  /** Disposed with the row: an answer still arriving then updates the entry but draws nothing. */
+  readonly state: Owner<BellView>;
 
   constructor(
     private readonly news: N,
     private readonly schedule: S,
     private readonly deps: BellDeps<N, S>,
   ) {
-    this.state = new Observable<BellView>({ set: schedule.notiId !== 0, busy: false });
+    this.state = new Owner<BellView>({ set: schedule.notiId !== 0, busy: false });
   }
 
   /** Whether the bell is offered: only for upcoming programmes. */
@@ -138,7 +131,7 @@ export class ReminderBell<N, S extends ScheduleEntry> {
   /** A tap on the bell: sets or clears the reminder. */
   async toggle(): Promise<void> {
     if (!this.active || this.state.value.busy) return;
-    this.state.update({ busy: true, set: !this.state.value.set });
+    this.state.set({ busy: true, set: !this.state.value.set });
     let set: boolean;
     if (this.schedule.notiId !== 0) {
       // A failed remove leaves the reminder on the server, and it would arrive: the id is kept
@@ -155,12 +148,11 @@ export class ReminderBell<N, S extends ScheduleEntry> {
       if (id === 0) this.deps.showMessage(ADD_FAILED);
       set = id !== 0;
     }
-    if (this.shown) this.state.update({ busy: false, set });
+    this.state.set({ busy: false, set });
   }
 
   /** The row is gone: an answer still arriving updates the entry but draws nothing. */
   dispose(): void {
-    this.shown = false;
-    this.state.clear();
+    this.state.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import { isAbort, sleep } from "../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../core/sleep.ts";
 
 /**
  * Hands every value to `deliver` in a task of its own, right after the task that gave it and in
@@ -10,7 +10,7 @@ export function eachAsTask<T>(signal: AbortSignal, deliver: (value: T) => void):
     sleep(0, signal).then(
       () => deliver(value),
       (err: unknown) => {
-        if (!isAbort(err, signal)) throw err;
+        ignoreAbort(err, signal);
       },
     );
   };

@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { isAbort, sleep } from "../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../core/sleep.ts";
 import styles from "./text_kit.module.css";
 
 /** One text of the kit, swept by a colour gradient at `speedMs` per character. */
@@ -63,7 +63,7 @@ export async function runTextCycle(
       await sleep(pauseMs, signal);
     }
   } catch (err) {
-    if (!isAbort(err, signal)) throw err;
+    ignoreAbort(err, signal);
   }
 }
 

@@ -1,6 +1,6 @@
 import { Fragment, type ReactElement, useEffect, useState } from "react";
 import { Marquee } from "../../core/marquee.ts";
-import { isAbort, sleep } from "../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../core/sleep.ts";
 import { AppData } from "../../data/data.ts";
 import styles from "./text_run.module.css";
 
@@ -37,7 +37,7 @@ export async function runTextRun(
       await source.getConfigs();
     }
   } catch (err) {
-    if (!isAbort(err, signal)) throw err;
+    ignoreAbort(err, signal);
   }
 }
 

@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useRef } from "react";
 import { backKeys } from "../../core/back.ts";
-import { isAbort, sleep } from "../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../core/sleep.ts";
 import { AppData } from "../../data/data.ts";
 import styles from "./webview.module.css";
 
@@ -181,7 +181,7 @@ export async function runAfterLoad(
       onResult(resultText(result));
     }
   } catch (err) {
-    if (!isAbort(err, signal)) throw err;
+    ignoreAbort(err, signal);
   }
 }
 

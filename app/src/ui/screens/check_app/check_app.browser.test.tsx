@@ -28,7 +28,7 @@ function data(newss: NewsLive[], device: Record<string, unknown> = {}, configs: 
     ...initialDataState(),
     newss,
     device: Device.fromMap({ id: 5, ...device }),
-    configs: Object.entries(configs).map(([key, value]) => new Config(key, value)),
+    configs: Object.entries(configs).map(([key, value]) => new Config({ key, value })),
   });
 }
 

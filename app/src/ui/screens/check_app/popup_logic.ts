@@ -1,10 +1,9 @@
+import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 /**
  * What the check-app settings popup does, apart from how it looks: the value of each language
  * button, the language change, the log out and the subtitle of the support entry.
  */
 
-/** Local key of the interface language. */
-export const LANGUAGE_KEY = "language";
 export const SUPPORT_BODY = "こんにちは、";
 
 /** "日本語" stands for "" while the setting was never made, else for "0"; "English" for "1". */
@@ -20,7 +19,7 @@ export function gmailSubtitle(gmailUrl: string, appName: string): string {
 export interface SupportDeps {
   appLanguage(): string;
   setAppLanguage(value: string): void;
-  saveValue(key: string, value: string): Promise<void>;
+  saveValue(key: StoreKey, value: string): Promise<void>;
   /** Sends fields of the device record to the server. */
   updateDevice(fields: Record<string, unknown>): Promise<void>;
   /** Reloads the account fields of the device record. */
@@ -34,7 +33,7 @@ export interface SupportDeps {
 export async function chooseLanguage(deps: SupportDeps, value: string): Promise<boolean> {
   if (value === deps.appLanguage()) return false;
   deps.setAppLanguage(value);
-  await deps.saveValue(LANGUAGE_KEY, value);
+  await deps.saveValue(StoreKeys.language, value);
   return true;
 }
 

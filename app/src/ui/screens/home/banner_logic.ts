@@ -5,7 +5,8 @@
  * the channel's picture is on screen, so a zap never waits for it. Any key hides the banner.
  */
 
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { Owner } from "../../../core/owner.ts";
+import { sleep } from "../../../core/sleep.ts";
 import type { Schedule } from "../../../data/models/schedule.ts";
 
 /** How long the banner stays, from its showing and again from the programmes' arrival. */
@@ -34,39 +35,35 @@ export interface BannerDeps {
 }
 
 export class ChannelBanner<C extends BannerChannel> {
-  private snapshot: BannerState<C> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly owner: Owner<{ shown: BannerState<C> | null }>;
   private showing: AbortController | null = null;
 
-  constructor(private readonly deps: BannerDeps) {}
+  constructor(private readonly deps: BannerDeps) {
+    this.owner = new Owner<{ shown: BannerState<C> | null }>({ shown: null }, deps.signal);
+  }
 
   /** What the banner shows; null while hidden. */
   get state(): BannerState<C> | null {
-    return this.snapshot;
+    return this.owner.value.shown;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.owner.subscribe(listener);
 
-  private set(state: BannerState<C> | null): void {
-    this.snapshot = state;
-    for (const l of this.listeners) l();
+  private set(shown: BannerState<C> | null): void {
+    this.owner.set({ shown });
   }
 
   /** Shows `channel`, the `number`-th of the list, which the load `generation` is starting. */
   show(channel: C, number: number, generation: number): void {
-    if (this.deps.signal.aborted) return;
+    if (this.owner.closed) return;
     this.showing?.abort();
     const showing = new AbortController();
     this.showing = showing;
-    const signal = AbortSignal.any([this.deps.signal, showing.signal]);
+    const signal = AbortSignal.any([this.owner.signal, showing.signal]);
     this.set({ channel, number, now: null, next: null });
-    const hideLater = () => this.run(signal, () => sleep(BANNER_MS, signal).then(() => this.hide()));
-    hideLater();
+    this.owner.spawn(() => sleep(BANNER_MS, signal).then(() => this.hide()));
     if (channel.scheduleKey === "") return;
-    this.run(signal, async () => {
+    this.owner.spawn(async () => {
       if (!(await this.deps.pictureShown(generation)) || signal.aborted) return;
       const schedules = await this.deps.getSchedules(channel.id);
       if (signal.aborted) return;
@@ -78,8 +75,8 @@ export class ChannelBanner<C extends BannerChannel> {
       // The programmes get their own few seconds; this showing's earlier wait has ended.
       const more = new AbortController();
       this.showing = more;
-      const again = AbortSignal.any([this.deps.signal, more.signal]);
-      this.run(again, () => sleep(BANNER_MS, again).then(() => this.hide()));
+      const again = AbortSignal.any([this.owner.signal, more.signal]);
+      this.owner.spawn(() => sleep(BANNER_MS, again).then(() => this.hide()));
     });
   }
 
@@ -87,12 +84,6 @@ export class ChannelBanner<C extends BannerChannel> {
   hide(): void {
     this.showing?.abort();
     this.showing = null;
-    if (this.snapshot) this.set(null);
-  }
-
-  private run(signal: AbortSignal, task: () => Promise<void>): void {
-    task().catch((err) => {
-      if (!isAbort(err, signal)) throw err;
-    });
+    if (this.state) this.set(null);
   }
 }

@@ -1,4 +1,4 @@
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../../core/sleep.ts";
 import type { Chat } from "../../../data/models/chat.ts";
 
 /** The pause between the end of one chat load and the start of the next. */
@@ -42,7 +42,7 @@ export class ChatFeed {
         await sleep(this.periodMs, this.signal);
       }
     } catch (err) {
-      if (!isAbort(err, this.signal)) throw err;
+      ignoreAbort(err, this.signal);
     } finally {
       this.running = false;
     }

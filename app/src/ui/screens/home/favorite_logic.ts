@@ -1,9 +1,9 @@
 /**
  * The favourites editor's state: two lists of rows (the favourites in their order, then every
  * other channel in server order), the changed and saving flags, and the body a save sends. Plain
- * TypeScript over an `Observable`, so it is tested without a page and the screen only draws it.
+ * TypeScript over an `Owner` of its state, so it is tested without a page and the screen only draws it.
  */
-import { Observable } from "../../../core/observable.ts";
+import { Owner } from "../../../core/owner.ts";
 
 /** What the editor needs of a channel. */
 export interface FavoriteChannel {
@@ -66,10 +66,10 @@ export function getNewsId(key: string): number {
 }
 
 export class FavoriteLogic<C extends FavoriteChannel> {
-  readonly state: Observable<FavoriteView<C>>;
+  /** Disposed once the editor has saved and closed: nothing it does after that is drawn. */
+  readonly state: Owner<FavoriteView<C>>;
   /** The favourites when the screen opened, each once, in their order. */
   readonly opening: readonly number[];
-  private closed = false;
 
   constructor(private readonly deps: FavoriteDeps<C>) {
     const favorites: FavoriteRow<C>[] = [];
@@ -86,7 +86,7 @@ export class FavoriteLogic<C extends FavoriteChannel> {
       }
     }
     this.opening = opening;
-    this.state = new Observable<FavoriteView<C>>({
+    this.state = new Owner<FavoriteView<C>>({
       contents: [favorites, others],
       changed: false,
       saving: false,
@@ -103,7 +103,7 @@ export class FavoriteLogic<C extends FavoriteChannel> {
     const lists = this.copyLists();
     const [moved] = lists[oldList].splice(oldRow, 1);
     if (!moved) {
-      this.state.update({ changed: true });
+      this.state.set({ changed: true });
       return;
     }
     // The last entry with that id: the one under the channel's own category.
@@ -113,7 +113,7 @@ export class FavoriteLogic<C extends FavoriteChannel> {
       const target = lists[newList];
       target.splice(Math.max(0, Math.min(newRow, target.length)), 0, row(news, newList));
     }
-    this.state.update({ contents: lists, changed: true });
+    this.state.set({ contents: lists, changed: true });
   }
 
   /** A heart was tapped: a favourite goes to the top of the others, any other to the end of the favourites. */
@@ -124,13 +124,13 @@ export class FavoriteLogic<C extends FavoriteChannel> {
     const from = lists[FAVORITES].some((r) => r.key === key) ? FAVORITES : OTHERS;
     const index = lists[from].findIndex((r) => r.key === key);
     if (index < 0) {
-      this.state.update({ changed: true });
+      this.state.set({ changed: true });
       return;
     }
     const [taken] = lists[from].splice(index, 1);
     if (from === FAVORITES) lists[OTHERS].unshift(row(taken!.news, OTHERS));
     else lists[FAVORITES].push(row(taken!.news, FAVORITES));
-    this.state.update({ contents: lists, changed: true });
+    this.state.set({ contents: lists, changed: true });
   }
 
   /** What a save sends now; null when nothing was changed (a save then only closes). */
@@ -157,19 +157,19 @@ export class FavoriteLogic<C extends FavoriteChannel> {
    * not take it, the editor stays open with the edits and says so, rather than closing as if saved.
    */
   async onSave(): Promise<void> {
-    if (this.view.saving || this.closed) return;
+    if (this.view.saving || this.state.closed) return;
     const body = this.saveBody();
     if (body) {
-      this.state.update({ saving: true });
+      this.state.set({ saving: true });
       const saved = await this.deps.changeFavorite(body.newsIds, body.favorites);
-      if (this.closed) return;
+      if (this.state.closed) return;
       if (!saved) {
-        this.state.update({ saving: false });
+        this.state.set({ saving: false });
         this.deps.showMessage(FAVORITES_NOT_SAVED);
         return;
       }
     }
-    this.closed = true;
+    this.state.dispose();
     this.deps.close();
   }
 

@@ -4,7 +4,7 @@
  * up to `RELOAD_MAX_MS`, and at once whenever the page becomes visible again. A list that has
  * arrived is left alone; should it empty later, the pauses start afresh.
  */
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../../core/sleep.ts";
 
 export const RELOAD_FIRST_MS = 5_000;
 export const RELOAD_MAX_MS = 60_000;
@@ -31,7 +31,7 @@ export class ChannelListReload {
     const removeVisible = this.deps.onVisible(() => this.wake?.abort());
     this.abort.signal.addEventListener("abort", removeVisible, { once: true });
     this.run().catch((err: unknown) => {
-      if (!isAbort(err, this.abort.signal)) throw err;
+      ignoreAbort(err, this.abort.signal);
     });
   }
 
@@ -63,7 +63,7 @@ export class ChannelListReload {
     try {
       await sleep(ms, wake.signal);
     } catch (err) {
-      if (!isAbort(err, wake.signal)) throw err;
+      ignoreAbort(err, wake.signal);
     } finally {
       this.wake = null;
       this.abort.signal.removeEventListener("abort", stop);

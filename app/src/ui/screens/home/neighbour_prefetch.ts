@@ -11,7 +11,7 @@
  * not TV-shaped, the page is hidden or the connection asks to save data (what is warm is released
  * then). Warming sends only the link request: no view count and no link report.
  */
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { ignoreAbort, sleep } from "../../../core/sleep.ts";
 import { type LiveChannel, stepChannel } from "./news_live_logic.ts";
 
 /** A player that loads while off the page. */
@@ -95,7 +95,7 @@ export class NeighbourPrefetch<P extends WarmPlayer> {
       await sleep(SETTLE_MS, planning.signal);
       await this.plan(planning.signal);
     })().catch((err) => {
-      if (!isAbort(err, planning.signal)) throw err;
+      ignoreAbort(err, planning.signal);
     });
   }
 

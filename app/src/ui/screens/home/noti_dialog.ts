@@ -5,13 +5,11 @@
  * installation.
  */
 import { AppLog } from "../../../core/log.ts";
+import { StoreKeys } from "../../../core/store_keys.ts";
 import { AppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { asList, asMap, type Json, readStr } from "../../../data/models/read.ts";
 import { appDialog } from "../../widgets/dialog.tsx";
-
-/** Local key of the id of the last notice shown. */
-export const NOTI_DIALOG_KEY = "notiDialog";
 
 export interface NotiDialogDeps {
   readShown(): Promise<string>;
@@ -23,8 +21,8 @@ export interface NotiDialogDeps {
 }
 
 const appDeps: NotiDialogDeps = {
-  readShown: () => appLogic.getValueByKey(NOTI_DIALOG_KEY),
-  saveShown: (id) => appLogic.saveConfig(NOTI_DIALOG_KEY, id),
+  readShown: () => appLogic.getValueByKey(StoreKeys.notiDialog),
+  saveShown: (id) => appLogic.saveConfig(StoreKeys.notiDialog, id),
   next: (id) => AppData.getNotiDialog(id),
   show: (contents) => appDialog.showDialogNoti(contents, { hold: true, textAl: "left" }),
 };

@@ -11,6 +11,7 @@ import { LinkApp } from "../../../core/link.ts";
 import { AppLog } from "../../../core/log.ts";
 import { ShareApp } from "../../../core/share_app.ts";
 import { appState, useAppState } from "../../../core/state.ts";
+import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
 import { appLogic } from "../../../data/logic.ts";
@@ -42,13 +43,10 @@ import {
   visibleEntries,
 } from "./popup_logic.ts";
 
-export const TURN_OFF_KEY = "timeTurnOff";
-export const LANGUAGE_KEY = "language";
-
 type Callback = (value: number) => void;
 
 /** Stores a setting; the value in memory holds for this run even if the store refuses it. */
-async function keep(key: string, value: string): Promise<void> {
+async function keep(key: StoreKey, value: string): Promise<void> {
   try {
     await appLogic.saveConfig(key, value);
   } catch (err) {
@@ -190,7 +188,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
         if (value === appLanguage) return;
         close();
         appState.setState({ appLanguage: value });
-        await keep(LANGUAGE_KEY, value);
+        await keep(StoreKeys.language, value);
         callback(1);
       }}
     >
@@ -238,7 +236,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
           const stored = confirmedTurnOff(value, new Date());
           if (stored === null) return;
           appState.setState({ turnOffTime: stored });
-          void keep(TURN_OFF_KEY, stored);
+          void keep(StoreKeys.timeTurnOff, stored);
         }}
       />,
     );
@@ -268,7 +266,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
           onClick={() => {
             if (!on) return _choosenTimeTurnOff();
             appState.setState({ turnOffTime: "" });
-            void keep(TURN_OFF_KEY, "");
+            void keep(StoreKeys.timeTurnOff, "");
           }}
         >
           <span className={styles.knob} />

@@ -1,4 +1,4 @@
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { Owner } from "../../../core/owner.ts";
 import type { Texts } from "../../widgets/form_checks.ts";
 
 export const CODE_LENGTH = 4;
@@ -33,52 +33,49 @@ export interface OtpState {
  * leaves the typed digits in place for the user to correct or to ask for a new code.
  */
 export class OtpFlow {
-  private value: OtpState = {
-    code: "",
-    secondsLeft: RESEND_SECONDS,
-    canResend: false,
-    busy: false,
-    error: "",
-  };
-  private readonly listeners = new Set<() => void>();
+  private readonly owner: Owner<OtpState>;
   private started = false;
 
   constructor(
     private readonly deps: OtpDeps,
-    private readonly signal: AbortSignal,
-  ) {}
+    signal: AbortSignal,
+  ) {
+    this.owner = new Owner<OtpState>(
+      { code: "", secondsLeft: RESEND_SECONDS, canResend: false, busy: false, error: "" },
+      signal,
+    );
+  }
 
   get state(): OtpState {
-    return this.value;
+    return this.owner.value;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  private get value(): OtpState {
+    return this.owner.value;
   }
+
+  private get signal(): AbortSignal {
+    return this.owner.signal;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.owner.subscribe(listener);
 
   private set(patch: Partial<OtpState>): void {
-    if (this.signal.aborted) return;
-    this.value = { ...this.value, ...patch };
-    for (const listener of this.listeners) listener();
+    this.owner.set(patch);
   }
 
   /** Starts the one countdown, a tick a second until the owner's signal ends it. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.tick();
+    this.owner.spawn(() => this.tick());
   }
 
   private async tick(): Promise<void> {
-    try {
-      for (;;) {
-        await sleep(1000, this.signal);
-        const secondsLeft = this.value.secondsLeft < 1 ? 0 : this.value.secondsLeft - 1;
-        this.set(secondsLeft === 0 ? { secondsLeft, canResend: true } : { secondsLeft });
-      }
-    } catch (err) {
-      if (!isAbort(err, this.signal)) throw err;
+    for (;;) {
+      await this.owner.sleep(1000);
+      const secondsLeft = this.value.secondsLeft < 1 ? 0 : this.value.secondsLeft - 1;
+      this.set(secondsLeft === 0 ? { secondsLeft, canResend: true } : { secondsLeft });
     }
   }
 

@@ -35,11 +35,11 @@ describe("AccountScreen", () => {
     AppData.device = Device.fromMap({ id: 4, userId: 2, isVip: true });
     await expect.poll(() => document.querySelector("[data-vip-greeting]")).not.toBeNull();
     expect(document.querySelector("[data-pay-card]")).toBeNull();
-    expect(AppData.payCards).toEqual([new PayCard(1, 1, PAGE, 4.5)]);
+    expect(AppData.payCards).toEqual([new PayCard({ id: 1, month: 1, url: PAGE, money: 4.5 })]);
   });
 
   test("log out asks first: declined, nothing changes; accepted, the screen closes and the user goes", async () => {
-    AppData.payCards = [new PayCard(1, 1, "u", 5)];
+    AppData.payCards = [new PayCard({ id: 1, month: 1, url: "u", money: 5 })];
     const logout = vi.spyOn(AppData, "logout").mockResolvedValue();
     void AppNavigator.push(<AccountScreen />, "/account");
     await page.getByRole("button", { name: "logout" }).click();

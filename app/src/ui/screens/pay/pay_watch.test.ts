@@ -5,7 +5,7 @@ import { cardLabel, PAID_TEXT, paymentWatcher } from "./pay_watch.ts";
 describe("payment detection", () => {
   test("the thank-you text reported again and again completes once, in order", async () => {
     const steps: string[] = [];
-    const watch = paymentWatcher(new PayCard(3, 6, "u", 22), {
+    const watch = paymentWatcher(new PayCard({ id: 3, month: 6, url: "u", money: 22 }), {
       updateVip: async (id) => void steps.push(`updateVip ${id}`),
       notify: async () => void steps.push("notice"),
       close: () => void steps.push("close"),
@@ -31,10 +31,10 @@ describe("payment detection", () => {
 });
 
 test.each([
-  [new PayCard(1, 1, "", 5), "$5/1ヶ月"],
-  [new PayCard(1, 1, "", 4.5), "$4.5/1ヶ月"],
-  [new PayCard(2, 12, "", 40), "$40/12ヶ月"],
-  [new PayCard(3, 0.5, "", 0), "$0/0.5ヶ月"],
+  [new PayCard({ id: 1, month: 1, url: "", money: 5 }), "$5/1ヶ月"],
+  [new PayCard({ id: 1, month: 1, url: "", money: 4.5 }), "$4.5/1ヶ月"],
+  [new PayCard({ id: 2, month: 12, url: "", money: 40 }), "$40/12ヶ月"],
+  [new PayCard({ id: 3, month: 0.5, url: "", money: 0 }), "$0/0.5ヶ月"],
 ])("a card reads %s", (card, label) => {
   expect(cardLabel(card, "ヶ月")).toBe(label);
 });

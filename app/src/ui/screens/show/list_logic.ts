@@ -2,6 +2,7 @@
  * What the two show lists share apart from drawing: the paging through "show/search", the
  * automatic first choice, and the date headers.
  */
+import { Owner } from "../../../core/owner.ts";
 import type { Show } from "../../../data/models/show.ts";
 
 /** Shows per page. */
@@ -60,28 +61,31 @@ export interface ShowPageState {
  * never mix. A next page that failed leaves the list as it was, to be asked again.
  */
 export class ShowPager {
-  private state: ShowPageState = { shows: [], fulldata: false };
+  private readonly owner = new Owner<ShowPageState>({ shows: [], fulldata: false });
   private offset = 0;
   private textSearch = "";
   /** Raised by every reload; answers of an older one are dropped. */
   private generation = 0;
   private reloading = false;
   private nextPending = false;
-  private closed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: ShowPagerDeps) {}
 
   get snapshot(): ShowPageState {
-    return this.state;
+    return this.owner.value;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): ShowPageState {
+    return this.owner.value;
+  }
 
-  readonly getSnapshot = (): ShowPageState => this.state;
+  private get closed(): boolean {
+    return this.owner.closed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.owner.subscribe(listener);
+
+  readonly getSnapshot = (): ShowPageState => this.owner.value;
 
   /** `_buildParam`: the parameters of the request for the page at `offset`. */
   buildParam(offset: number): ShowParams {
@@ -99,13 +103,12 @@ export class ShowPager {
     if (this.closed || generation !== this.generation) return;
     this.reloading = false;
     const shows = answer ?? [];
-    this.state = { shows, fulldata: false };
+    this.owner.set({ shows, fulldata: false });
     const first = shows[0];
     if (first && this.deps.getLastShowLink() === "") {
       this.deps.setLastShowLink(first.link);
       this.deps.onSelect(first.id);
     }
-    this.notify();
     if (answer !== null) this.offset = SHOW_PAGE;
   }
 
@@ -119,20 +122,13 @@ export class ShowPager {
     if (this.closed || generation !== this.generation) return;
     this.nextPending = false;
     if (answer === null) return;
-    this.state =
-      answer.length === 0
-        ? { ...this.state, fulldata: true }
-        : { shows: [...this.state.shows, ...answer], fulldata: false };
     this.offset = offset + SHOW_PAGE;
-    this.notify();
+    this.owner.set(
+      answer.length === 0 ? { fulldata: true } : { shows: [...this.state.shows, ...answer], fulldata: false },
+    );
   }
 
   dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.owner.dispose();
   }
 }

@@ -1,5 +1,6 @@
 /** The show viewer's timed work and geometry, apart from drawing. */
 import { sleep } from "../../../core/sleep.ts";
+import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 
 /** A show is counted as watched after this long on screen. */
 export const COUNT_VIEW_MS = 120_000;
@@ -15,7 +16,7 @@ export interface ShowViewDeps {
   getLastShowLink(): string;
   /** "count-view/add" for the show. */
   updateView(showId: number): Promise<unknown>;
-  saveConfig(key: string, value: string): Promise<unknown>;
+  saveConfig(key: StoreKey, value: string): Promise<unknown>;
 }
 
 /**
@@ -48,7 +49,7 @@ export class ShowViewLogic {
     }
     if (this.deps.getLastShowLink() !== link) return;
     void this.deps.updateView(showId).catch(() => undefined);
-    void this.deps.saveConfig("showLink", link).catch(() => undefined);
+    void this.deps.saveConfig(StoreKeys.showLink, link).catch(() => undefined);
   }
 
   /** The page has closed: no wait counts any more. */

@@ -121,7 +121,8 @@ function startWith(knobs: Partial<Knobs> = {}) {
   const world = fakeDeps(knobs);
   const sequence = new SplashSequence(world.deps);
   running.push(sequence);
-  const progress: number[] = [];
+  // What the bar shows, from its first view on; a step that keeps the value is not heard.
+  const progress: number[] = [sequence.snapshot().progress];
   sequence.subscribe(() => {
     const p = sequence.snapshot().progress;
     if (progress.at(-1) !== p) progress.push(p);

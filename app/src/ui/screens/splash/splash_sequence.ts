@@ -4,8 +4,11 @@
  * remote's keys on the terms page. Everything it touches comes in through `SplashDeps`; the
  * screen owns one `SplashSequence` and disposes of it when it closes, which ends every wait.
  */
+
+import { Owner } from "../../../core/owner.ts";
 import { type KeyLike, remoteKeyOf } from "../../../core/remote_keys.ts";
-import { isAbort, sleep } from "../../../core/sleep.ts";
+import { ignoreAbort, isAbort, sleep } from "../../../core/sleep.ts";
+import { type StoreKey, StoreKeys } from "../../../core/store_keys.ts";
 import { Routes } from "../../../routes.ts";
 
 /** The number of progress marks of the longest start-up; the bar is full at this value. */
@@ -37,9 +40,9 @@ export interface SplashDeps {
    * loads end with `signal` (the splash screen closed).
    */
   checkVersion(signal: AbortSignal): Promise<number>;
-  getValueByKey(key: string): Promise<string>;
-  isNotExitKey(key: string): Promise<boolean>;
-  saveConfig(key: string, value: string): Promise<unknown>;
+  getValueByKey(key: StoreKey): Promise<string>;
+  isNotExitKey(key: StoreKey): Promise<boolean>;
+  saveConfig(key: StoreKey, value: string): Promise<unknown>;
   setAppLanguage(value: string): void;
   /** The registration step; calls `mark` at each of its own progress marks. */
   updateInfoDevice(mark: () => void): Promise<unknown>;
@@ -82,28 +85,31 @@ export function chooseRoute(type: number, version: number): Routes {
 }
 
 export class SplashSequence {
-  private readonly abort = new AbortController();
-  private readonly listeners = new Set<() => void>();
-  private view: SplashView = { progress: 1, showTerms: false, targetRoute: Routes.checkApp };
+  private readonly owner = new Owner<SplashView>({
+    progress: 1,
+    showTerms: false,
+    targetRoute: Routes.checkApp,
+  });
   private isKeyBusy = false;
   private started = false;
 
   constructor(private readonly deps: SplashDeps) {}
 
   get signal(): AbortSignal {
-    return this.abort.signal;
+    return this.owner.signal;
   }
 
   get closed(): boolean {
-    return this.abort.signal.aborted;
+    return this.owner.closed;
   }
 
-  snapshot = (): SplashView => this.view;
+  private get view(): SplashView {
+    return this.owner.value;
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly snapshot = this.owner.getSnapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => this.owner.subscribe(listener);
 
   /** Runs the sequence, and runs it again 5 s after every attempt that could not finish. */
   async start(): Promise<void> {
@@ -112,17 +118,17 @@ export class SplashSequence {
     try {
       while (!this.closed) {
         if (await this.attemptOrFail()) return;
-        await sleep(RETRY_MS, this.signal);
+        await this.owner.sleep(RETRY_MS);
       }
     } catch (err) {
-      if (!isAbort(err, this.signal)) throw err;
+      ignoreAbort(err, this.signal);
     }
   }
 
   /** "ACCEPT & CONTINUE". */
   async accept(): Promise<void> {
     try {
-      await this.deps.saveConfig("terms", "1");
+      await this.deps.saveConfig(StoreKeys.terms, "1");
     } catch (err) {
       // Not stored, not accepted: the page stays and the button can be pressed again.
       this.deps.report(`SplashSequence.accept: ${errorText(err)}`);
@@ -146,7 +152,7 @@ export class SplashSequence {
     try {
       if (key !== null) {
         // A remote used here means a TV: from now on the app always opens in full, without terms.
-        await this.deps.saveConfig("androidTV", "1");
+        await this.deps.saveConfig(StoreKeys.androidTV, "1");
         void this.deps.updateDevice({ tv: 1 });
         if (!this.closed) this.deps.pushNotback(Routes.home);
       }
@@ -159,8 +165,7 @@ export class SplashSequence {
   }
 
   dispose(): void {
-    this.abort.abort();
-    this.listeners.clear();
+    this.owner.dispose();
   }
 
   /** A step that fails (the local database, say) is one that cannot complete: retry, and report it. */
@@ -203,7 +208,7 @@ export class SplashSequence {
     }
 
     this.mark();
-    d.setAppLanguage(await this.step(d.getValueByKey("language")));
+    d.setAppLanguage(await this.step(d.getValueByKey(StoreKeys.language)));
     await this.step(d.updateInfoDevice(() => this.mark()));
     this.mark();
     // A record that asks for a new registration has already sent the app to a fresh splash screen.
@@ -217,7 +222,7 @@ export class SplashSequence {
     this.mark();
     const targetRoute = chooseRoute(device.type, version);
     // A remote used here once marked the device as a TV, which then always opens in full.
-    const isTv = !(await this.step(d.isNotExitKey("androidTV")));
+    const isTv = !(await this.step(d.isNotExitKey(StoreKeys.androidTV)));
     const toHome = isTv || targetRoute === Routes.home;
     if (!toHome) d.dropWarmChannel();
     await this.step(d.searchNews());
@@ -231,7 +236,7 @@ export class SplashSequence {
       d.pushNotback(Routes.home);
       return true;
     }
-    const showTerms = await this.step(d.isNotExitKey("terms"));
+    const showTerms = await this.step(d.isNotExitKey(StoreKeys.terms));
     this.set({ showTerms });
     if (!showTerms) d.pushNotback(this.view.targetRoute);
     return true;
@@ -249,9 +254,7 @@ export class SplashSequence {
   }
 
   private set(patch: Partial<SplashView>): void {
-    if (this.closed) return;
-    this.view = { ...this.view, ...patch };
-    for (const listener of this.listeners) listener();
+    this.owner.set(patch);
   }
 }
 
