@@ -19,7 +19,9 @@ import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import pg from "pg";
 import { freePort } from "../scripts/ports.mjs";
+import { startPostgres } from "../scripts/postgres.mjs";
 import { DEV_API_TOKEN } from "../server/src/settings.ts";
 import type { LoadJob, LoadResult } from "./server_load.mjs";
 
@@ -229,13 +231,18 @@ function report(rows: Row[]): void {
 const rows: Row[] = [];
 if (ENGINES.includes("sqlite")) rows.push(await measure("SQLite", 1, {}));
 if (ENGINES.includes("postgres")) {
-  const { startPostgres } = await import("../scripts/postgres.mjs");
-  const postgres = await startPostgres();
+  const postgres = await startPostgres({ durable: true });
   try {
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
     for (const n of INSTANCES) {
-      const url = await postgres.createDatabase(`bench_${n}`);
-      rows.push(await measure("PostgreSQL", n, { DATABASE_URL: url }, postgres.pid));
+      // A database of its own for each row: every row starts from the same empty state.
+      await admin.query(`CREATE DATABASE bench_${n}`);
+      const url = new URL(postgres.url);
+      url.pathname = `/bench_${n}`;
+      rows.push(await measure("PostgreSQL", n, { DATABASE_URL: url.toString() }, postgres.pid));
     }
+    await admin.end();
   } finally {
     await postgres.stop();
   }
