@@ -65,7 +65,7 @@ function run(cmd, args, user) {
  * Starts a fresh server. Answers its address (`url`, user `postgres`, no password, database
  * `postgres`), and `stop()` / `restart()` for tests of an outage.
  */
-export async function startPostgres({ log = console.log } = {}) {
+export async function startPostgres({ log = console.log, durable = false } = {}) {
   const bin = ensurePostgres({ log });
   const user = serverUser();
   const dir = mkdtempSync(path.join(tmpdir(), "velune-pg-"));
@@ -84,12 +84,11 @@ export async function startPostgres({ log = console.log } = {}) {
   const start = async () => {
     const settings = {
       listen_addresses: "127.0.0.1",
-      // A test cluster: nothing of it needs to survive a crash of the machine.
-      fsync: "off",
-      synchronous_commit: "off",
-      full_page_writes: "off",
+      // A test cluster: nothing of it needs to survive a crash of the machine. A durable one (the
+      // benchmark's) writes as a deployment does.
+      ...(durable ? {} : { fsync: "off", synchronous_commit: "off", full_page_writes: "off" }),
       max_connections: "400",
-      shared_buffers: "64MB",
+      shared_buffers: durable ? "256MB" : "64MB",
     };
     server = spawn(
       path.join(bin, "postgres"),
@@ -125,6 +124,10 @@ export async function startPostgres({ log = console.log } = {}) {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    /** The server's main process, while it runs. */
+    get pid() {
+      return server && !exited() ? server.pid : undefined;
+    },
     halt,
     /** Starts the server again on the same data and port. */
     resume: start,

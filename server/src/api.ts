@@ -19,6 +19,7 @@ import {
   type TSchema,
   Type,
 } from "typebox";
+import type { WindowCounter } from "./counters.ts";
 import { isUnavailable } from "./db/index.ts";
 
 /** Keys of the envelope that every app request carries. */
@@ -89,45 +90,15 @@ function installTokenAndJson(app: FastifyInstance, apiToken: string): void {
   });
 }
 
-/**
- * Counts requests per key in fixed windows. The whole table is dropped at each new window, so it
- * never holds more keys than one window's requests brought.
- */
-export class WindowCounter {
-  private counts = new Map<string | number, number>();
-  private windowStart = 0;
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one request for `key`; false once the key has used up its window. */
-  take(key: string | number): boolean {
-    const t = this.now();
-    if (t - this.windowStart >= this.windowMs) {
-      this.counts.clear();
-      this.windowStart = t;
-    }
-    const n = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, n);
-    return n <= this.max;
-  }
-}
-
 export interface ApiRules {
   apiToken: string;
-  /** Requests per minute that one device id may make, from whatever addresses. */
-  deviceRateLimit: number;
+  /** Counts the requests of each device id (the envelope's), refusing those over its limit. */
+  perDevice: WindowCounter;
   /** Bodies larger than this are refused; the API's are small JSON objects. */
   bodyLimit: number;
 }
 
-export function installApiRules(
-  api: FastifyInstance,
-  { apiToken, deviceRateLimit, bodyLimit }: ApiRules,
-): void {
+export function installApiRules(api: FastifyInstance, { apiToken, perDevice, bodyLimit }: ApiRules): void {
   // The request token and JSON-only bodies, as on the channels beside the API.
   installTokenAndJson(api, apiToken);
 
@@ -138,7 +109,6 @@ export function installApiRules(
 
   // The address limit alone would let many addresses work on one device (its favourites,
   // reminders, VIP answers); this one follows the id the envelope names.
-  const perDevice = new WindowCounter(deviceRateLimit, 60_000);
   api.addHook("preValidation", async (request, reply) => {
     const deviceId = (request.body as { deviceId?: unknown } | undefined)?.deviceId;
     if (typeof deviceId === "number" && Number.isSafeInteger(deviceId) && !perDevice.take(deviceId)) {

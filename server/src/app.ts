@@ -2,15 +2,18 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { installApiRules, unavailable } from "./api.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
+import { Counters } from "./counters.ts";
 import { isUnavailable } from "./db/index.ts";
 import { startPruning } from "./db/prune.ts";
+import { PostgresPushBus } from "./db/push_bus.ts";
 import { seed } from "./db/seed.ts";
 import { openStore, type Store } from "./db/store.ts";
 import { demoDir, readDemo } from "./demo.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
+import { originResolver } from "./origin.ts";
 import { PushChannel } from "./push/channel.ts";
 import { ReminderScheduler } from "./push/reminders.ts";
 import { pushRoutes } from "./push/routes.ts";
@@ -47,6 +50,8 @@ declare module "fastify" {
     store: Store;
     settings: Settings;
     reminders: ReminderScheduler;
+    /** The request counts, shared with the other instances on a shared database. */
+    counters: Counters;
     /** Caps open connections; every listener of this instance is attached to it. */
     connections: ConnectionGuard;
   }
@@ -80,6 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throw err;
   }
 
+  const trusted = settings.trustProxy;
   const app = Fastify({
     logger: logger ?? false,
     // Request lines only when asked for (LOG_LEVEL=debug): a TV app polls, and the log would drown.
@@ -92,6 +98,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: TIMEOUTS.idleMs,
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    // A number of hops: the addresses that many proxies nearest to the server added are believed.
+    trustProxy: typeof trusted === "number" ? (_address: string, hop: number) => hop < trusted : trusted,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate("store", store);
@@ -104,8 +112,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   connections.attach(app.server);
   app.decorate("connections", connections);
   app.decorate("settings", settings);
-  // Before the API, so that its operations (reminders) can send pushes.
-  app.decorate("push", new PushChannel(store.push));
+  // Before the API, so that its operations (reminders) can send pushes. Instances sharing a
+  // PostgreSQL database hand each other the messages for streams they hold.
+  const { url } = store.connection;
+  const bus = url
+    ? new PostgresPushBus(url, (err) => app.log.warn({ err }, "push bus connection lost"))
+    : undefined;
+  app.decorate("push", new PushChannel(store.push, undefined, bus));
+  app.addHook("onReady", async () =>
+    app.push.listen((err) => app.log.error({ err }, "push hand-over failed")),
+  );
+  app.addHook("onClose", async () => bus?.close());
   const stopPruning = startPruning(store.connection, clock, (err) =>
     app.log.error({ err }, "pruning failed"),
   );
@@ -132,18 +149,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerSecurity(app, appOrigins);
   await app.register(rateLimit, { global: false });
 
+  // Request limits count across every instance sharing a PostgreSQL database; the embedded
+  // database has one process, which counts alone.
+  const counters = new Counters(store.engine === "postgres" ? store.counters : undefined, Date.now, (err) =>
+    app.log.warn({ err }, "request counts not shared"),
+  );
+  app.decorate("counters", counters);
+  app.addHook("onReady", async () => counters.start());
+  app.addHook("onClose", async () => counters.stop());
+  const perMinute = (scope: string, max: number) => ({
+    max,
+    timeWindow: "1 minute",
+    ...(store.engine === "postgres" ? { store: counters.rateLimitStore(scope) } : {}),
+  });
+
   const version = appVersion();
-  // Pages, icons and media that the configuration names live on the primary listener, under
-  // the host name the client used, so pages the app embeds share its origin.
-  const publicOrigin = (request: FastifyRequest) =>
-    `${request.protocol}://${request.hostname}:${settings.port}`;
+  // Pages, icons and media that the configuration names are addressed under the origin the
+  // client used (or the public origin set), so pages the app embeds share its origin.
+  const publicOrigin = originResolver(settings);
 
   await app.register(
     async (api) => {
-      await api.register(rateLimit, { max: settings.rateLimit, timeWindow: "1 minute" });
+      await api.register(rateLimit, perMinute("api", settings.rateLimit));
       installApiRules(api, {
         apiToken: settings.apiToken,
-        deviceRateLimit: settings.deviceRateLimit,
+        perDevice: counters.counter("device", settings.deviceRateLimit, 60_000),
         bodyLimit: API_BODY_LIMIT,
       });
       await api.register(configRoutes, { store, appVersion: version, publicOrigin });
@@ -168,24 +198,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   await app.register(async (push) => {
-    await push.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await push.register(rateLimit, perMinute("push", 120));
     await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
   });
 
   await app.register(async (ads) => {
-    await ads.register(rateLimit, { max: 120, timeWindow: "1 minute" });
+    await ads.register(rateLimit, perMinute("ads", 120));
     await ads.register(houseAdsRoutes, { store, clock, apiToken: settings.apiToken, publicOrigin });
   });
 
   await app.register(mujiRoutes, { source: readDemo<MujiSource>("muji.json"), publicOrigin });
 
   await app.register(async (pay) => {
-    await pay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await pay.register(rateLimit, perMinute("pay", 60));
     await pay.register(demoPaymentRoutes, { store });
   });
 
   await app.register(async (relay) => {
-    await relay.register(rateLimit, { max: 60, timeWindow: "1 minute" });
+    await relay.register(rateLimit, perMinute("relay", 60));
     await relay.register(telegramRelay, {
       dataDir: settings.dataDir,
       botToken: settings.telegramBotToken,
@@ -200,7 +230,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // is generous, and any origin may embed them.
   await app.register(async (media) => {
     areaHeaders(media, { crossOriginResourcePolicy: { policy: "cross-origin" } });
-    await media.register(rateLimit, { max: settings.mediaRateLimit, timeWindow: "1 minute" });
+    await media.register(rateLimit, perMinute("media", settings.mediaRateLimit));
     await media.register(liveRoutes, { clips: loadClips(path.join(demoDir, "media")), clock });
     await serveDemoFolder(media, "images");
     await serveDemoFolder(media, "media");

@@ -56,3 +56,13 @@ test("the reference origins follow the listeners' ports and the bound host", () 
     "https://b.example",
   ]);
 });
+
+test.each([
+  { value: undefined, trusted: false },
+  { value: "false", trusted: false },
+  { value: "true", trusted: true },
+  { value: "2", trusted: 2 },
+  { value: "10.0.0.1, 10.0.0.0/8", trusted: ["10.0.0.1", "10.0.0.0/8"] },
+])("TRUST_PROXY=$value believes $trusted", ({ value, trusted }) => {
+  expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+});

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parsePublicOrigin } from "./origin.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, "..");
@@ -48,6 +49,27 @@ export interface Settings {
   notices: boolean;
   /** A new database's catalogue grown to this many generated channels; 0 keeps the demo's own. */
   demoChannels: number;
+  /** The origin clients reach the server under; empty: the host and port of each request. */
+  publicOrigin: string;
+  /**
+   * Which proxies in front of the server are believed about the client's address, scheme and
+   * host (X-Forwarded-*): false none, true all, a number of hops, or a list of addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** Server processes sharing the ports on this machine. */
+  instances: number;
+}
+
+/** Unset, "0", "false": no proxy; "true": any; "2": that many hops; else a list of addresses. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? "").trim();
+  if (v === "" || ["0", "false", "off"].includes(v.toLowerCase())) return false;
+  if (["true", "on"].includes(v.toLowerCase())) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -124,6 +146,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     showAds: flag(env.SHOW_ADS, true),
     notices: flag(env.NOTICES, true),
     demoChannels: int(env.DEMO_CHANNELS, 0, "DEMO_CHANNELS"),
+    publicOrigin: parsePublicOrigin(env.PUBLIC_ORIGIN ?? ""),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    instances: Math.max(1, int(env.INSTANCES, 1, "INSTANCES")),
   };
 }
 

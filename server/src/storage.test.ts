@@ -115,12 +115,20 @@ describe("what clients can make the database keep", () => {
       iso(CLOCK).slice(0, 19).replace("T", " "),
     );
 
+    await query(
+      db,
+      "INSERT INTO rate_count (scope, key, window_start, count) VALUES ('api', 'old', ?, 3), ('api', 'now', ?, 2)",
+      CLOCK - 2 * 3600_000,
+      CLOCK - 60_000,
+    );
+
     expect(await prune(db.connection, CLOCK)).toEqual({
       schedule: 1,
       view_count: 1,
       link_report: 1,
       ads_check: 1,
       ad_request: 1,
+      rate_count: 1,
       push_subscription: 1,
     });
     expect(await count(db, "schedule")).toBe(fresh.length);
@@ -132,6 +140,7 @@ describe("what clients can make the database keep", () => {
       link_report: 0,
       ads_check: 0,
       ad_request: 0,
+      rate_count: 0,
       push_subscription: 0,
     });
   });

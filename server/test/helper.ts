@@ -64,6 +64,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   return app;
 }
 
+/** The Host header of a client that opened the server's primary port on this machine. */
+export const HOST = "localhost:8080";
+
 /** One app request as the installed app sends it. */
 export async function call(
   app: FastifyInstance,
@@ -74,7 +77,11 @@ export async function call(
   const res = await app.inject({
     method: "POST",
     url: `/api/${path}`,
-    headers: { "content-type": "application/json; charset=UTF-8", ...(au === undefined ? {} : { au }) },
+    headers: {
+      host: HOST,
+      "content-type": "application/json; charset=UTF-8",
+      ...(au === undefined ? {} : { au }),
+    },
     payload: JSON.stringify({ os: 1, appId: 1, ...params }),
   });
   return { status: res.statusCode, body: res.json() as { data?: unknown; error?: string } };

@@ -19,6 +19,8 @@ export const migrationsDir = (engine: Engine) => path.join(here, "migrations", e
 export interface Connection {
   engine: Engine;
   db: Executor;
+  /** PostgreSQL: the database's address, for the connections that live beside the pool (LISTEN). */
+  url?: string;
   /** Runs a script of several statements (a migration) in `trx`. */
   script(trx: Trx, text: string): Promise<void>;
   /** False once `close` began: late callbacks (a stream's flush) then leave the database alone. */
@@ -126,6 +128,7 @@ function connectPostgres(url: string, opts: ConnectOptions): Connection {
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: "postgres",
+    url,
     db,
     script: async (trx, text) => {
       await sql.raw(text).execute(trx);
@@ -149,6 +152,18 @@ function connectPostgres(url: string, opts: ConnectOptions): Connection {
 export async function lockFor(trx: Trx, engine: Engine, key: string): Promise<void> {
   if (engine === "postgres")
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
+ * Takes the transaction-level lock `key` if no other transaction holds it, and answers whether
+ * it did: work that one instance at a time should do (pruning) is skipped by the others. SQLite
+ * runs one transaction at a time, so it always gets it.
+ */
+export async function tryLockFor(trx: Trx, engine: Engine, key: string): Promise<boolean> {
+  if (engine !== "postgres") return true;
+  const { rows } = await sql<{ locked: boolean }>`
+    SELECT pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) AS locked`.execute(trx);
+  return rows[0]?.locked === true;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { formatLocalTime } from "../routes/context.ts";
 import { PROGRAMME_RETENTION_MS } from "../routes/schedule.ts";
-import { type Connection, utcText } from "./index.ts";
+import { type Connection, tryLockFor, utcText } from "./index.ts";
 
 const DAY = 86_400_000;
 
@@ -9,6 +9,9 @@ export const LOG_RETENTION_MS = 90 * DAY;
 
 /** A browser push subscription whose stream has not connected for this long is forgotten. */
 export const SUBSCRIPTION_RETENTION_MS = 90 * DAY;
+
+/** Request counts are needed for their window only; an hour covers every window in use. */
+export const RATE_COUNT_RETENTION_MS = 3600_000;
 
 /** How often the server prunes while it runs (and once at start). */
 export const PRUNE_EVERY_MS = 3600_000;
@@ -24,7 +27,9 @@ export async function prune(c: Connection, now: number): Promise<Record<string, 
   // Programme times are the devices' wall-clock times; a day more than the retention covers
   // every zone ahead of the server.
   const programmesBefore = formatLocalTime(now - PROGRAMME_RETENTION_MS - DAY);
-  return c.db.transaction().execute(async (trx) => {
+  return c.db.transaction().execute(async (trx): Promise<Record<string, number>> => {
+    // Instances sharing one database prune one at a time; the others skip this round.
+    if (!(await tryLockFor(trx, c.engine, "prune"))) return {};
     const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
     return {
       schedule: count(
@@ -41,6 +46,12 @@ export async function prune(c: Connection, now: number): Promise<Record<string, 
       ),
       ad_request: count(
         await trx.deleteFrom("ad_request").where("created_at", "<", logsBefore).executeTakeFirst(),
+      ),
+      rate_count: count(
+        await trx
+          .deleteFrom("rate_count")
+          .where("window_start", "<", now - RATE_COUNT_RETENTION_MS)
+          .executeTakeFirst(),
       ),
       // Kept in the form of SQLite's datetime('now').
       push_subscription: count(

@@ -9,6 +9,11 @@ export class PushStore {
     return this.c.open;
   }
 
+  /** What statements run on outside a caller's transaction. */
+  get executor(): Executor {
+    return this.c.db;
+  }
+
   async subscribe(id: string): Promise<void> {
     await this.c.db.insertInto("push_subscription").values({ id }).execute();
   }
@@ -52,6 +57,11 @@ export class PushStore {
       .set({ last_seen: utcText(Date.now()) })
       .where("id", "=", id)
       .execute();
+    return this.held(id);
+  }
+
+  /** The messages held for `id`, oldest first. */
+  async held(id: string): Promise<{ seq: number; body: string }[]> {
     const rows = await this.c.db
       .selectFrom("push_message")
       .select(["seq", "body"])

@@ -136,6 +136,7 @@ export interface Database {
     reason: string;
     created_at: Generated<string>;
   };
+  rate_count: { scope: string; key: string; window_start: number; count: number };
 }
 
 export interface DeviceTable {

@@ -2,6 +2,7 @@ import { Accounts } from "./accounts.ts";
 import { Catalogue } from "./catalogue.ts";
 import { Chat } from "./chat.ts";
 import { Configuration } from "./config.ts";
+import { CounterStore } from "./counters.ts";
 import { Devices } from "./devices.ts";
 import { HouseAds } from "./house_ads.ts";
 import { type Connection, type ConnectOptions, connect } from "./index.ts";
@@ -18,6 +19,7 @@ export class Store {
   readonly chat: Chat;
   readonly houseAds: HouseAds;
   readonly config: Configuration;
+  readonly counters: CounterStore;
 
   constructor(readonly connection: Connection) {
     this.devices = new Devices(connection);
@@ -28,6 +30,7 @@ export class Store {
     this.chat = new Chat(connection);
     this.houseAds = new HouseAds(connection);
     this.config = new Configuration(connection);
+    this.counters = new CounterStore(connection);
   }
 
   get engine() {

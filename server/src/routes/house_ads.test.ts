@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { build, call, query, TOKEN } from "../../test/helper.ts";
+import { build, call, HOST, query, TOKEN } from "../../test/helper.ts";
 
 async function request(
   app: Awaited<ReturnType<typeof build>>,
@@ -9,7 +9,7 @@ async function request(
   const res = await app.inject({
     method: "POST",
     url: "/ads/request",
-    headers: { "content-type": type, au },
+    headers: { host: HOST, "content-type": type, au },
     payload: typeof payload === "string" ? payload : JSON.stringify(payload),
   });
   return { status: res.statusCode, body: res.json() as { data?: Record<string, unknown> } };

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, call } from "../../test/helper.ts";
+import { build, call, HOST } from "../../test/helper.ts";
 
 const KEY = "muji-demo-key-3f9c2a";
 
 const ask = (app: FastifyInstance, headers: Record<string, string>, payload: string) =>
   app.inject({ method: "POST", url: "/demo/muji/live", headers, payload });
 
-const json = { "content-type": "application/json" };
+const json = { host: HOST, "content-type": "application/json" };
 
 describe("demo second link source", () => {
   test("walked as the app walks it, only the last value yields a playable address", async () => {
@@ -30,7 +30,7 @@ describe("demo second link source", () => {
       const res = await app.inject({
         method: "POST",
         url: new URL(source.mujiUrl).pathname,
-        headers,
+        headers: { host: HOST, ...headers },
         payload: source.mujiServerLive.replaceAll("xxxx", value),
       });
       answers.push([res.statusCode, res.json()]);
