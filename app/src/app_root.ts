@@ -43,7 +43,10 @@ function loadScreen(route: Routes): Promise<ComponentType> {
 
 let connected = false;
 
-/** Connects every service's ports, once. Each port reads its target when called, never before. */
+/**
+ * Connects every service's ports, once: each service takes an object of its ports through its
+ * `connect`. Each port reads its target when called, never before.
+ */
 export function connectPorts(): void {
   if (connected) return;
   connected = true;
@@ -55,7 +58,7 @@ export function connectPorts(): void {
     toSplash: () => AppNavigator.pushNotback(Routes.splash),
     report: (text) => AppLog.logTele(text),
   });
-  LinkApp.storeUrl = () => AppData.linkApp();
+  LinkApp.connect({ storeUrl: () => AppData.linkApp() });
   AppData.connect({
     showMaintenance: (text) => appDialog.showDialogNoti(text),
     showUpdate: () => appDialog.showDialogNotiDone(() => LinkApp.updateApp()),
@@ -65,21 +68,26 @@ export function connectPorts(): void {
     openAccount: () => AppNavigator.pushNamed(Routes.account),
   });
   // The local store's notices before the store opens (the splash opens it).
-  SQLiteDbProvider.loadNotices = () => import("./ui/widgets/db_notice.tsx").then((m) => m.storeNotices);
-  AppDevice.store = appLogic;
+  SQLiteDbProvider.connect({
+    loadNotices: () => import("./ui/widgets/db_notice.tsx").then((m) => m.storeNotices),
+  });
+  AppDevice.connect({
+    getValueByKey: (key) => appLogic.getValueByKey(key),
+    saveConfig: (key, value) => appLogic.saveConfig(key, value),
+  });
   OneSignalLogic.connect({
     loadValue: (key) => appLogic.getValueByKey(key),
     saveValue: (key, value) => appLogic.saveConfig(key, value),
     sendDevice: (fields) => AppData.updateDevice(fields),
   });
-  ShareApp.copyText = (text) => MessageApp.copyToClipboard(text);
+  ShareApp.connect({ copyText: (text) => MessageApp.copyToClipboard(text) });
   SystemBack.connect({
     top: () => AppNavigator.stack.at(-1),
     close: (id) => AppNavigator.close(id),
     pop: () => AppNavigator.pop(),
   });
   // The ads pacing before any screen: the check-app list asks for an ad without a home screen.
-  Ads.configure({
+  Ads.connect({
     // The house ads' code arrives with the first ad, not with the first screen.
     sdk: lazyAdsSdk(() => import("./ui/ads/house_ads.tsx").then((m) => m.browserAdsSdk())),
     config: (key) => AppData.getCfV(key),
@@ -90,5 +98,5 @@ export function connectPorts(): void {
     player: () => appState.getState().playerController,
   });
   // The screens last: a screen may use any of the services above as soon as its code is in.
-  AppNavigator.connectScreens(loadScreen);
+  AppNavigator.connect({ loadScreen });
 }

@@ -65,6 +65,12 @@ class OnDemand {
 /** Loads the code of a route's screen; the composition root gives the screens' modules. */
 export type ScreenLoader = (route: Routes) => Promise<ComponentType>;
 
+/** What the navigator needs of the app. */
+export interface NavigatorPorts {
+  /** The code of a route's screen. */
+  loadScreen: ScreenLoader;
+}
+
 let loadScreen: ScreenLoader = (route) => Promise.reject(new Error(`no screens are connected (${route})`));
 
 // Screens load on demand: the splash shows at once, and the player's libraries (larger than the
@@ -194,8 +200,8 @@ export function isTopPage(id: number | null): boolean {
  */
 export class AppNavigator {
   /** Gives the navigator the code of its screens, before the first route is drawn. */
-  static connectScreens(loader: ScreenLoader): void {
-    loadScreen = loader;
+  static connect(ports: NavigatorPorts): void {
+    loadScreen = ports.loadScreen;
   }
 
   /** Builds the screen for a route name: the route whose path it is, or home for any other name. */

@@ -240,7 +240,7 @@ export class AdsPacing {
 export class Ads {
   private static pacing: AdsPacing | null = null;
 
-  static configure(host: AdsHost): void {
+  static connect(host: AdsHost): void {
     Ads.pacing = new AdsPacing(host);
   }
 

@@ -143,15 +143,23 @@ function takePreparedWorker(): Worker {
   return defaultWorker();
 }
 
+/** What the store needs of the app. */
+export interface DbPorts {
+  /** Loads what tells the user about a wait or a store kept for the session only. */
+  loadNotices(): Promise<StoreNotices>;
+}
+
+let dbPorts: DbPorts = { loadNotices: async () => ({ waiting() {}, ready() {} }) };
+
 /**
- * The app's notices load with the first one (`SQLiteDbProvider.loadNotices`), so the store itself
+ * The app's notices load with the first one (`DbPorts.loadNotices`), so the store itself
  * pulls in no user interface.
  */
 function dialogNotices(): StoreNotices {
   let chain: Promise<unknown> = Promise.resolve();
   let waited = false;
   const later = (show: (notices: StoreNotices) => void) => {
-    chain = chain.then(() => SQLiteDbProvider.loadNotices()).then(show);
+    chain = chain.then(() => dbPorts.loadNotices()).then(show);
   };
   return {
     waiting: () => {
@@ -169,8 +177,10 @@ function dialogNotices(): StoreNotices {
 export class SQLiteDbProvider {
   private static slot: Promise<SqlDatabase> | null = null;
 
-  /** Loads what tells the user about a wait or a store kept for the session only; the app sets it. */
-  static loadNotices: () => Promise<StoreNotices> = async () => ({ waiting() {}, ready() {} });
+  /** Gives the store the app's side; the composition root connects it. */
+  static connect(ports: DbPorts): void {
+    dbPorts = ports;
+  }
 
   /**
    * The open database; the first call opens it. A failed open leaves the slot empty, so the next

@@ -91,8 +91,13 @@ export interface KeyStore {
 /** The device's identity and description, read once per start-up. */
 export class AppDevice {
   static source: PlatformSource = browserSource;
-  /** Where the identifier is kept; the composition root connects the app's local store. */
-  static store: KeyStore | null = null;
+  /** Where the identifier is kept: the app's local store. */
+  private static store: KeyStore | null = null;
+
+  /** Gives the device its store; the composition root connects it. */
+  static connect(store: KeyStore): void {
+    AppDevice.store = store;
+  }
 
   /**
    * Fills `deviceUUId`, `appVersion`, `buildNumber` and `deviceModel`. The identifier is made

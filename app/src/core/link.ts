@@ -1,10 +1,20 @@
 import { Settings } from "../configs/settings.ts";
 import { appState } from "./state.ts";
 
+/** What opening links needs of the app. */
+export interface LinkPorts {
+  /** The store page of the running platform, from the remote configuration. */
+  storeUrl(): string;
+}
+
 /** Opening links outside the app. No operation reports a failure: a refused link changes nothing. */
 export class LinkApp {
-  /** The store page of the running platform, from the remote configuration; the app fills it. */
-  static storeUrl: () => string = () => "";
+  private static ports: LinkPorts = { storeUrl: () => "" };
+
+  /** Gives the links the app's side; the composition root connects it. */
+  static connect(ports: LinkPorts): void {
+    LinkApp.ports = ports;
+  }
 
   /**
    * Opens `url` outside the app: in a browser, a new browsing context (a store link opens the
@@ -31,7 +41,7 @@ export class LinkApp {
 
   /** Opens the store page of the running platform. */
   static updateApp(): void {
-    LinkApp.launchLink(LinkApp.storeUrl());
+    LinkApp.launchLink(LinkApp.ports.storeUrl());
   }
 
   /** The device code: standard Base64 of the UTF-8 bytes of "D", the device identifier and "T". */

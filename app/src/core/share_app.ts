@@ -35,17 +35,29 @@ function windowAnchor(): ShareAnchor {
   return { left: win.screenX, top: win.screenY, width: win.innerWidth, height: win.innerHeight };
 }
 
+/** What sharing needs of the app. */
+export interface SharePorts {
+  /** Copies the text where the platform cannot share; the app's own copy also says so. */
+  copyText(text: string): Promise<void>;
+}
+
 export class ShareApp {
   /** The platform's sheet; the Android shell may replace it. */
   static sheet: ShareSheet = webShareSheet;
-  /** Copies the text where the platform cannot share; the app's own copy also says so. */
-  static copyText: (text: string) => Promise<void> = async (text) => {
-    await Clipboard.copy(text);
+  private static ports: SharePorts = {
+    copyText: async (text) => {
+      await Clipboard.copy(text);
+    },
   };
+
+  /** Gives the sharing the app's side; the composition root connects it. */
+  static connect(ports: SharePorts): void {
+    ShareApp.ports = ports;
+  }
 
   /** Shares `text`; where the platform cannot share, copies it and says so. */
   static async onShare(text: string): Promise<void> {
     const result = await ShareApp.sheet.share(text, windowAnchor());
-    if (result === "unavailable") await ShareApp.copyText(text);
+    if (result === "unavailable") await ShareApp.ports.copyText(text);
   }
 }

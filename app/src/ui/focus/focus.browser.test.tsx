@@ -6,7 +6,8 @@ import { SystemBack } from "../../core/back.ts";
 import { MirevaApp } from "../../main.tsx";
 import { AppNavigator } from "../../routes.ts";
 import { appDialog, Option } from "../widgets/dialog.tsx";
-import { FocusButton, FocusGroup, FocusInput, focusTo } from "./focus.tsx";
+import { FocusButton, FocusGroup, FocusInput } from "./focus.tsx";
+import { focusTo } from "./navigation.ts";
 
 // The back action acts on the navigator, as the app wires it.
 SystemBack.connect({

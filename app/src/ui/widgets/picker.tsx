@@ -6,7 +6,8 @@
  */
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useAppState } from "../../core/state.ts";
-import { FocusButton, focusTo, useFocusItem } from "../focus/focus.tsx";
+import { FocusButton, useFocusItem } from "../focus/focus.tsx";
+import { focusTo } from "../focus/navigation.ts";
 import { useDialogClose } from "./dialog_close.ts";
 import styles from "./picker.module.css";
 import { setWheel, stepWheel, WHEELS, type Wheel, wheelValue, wheelValues } from "./picker_logic.ts";

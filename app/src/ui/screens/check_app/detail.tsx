@@ -5,7 +5,8 @@
 import { type KeyboardEvent, type ReactElement, useState } from "react";
 import { remoteKeyOf } from "../../../core/remote_keys.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
-import { focusTo, useFocusItem } from "../../focus/focus.tsx";
+import { useFocusItem } from "../../focus/focus.tsx";
+import { focusTo } from "../../focus/navigation.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
 import { IconButton } from "../../widgets/icon_button.tsx";
 import { ButtonColor } from "../../widgets/icons.tsx";

@@ -9,7 +9,8 @@ import { NewsLive } from "../../../data/models/news_live.ts";
 import { Schedule } from "../../../data/models/schedule.ts";
 import { MirevaApp } from "../../../main.tsx";
 import { AppNavigator } from "../../../routes.ts";
-import { type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+import { LiveScreen } from "./news_live_view.tsx";
+import { type AppLiveLogic, createLiveLogic } from "./news_live_wiring.ts";
 
 // The back action acts on the navigator, as the app wires it.
 SystemBack.connect({

@@ -12,7 +12,8 @@ import { dataState, initialDataState } from "../../../data/data_state.ts";
 import { NewsLive } from "../../../data/models/news_live.ts";
 import { AppNavigator, RouteContext } from "../../../routes.ts";
 import { StartupLookahead } from "../../startup/lookahead.ts";
-import { type AppLiveDeps, type AppLiveLogic, createLiveLogic, LiveScreen } from "./news_live_view.tsx";
+import { LiveScreen } from "./news_live_view.tsx";
+import { type AppLiveDeps, type AppLiveLogic, createLiveLogic } from "./news_live_wiring.ts";
 
 connectPorts();
 

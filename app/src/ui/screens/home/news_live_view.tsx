@@ -1,10 +1,11 @@
 /**
  * The live channel screen (`NewsLiveView`), the body of the home page. Its behaviour lives in
- * `NewsLiveLogic`; this component creates the logic once, hands it the real services, installs the
- * remote's key handler and the app's life cycle, and draws the layout of the orientation: in
- * portrait the player (only with a channel selected), the button row, the volume panel and the
- * lists with the option panel over them; in landscape the player over the whole screen under the
- * overlay. Closing the screen disposes the logic, which ends every loop and releases the player.
+ * `NewsLiveLogic`, built over the real services in news_live_wiring.ts; this component creates
+ * the logic once, installs the remote's key handler and the app's life cycle, and draws the layout
+ * of the orientation: in portrait the player area (player_area.tsx, only with a channel selected),
+ * the button row, the volume panel and the lists with the option panel over them; in landscape the
+ * player area over the whole screen under the overlay. Closing the screen disposes the logic,
+ * which ends every loop and releases the player.
  */
 import {
   memo,
@@ -13,7 +14,6 @@ import {
   type ReactNode,
   type RefObject,
   startTransition,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -23,191 +23,40 @@ import {
 } from "react";
 import { AppLifecycle } from "../../../core/app_lifecycle.ts";
 import { SystemBack, useBackHandler } from "../../../core/back.ts";
-import { ScreenMetrics, useScreenMetrics } from "../../../core/context.ts";
+import { useScreenMetrics } from "../../../core/context.ts";
 import { DataSaver } from "../../../core/data_saver.ts";
-import { AppDate } from "../../../core/date.ts";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { Pip, usePipActive } from "../../../core/pip.ts";
-import {
-  isHlsAddress,
-  PlayerController,
-  PlayerView,
-  parseStreamAddress,
-  preloadHlsEngine,
-  VideoController,
-} from "../../../core/player/index.ts";
+import { preloadHlsEngine, type VideoController } from "../../../core/player/index.ts";
 import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { StartSettled } from "../../../core/start_settled.ts";
-import { appState, useAppState } from "../../../core/state.ts";
-import { WakeL } from "../../../core/wakelock.ts";
-import { YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
+import { useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
-import { appLogic } from "../../../data/logic.ts";
-import { NewsLive } from "../../../data/models/news_live.ts";
-import { readStr } from "../../../data/models/read.ts";
+import type { NewsLive } from "../../../data/models/news_live.ts";
 import type { Schedule } from "../../../data/models/schedule.ts";
 import { isTopEntry, useRouteId } from "../../../routes.ts";
-import { FocusGroup, focusedElement, focusTo, useFocusItem } from "../../focus/focus.tsx";
+import { FocusGroup, useFocusItem } from "../../focus/focus.tsx";
+import { focusedElement, focusTo } from "../../focus/navigation.ts";
 import { StartupLookahead } from "../../startup/lookahead.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
-import { MessageApp } from "../../widgets/message.tsx";
-import { YoutubePlayer } from "../../widgets/youtube_player.tsx";
 import { ChannelBannerView } from "./banner.tsx";
 import { ChannelBanner } from "./banner_logic.ts";
 import { BrightnessVolume, MENU_ROW_HEIGHT, MenuPlay, OptionPanel } from "./controls.tsx";
 import { CONTROLS_FOCUS_KEY, ControlsKey, keysReachPicture, PLAYER_FOCUS_KEY } from "./live_keys.ts";
-import { NeighbourPrefetch } from "./neighbour_prefetch.ts";
-import { type LiveDeps, type LiveGlobals, type LiveView, NewsLiveLogic } from "./news_live_logic.ts";
+import type { LiveView } from "./news_live_logic.ts";
 import styles from "./news_live_view.module.css";
+import {
+  type AppLiveLogic,
+  type AppPrefetch,
+  createLiveLogic,
+  createPrefetch,
+  isLandscape,
+  screenSnapshot,
+} from "./news_live_wiring.ts";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
 import { openShowViewer } from "./pending_pages.tsx";
+import { PlayerArea, useLiveView } from "./player_area.tsx";
 import { VerticalView } from "./vertical_view.tsx";
-
-/** The logic as this screen builds it: over the app's video player and its playback controls. */
-export type AppLiveLogic = NewsLiveLogic<NewsLive, VideoController, PlayerController>;
-export type AppLiveDeps = LiveDeps<NewsLive, VideoController, PlayerController>;
-type AppLiveView = LiveView<NewsLive, VideoController, PlayerController>;
-
-/** What the player area says of a channel that keeps failing, and that it is still being tried. */
-export const UNAVAILABLE_TEXT = "このチャンネルはただいまご覧いただけません";
-const RETRYING_TEXT = "接続を続けています…";
-
-/** The process-wide values the logic shares with the lists, the notifications and the settings. */
-const appGlobals: LiveGlobals<PlayerController> = {
-  get currentNewsId() {
-    return appState.getState().currentNewsId;
-  },
-  set currentNewsId(currentNewsId: number) {
-    appState.setState({ currentNewsId });
-  },
-  get focusIndex() {
-    return appState.getState().focusIndex;
-  },
-  set focusIndex(focusIndex: number) {
-    appState.setState({ focusIndex });
-  },
-  get turnOffTime() {
-    return appState.getState().turnOffTime;
-  },
-  set turnOffTime(turnOffTime: string) {
-    appState.setState({ turnOffTime });
-  },
-  get notiNewsId() {
-    return appState.getState().notiNewsId;
-  },
-  set notiNewsId(notiNewsId: number) {
-    appState.setState({ notiNewsId });
-  },
-  get lastShowLink() {
-    return appState.getState().lastShowLink;
-  },
-  set lastShowLink(lastShowLink: string) {
-    appState.setState({ lastShowLink });
-  },
-  get muteState() {
-    return appState.getState().muteState;
-  },
-  set muteState(muteState: number) {
-    appState.setState({ muteState });
-  },
-  setPlayerController(controls) {
-    appState.setState({ playerController: controls });
-  },
-};
-
-const isLandscape = () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth();
-
-export type AppPrefetch = NeighbourPrefetch<VideoController>;
-
-/**
- * The neighbour prefetch over the app's player, its link request and the platform's conditions.
- * `live` is the screen's logic once it exists: with the menu hidden the remote steps from the
- * playing channel, with the menu shown from its highlight.
- */
-export function createPrefetch(live: () => AppLiveLogic | null): AppPrefetch {
-  const playingId = () => live()?.view.newsLive.id ?? appState.getState().currentNewsId;
-  return new NeighbourPrefetch<VideoController>({
-    channels: () => AppData.newss,
-    focusIndex: () => {
-      const logic = live();
-      if (logic && !logic.view.isShowMenu) {
-        const index = logic.playingIndex();
-        if (index >= 0) return index;
-      }
-      return appState.getState().focusIndex;
-    },
-    playingId,
-    deviceIsVip: () => AppData.device.isVip,
-    isTvShaped: isLandscape,
-    hidden: () => globalThis.document?.visibilityState === "hidden",
-    saveData: () => DataSaver.on,
-    resolveLink: (newsId, signal) => AppData.getDirectNewsLink(newsId, signal),
-    warmable: (link) => {
-      if (link.includes(YOUTUBE_WATCH_PREFIX)) return false;
-      try {
-        return isHlsAddress(parseStreamAddress(link));
-      } catch {
-        return false;
-      }
-    },
-    createPlayer: (link) => new VideoController(link),
-    park: (player) => player.hls?.stopLoad(),
-    resume: (player) => player.hls?.startLoad(),
-    now: () => Date.now(),
-  });
-}
-
-/** The logic over the real services; tests replace some of them. */
-export function createLiveLogic(
-  overrides: Partial<AppLiveDeps> = {},
-  lookahead: StartupLookahead | null = null,
-  prefetch: AppPrefetch | null = null,
-): AppLiveLogic {
-  // The logic's signal ends the second link source's waits and releases players when it closes.
-  const signal = () => logic.signal;
-  // The channel the last link was asked for: a retry of the same channel (a broken stream, a
-  // failed or empty link) is no zap, and keeps the neighbours warmed for it.
-  let lastAsked = 0;
-  const deps: AppLiveDeps = {
-    // A neighbour warmed ahead has its link already.
-    getNewsLink: (newsId) => {
-      const zap = newsId !== lastAsked;
-      lastAsked = newsId;
-      const warm = zap ? (prefetch?.zapTo(newsId) ?? null) : null;
-      if (warm !== null) return Promise.resolve(warm);
-      const ask = () => AppData.getNewsLink(newsId, signal());
-      // A neighbour whose link is on its way (or came without a stream ready yet) is not asked twice.
-      const asked = zap ? (prefetch?.askedLink(newsId) ?? null) : null;
-      return asked ? asked.then((link) => (link !== "" ? link : ask())) : ask();
-    },
-    updateView: (newsId) => AppData.updateView(newsId),
-    updateLinkView: (newsId, linkView) => AppData.updateLinkView(newsId, linkView),
-    changeFavorite: (newsIds, favorites) => AppData.changeFavorite(newsIds, favorites),
-    showMessage: (text) => MessageApp.showNoti(text),
-    getValueByKey: (key) => appLogic.getValueByKey(key),
-    updateConfig: (key, value) => appLogic.updateConfig(key, value),
-    saveConfig: (key, value) => appLogic.saveConfig(key, value),
-    channels: () => AppData.newss,
-    emptyChannel: NewsLive.cDefault,
-    deviceIsVip: () => AppData.device.isVip,
-    // The remembered channel may already be loading in the player started during the splash.
-    createVideo: (link) =>
-      prefetch?.take(link) ??
-      lookahead?.takePlayer(link, signal()) ??
-      // One started here is on the page from its start, and plays as soon as it can.
-      new VideoController(link, { signal: signal(), playAtOnce: true }),
-    // The logic plays it once it is built.
-    createControls: (video, onError) => new PlayerController(video, { onError, autoPlay: false }),
-    globals: appGlobals,
-    isLandscape,
-    // An unreadable time parses as the present, which then counts as reached.
-    isPast: (localTime) => Date.now() >= AppDate.parseDate(localTime).getTime(),
-    keepAwake: (on) => void (on ? WakeL.enable() : WakeL.disable()),
-    ...overrides,
-  };
-  const logic = new NewsLiveLogic(deps);
-  return logic;
-}
 
 /**
  * Landscape is immersive. A browser grants full screen only within a user gesture, and on a
@@ -243,104 +92,6 @@ function useImmersive(portrait: boolean): void {
     return stop;
   }, [portrait]);
 }
-
-/** `_buildViewLoading`: "connecting", with the unstable-signal line above it after a failure. */
-export function LoadingView({ unstable }: { unstable: boolean }): ReactElement {
-  const texts = useAppState((s) => s.cstText);
-  return (
-    <div className={styles.loading} data-loading={unstable ? "unstable" : ""}>
-      {unstable && <p className={styles.loadingText}>{readStr(texts, "unstableSignal")}</p>}
-      <span className={styles.progress} role="progressbar" aria-busy="true" />
-      <p className={styles.loadingText}>{readStr(texts, "connecting")}</p>
-    </div>
-  );
-}
-
-/**
- * The slot of the stream's element, from its start to its release: the element is mounted here
- * once. A video draws nothing until it has a frame, so while the stream starts the loading view
- * under it stays in sight until the channel's own picture covers it, the moment it is decoded
- * rather than once the controls are built around it; the player's layers then lie over it.
- * Touches go through it.
- */
-function Picture({ video }: { video: HTMLVideoElement }): ReactElement {
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = slot.current;
-    if (!el) return;
-    el.appendChild(video);
-    return () => {
-      if (video.parentNode === el) el.removeChild(video);
-    };
-  }, [video]);
-  return <div ref={slot} className={styles.picture} data-stream-picture="" />;
-}
-
-/** Says so plainly when the channel keeps failing; it is still being tried behind this. */
-function UnavailableView({ name }: { name: string }): ReactElement {
-  return (
-    <div className={styles.loading} data-unavailable="">
-      {name !== "" && <p className={styles.unavailableName}>{name}</p>}
-      <p className={styles.loadingText}>{UNAVAILABLE_TEXT}</p>
-      <p className={styles.retrying}>{RETRYING_TEXT}</p>
-    </div>
-  );
-}
-
-/** The logic's latest view, for a part of the screen that repaints with every step of a load. */
-function useLiveView(logic: AppLiveLogic): AppLiveView {
-  // The same subscription across repaints: a new one at each would unsubscribe and subscribe again.
-  const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
-  return useSyncExternalStore(subscribe, () => logic.view);
-}
-
-/**
- * `_buildView`: the player of the current link, or what stands in for it. It follows the logic by
- * itself: the steps of a load repaint this area and the button row, not the screen around them.
- */
-const PlayerArea = memo(function PlayerArea(props: {
-  logic: AppLiveLogic;
-  height: number;
-  width: number;
-  selected: boolean;
-}): ReactElement {
-  const { height, width, selected } = props;
-  const view = useLiveView(props.logic);
-  const chooseProgram = useAppState((s) => readStr(s.cstText, "chooseProgram"));
-  const box = { width, height };
-  const youtube = view.videoYoutubeId !== "";
-  const controls = youtube ? null : view.controls;
-  // The element's slot comes first in either state and is kept by its key, so that the switch to
-  // the player's layers neither moves nor remounts the element. Being positioned, it lies over
-  // the waiting texts and under the player's layers.
-  const picture = !youtube && view.video && <Picture key="picture" video={view.video.video} />;
-  if (!youtube && !controls) {
-    return (
-      <div className={styles.area} style={box} data-player-area="waiting">
-        {picture}
-        {!selected && height < width ? (
-          <p className={styles.choose}>{chooseProgram}</p>
-        ) : view.unavailable ? (
-          <UnavailableView name={view.newsLive.title} />
-        ) : (
-          <LoadingView unstable={view.unstable} />
-        )}
-      </div>
-    );
-  }
-  return (
-    <div className={styles.area} style={box} data-player-area={youtube ? "youtube" : "video"}>
-      {picture}
-      {controls ? (
-        <PlayerView controller={controls} errorView={() => <LoadingView unstable />} videoBelow />
-      ) : (
-        <YoutubePlayer videoId={view.videoYoutubeId} width={width} height={height} paused={!view.playing} />
-      )}
-      {/* Every touch stops here: the player and its own controls are driven only by the screen's buttons. */}
-      <div className={styles.shield} data-touch-shield="" />
-    </div>
-  );
-});
 
 /** What the portrait button row shows of the view; its other changes (a stream starting) pass it by. */
 const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
@@ -459,33 +210,6 @@ function useNeighbourPrefetch(prefetch: AppPrefetch | null, logic: AppLiveLogic,
       prefetch.dispose();
     };
   }, [prefetch]);
-}
-
-/**
- * What the screen itself draws of the view: the portrait screen repaints only when one of its own
- * parts changes (the menu, the first load's end, the volume panel, the option panel), not at every
- * step of a load, which the player area and the button row follow by themselves. In landscape and
- * with the option panel open, whose parts take the whole view, every change repaints it.
- */
-function screenSnapshot(logic: AppLiveLogic): () => AppLiveView {
-  let shown = logic.view;
-  return () => {
-    const now = logic.view;
-    if (
-      now === shown ||
-      (!isLandscape() &&
-        !now.isShowOption &&
-        now.isShowOption === shown.isShowOption &&
-        now.isShowMenu === shown.isShowMenu &&
-        now.firstLoadDone === shown.firstLoadDone &&
-        now.volumePanel === shown.volumePanel &&
-        now.volume === shown.volume)
-    ) {
-      return shown;
-    }
-    shown = now;
-    return now;
-  };
 }
 
 /**
