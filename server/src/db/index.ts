@@ -68,6 +68,33 @@ export async function connect(opts: ConnectOptions): Promise<Connection> {
   return connection;
 }
 
+/** Statements kept compiled, by their text: the most recently used this many. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The SQLite handle as the query builder's driver uses it, with its statements kept: the driver
+ * prepares each query's text anew, and compiling a statement costs about as much as running it.
+ * The texts repeat (values travel as parameters), so a few hundred cover every query the routes
+ * make; a text seen once more drops the least recently used.
+ */
+function keptStatements(raw: SqliteDatabase.Database) {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = raw.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 function connectSqlite(dataDir: string): Connection {
   let file = ":memory:";
   if (dataDir !== ":memory:") {
@@ -81,7 +108,7 @@ function connectSqlite(dataDir: string): Connection {
   // The search rule inside the query, so that a page is cut from the matching rows only.
   raw.function("search_form", { deterministic: true }, (text) => searchForm(String(text)));
   let open = true;
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) });
   return {
     engine: "sqlite",
     db,
