@@ -90,7 +90,7 @@ describe("Login", () => {
 
 describe("Register", () => {
   test("a refused code request is shown at the e-mail field; a sent one opens the code screen", async () => {
-    let sent = false;
+    let sent: "sent" | "refused" = "refused";
     const getCode = vi.spyOn(AppData, "getCode").mockImplementation(async () => sent);
     void AppNavigator.push(<Register isRegister={false} email="hana@example.jp" />, "/register");
     await expect.poll(focusedLabel).toBe("email");
@@ -102,7 +102,7 @@ describe("Register", () => {
     expect(focusedLabel()).toBe("email");
     expect(getCode).toHaveBeenCalledWith("hana@example.jp", false);
 
-    sent = true;
+    sent = "sent";
     await page.getByRole("button", { name: "confirm" }).click();
     await expect.poll(topRoute).toBe("/otp");
     // Back from the code screen: the form is as it was and can be sent again.
