@@ -24,6 +24,9 @@ import { Show } from "./models/show.ts";
  */
 export type AccountMiss = "refused" | "wrongCode" | "form" | "later" | "offline";
 
+/** A code request's outcome: sent (with the code when the server answered it), or why not. */
+export type CodeSent = { sent: true; code: string } | { sent: false; miss: AccountMiss };
+
 const NAMED_REASONS: ReadonlySet<string> = new Set(["wrongCode", "form", "later"]);
 
 function accountMiss(miss: Miss): AccountMiss {
@@ -573,14 +576,17 @@ export class AppData {
   // ---------------------------------------------------------------------------------------------
 
   /**
-   * Asks the server to mail a one-time code for `userName`: "sent" when it did. The code itself
-   * never comes back (the server checks it when it is typed), so any non-empty "data" means sent.
-   * Otherwise why: "refused" (an empty answer, or a refusal that names no reason: the address is
-   * taken when registering, unknown when resetting), or what the refusal or the transport told.
+   * Asks the server to mail a one-time code for `userName`; any non-empty "data" means sent. The
+   * reference server keeps the code to itself (it checks it when it is typed): `code` is then "";
+   * a server that answers it at "data"."code" has it compared on the device first. Otherwise
+   * why not: "refused" (an empty answer, or a refusal that names no reason: the address is taken
+   * when registering, unknown when resetting), or what the refusal or the transport told.
    */
-  static async getCode(userName: string, isRegister: boolean): Promise<"sent" | AccountMiss> {
+  static async getCode(userName: string, isRegister: boolean): Promise<CodeSent> {
     const [answer, miss] = await AppData.accountPost("user/get-code", { userName, isRegister });
-    return Object.keys(asMap(answer.data)).length > 0 ? "sent" : miss;
+    const data = asMap(answer.data);
+    if (Object.keys(data).length === 0) return { sent: false, miss };
+    return { sent: true, code: readStr(data, "code") };
   }
 
   /**

@@ -31,14 +31,14 @@ afterEach(() => {
 
 describe("one-time code and account changes", () => {
   test.each([
-    ["a sent answer without the code", { data: { sent: true } }, "sent"],
-    ["an answer that still carries a code", { data: { code: "1234" } }, "sent"],
-    ["an empty data", { data: {} }, "refused"],
-    ["a failed call", {}, "refused"],
-    ["data of the wrong type", { data: "1234" }, "refused"],
+    ["a sent answer without the code", { data: { sent: true } }, { sent: true, code: "" }],
+    ["an answer that carries the code", { data: { code: "1234" } }, { sent: true, code: "1234" }],
+    ["an empty data", { data: {} }, { sent: false, miss: "refused" }],
+    ["a failed call", {}, { sent: false, miss: "refused" }],
+    ["data of the wrong type", { data: "1234" }, { sent: false, miss: "refused" }],
   ])("getCode with %s is %s", async (_name, answer, sent) => {
     const server = fakeServer({ "user/get-code": answer });
-    await expect(AppData.getCode("a@example.jp", true)).resolves.toBe(sent);
+    await expect(AppData.getCode("a@example.jp", true)).resolves.toEqual(sent);
     expect(server.calls).toEqual([
       { path: "user/get-code", params: { userName: "a@example.jp", isRegister: true } },
     ]);
@@ -80,7 +80,7 @@ describe("one-time code and account changes", () => {
       return {};
     });
     await expect(AppData.updateUser(true, "a@example.jp", "p", "1234")).resolves.toBe(want);
-    await expect(AppData.getCode("a@example.jp", false)).resolves.toBe(want);
+    await expect(AppData.getCode("a@example.jp", false)).resolves.toEqual({ sent: false, miss: want });
   });
 
   test.each([

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Constants } from "../../../configs/constants.ts";
-import type { AccountMiss } from "../../../data/data.ts";
+import type { AccountMiss, CodeSent } from "../../../data/data.ts";
 import { type OtpDeps, OtpFlow } from "./otp_flow.ts";
 
 /** A flow against a fake server whose answers the test sets; what it did is recorded. */
 function flow(over: Partial<OtpDeps> = {}) {
   const server = {
     answer: "wrongCode" as "done" | AccountMiss,
-    sends: "sent" as "sent" | AccountMiss,
+    sends: { sent: true, code: "" } as CodeSent,
     pending: null as null | (() => void),
   };
   const calls: string[] = [];
@@ -16,6 +16,7 @@ function flow(over: Partial<OtpDeps> = {}) {
     isRegister: true,
     email: "taro@example.jp",
     password: "pw",
+    code: "",
     updateUser: vi.fn(async (_r: boolean, _e: string, _p: string, code: string) => {
       calls.push(`update ${code}`);
       if (server.pending) await new Promise<void>((r) => (server.pending = r));
@@ -94,6 +95,19 @@ describe("confirming", () => {
     expect(otp.state).toMatchObject({ code: "1234", busy: false, error });
   });
 
+  test("a code the server answered is compared here: another one is wrong without a call", async () => {
+    const { otp, server, calls } = flow({ code: "4821" });
+    server.answer = "done";
+    otp.setCode("4822");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(otp.state).toMatchObject({ code: "4822", busy: false, error: "otpError" });
+    otp.setCode("482");
+    otp.setCode("4821");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["update 4821", "done"]);
+  });
+
   test("a confirm with fewer than four digits does nothing", async () => {
     const { otp, calls } = flow();
     otp.setCode("12");
@@ -130,13 +144,29 @@ describe("countdown and resend", () => {
     expect(otp.state.secondsLeft).toBe(59);
   });
 
+  test("a resend with a new answered code makes the old one wrong; only the latest is accepted", async () => {
+    const { otp, server, calls } = flow({ code: "1111" });
+    server.answer = "done";
+    otp.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    server.sends = { sent: true, code: "2222" };
+    await otp.resend();
+    otp.setCode("1111");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(otp.state.error).toBe("otpError");
+    otp.setCode("222");
+    otp.setCode("2222");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["getCode", "update 2222", "done"]);
+  });
+
   test.each([
     ["the server sent nothing", "taro@example.jp", "refused", ["getCode", "leave"]],
     ["no answer came", "taro@example.jp", "offline", ["getCode", "leave"]],
-    ["there is no address", "", "sent", ["leave"]],
+    ["there is no address", "", null, ["leave"]],
   ] as const)("a resend where %s goes back to the form", async (_name, email, sends, want) => {
     const { otp, server, calls } = flow({ email });
-    server.sends = sends;
+    server.sends = sends === null ? { sent: true, code: "" } : { sent: false, miss: sends };
     otp.start();
     await vi.advanceTimersByTimeAsync(60_000);
     await otp.resend();

@@ -1,5 +1,5 @@
 import { Owner } from "../../../core/owner.ts";
-import type { AccountMiss } from "../../../data/data.ts";
+import type { AccountMiss, CodeSent } from "../../../data/data.ts";
 import type { Texts } from "../../widgets/form_checks.ts";
 import { confirmError } from "./form_logic.ts";
 
@@ -10,6 +10,8 @@ export interface OtpDeps {
   isRegister: boolean;
   email: string;
   password: string;
+  /** The code the server answered, when it did; "" when only the server knows it. */
+  code: string;
   /** Registration or new password with the typed code; "done" when the server accepted it. */
   updateUser(
     isRegister: boolean,
@@ -18,7 +20,7 @@ export interface OtpDeps {
     code: string,
   ): Promise<"done" | AccountMiss>;
   /** A new code by mail; "sent" when one was sent. */
-  getCode(email: string, isRegister: boolean): Promise<"sent" | AccountMiss>;
+  getCode(email: string, isRegister: boolean): Promise<CodeSent>;
   /** After an accepted code: the notice, then back past the form. */
   done(): Promise<void>;
   /** A resend that sent nothing: back to the form. */
@@ -36,12 +38,15 @@ export interface OtpState {
 
 /**
  * The one-time-code screen without its view: the typed code, the resend countdown and the
- * confirmation. The server alone checks the code (it never sends it to the app), so a refusal
+ * confirmation. The reference server alone checks the code (it never sends it to the app); a
+ * server that answers the code has a different typed one refused here without a call. A refusal
  * leaves the typed digits in place for the user to correct or to ask for a new code.
  */
 export class OtpFlow {
   private readonly owner: Owner<OtpState>;
   private started = false;
+  /** What the typed code must equal, when the server answered it; replaced by a resend. */
+  private expected: string;
 
   constructor(
     private readonly deps: OtpDeps,
@@ -51,6 +56,7 @@ export class OtpFlow {
       { code: "", secondsLeft: RESEND_SECONDS, canResend: false, busy: false, error: "" },
       signal,
     );
+    this.expected = deps.code;
   }
 
   get state(): OtpState {
@@ -104,6 +110,10 @@ export class OtpFlow {
     const { code } = this.value;
     this.set({ error: "", busy: true });
     const { isRegister, email, password } = this.deps;
+    if (this.expected !== "" && code !== this.expected) {
+      this.set({ error: this.deps.text("otpError"), busy: false });
+      return;
+    }
     const answer = await this.deps.updateUser(isRegister, email, password, code);
     if (this.signal.aborted) return;
     if (answer === "done") {
@@ -121,8 +131,10 @@ export class OtpFlow {
     if (!this.value.canResend) return;
     this.set({ code: "", secondsLeft: RESEND_SECONDS, canResend: false, error: "" });
     const { email, isRegister } = this.deps;
-    if (email === "" || (await this.deps.getCode(email, isRegister)) !== "sent") {
-      if (!this.signal.aborted) this.deps.leave();
-    }
+    const sent: CodeSent =
+      email === "" ? { sent: false, miss: "refused" } : await this.deps.getCode(email, isRegister);
+    if (this.signal.aborted) return;
+    if (sent.sent) this.expected = sent.code;
+    else this.deps.leave();
   }
 }

@@ -53,14 +53,20 @@ export function Register({ isRegister, email: initialEmail }: RegisterProps): Re
     }
     const address = typedEmail(email);
     const sent = await AppData.getCode(address, isRegister);
-    if (sent !== "sent") {
-      setErrors({ email: codeRequestError(sent, isRegister, text), pass: "", passRe: "" });
+    if (!sent.sent) {
+      setErrors({ email: codeRequestError(sent.miss, isRegister, text), pass: "", passRe: "" });
       fields.email.current?.focus();
       setBusyFlag(false);
       return;
     }
     await AppNavigator.push(
-      <ConfirmOTP isRegister={isRegister} email={address} password={pass} formRouteId={routeId} />,
+      <ConfirmOTP
+        isRegister={isRegister}
+        email={address}
+        password={pass}
+        code={sent.code}
+        formRouteId={routeId}
+      />,
       "/otp",
     );
     // Back from the code screen (the back key, or a resend that sent nothing): the form is
