@@ -94,7 +94,7 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   await form.getByLabel("password again").fill(password);
   await form.getByRole("button", { name: "新規登録" }).click();
   const otp = top(a.page, "/otp");
-  await otp.getByText(`メールに届いた4桁の認証コードを入力してください${email}`).waitFor();
+  await otp.getByText(`メールに届いた4桁の認証コードを入力してください。送信先: ${email}`).waitFor();
   const code = mailedCode(email);
   expect(code).toMatch(/^\d{4}$/);
   // The fourth digit confirms by itself.
@@ -179,7 +179,7 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   await b.context.close();
 });
 
-test("by remote alone: the 5th wrong code ends it, so even the right one then fails", async () => {
+test("by remote alone: a wrong code says so until the 5th ends it; then the right one fails as a call", async () => {
   const email = "hana@example.jp";
   const { page, context } = await profile(TV);
   await velune(page, "Routes.login");
@@ -215,8 +215,10 @@ test("by remote alone: the 5th wrong code ends it, so even the right one then fa
     expect(await otp.getByLabel("code").inputValue()).toBe(wrong);
     for (let k = 0; k < 4; k++) await page.keyboard.press("Backspace");
   }
+  // The code is gone: the right digits are not a wrong code, the registration failed.
   await page.keyboard.type(code);
-  await otp.getByText("認証コードが正しくありません").waitFor();
+  await otp.getByText("登録に失敗しました。もう一度お試しください。").waitFor();
+  expect(await otp.getByText("認証コードが正しくありません").count()).toBe(0);
   expect(await sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 0 }]);
 
   // The resend chip shows after 60 s and mails a new code, which works.
@@ -231,6 +233,52 @@ test("by remote alone: the 5th wrong code ends it, so even the right one then fa
   // OK on the notice's button (it has the focus) closes the code screen and the form.
   await page.keyboard.press("Enter");
   await top(page, "/login").waitFor();
+  expect(await sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 1 }]);
+  await context.close();
+});
+
+test("addresses are trimmed, a refused form is not a taken address, a lost connection says so", async () => {
+  const { page, context } = await profile(PHONE);
+  await velune(page, "Routes.login");
+  await top(page, "/login").getByRole("button", { name: "パスワードをお忘れですか?" }).click();
+  const form = top(page, "/register");
+  const ask = async (email: string) => {
+    await form.getByLabel("email", { exact: true }).fill(email);
+    await form.getByLabel("password", { exact: true }).fill("pw");
+    await form.getByLabel("password again").fill("pw");
+    await form.getByRole("button", { name: "確認" }).click();
+  };
+  // The app's own check takes what follows the address's first letters; the server refuses it.
+  await ask("ken@example.jp<b>");
+  await form.getByText("メールアドレスの形式が正しくありません").waitFor();
+  expect(await form.getByText("このメールアドレスは登録されていません").count()).toBe(0);
+  await ask("nobody@example.jp");
+  await form.getByText("このメールアドレスは登録されていません").waitFor();
+
+  // A registration whose address was typed with blanks around it.
+  const email = "ken@example.jp";
+  await page.keyboard.press("Escape");
+  await top(page, "/login").getByRole("button", { name: "新規登録" }).click();
+  await form.getByLabel("email", { exact: true }).fill(`  ${email} `);
+  await form.getByLabel("password", { exact: true }).fill("pw");
+  await form.getByLabel("password again").fill("pw");
+  await form.getByRole("button", { name: "新規登録" }).click();
+  const otp = top(page, "/otp");
+  await otp.waitFor();
+  await otp.getByText(email, { exact: false }).waitFor();
+  const code = mailedCode(email);
+  expect(code).toMatch(/^\d{4}$/);
+
+  // The connection drops while the code is sent: the screen says so, not "wrong code".
+  await page.route("**/api/user/register", (route) => route.abort("internetdisconnected"));
+  await otp.getByLabel("code").fill(code);
+  await otp.getByText("サーバーへの接続が失われました。").first().waitFor();
+  expect(await otp.getByText("認証コードが正しくありません").count()).toBe(0);
+  await page.unroute("**/api/user/register");
+  await page.getByRole("button", { name: "同意" }).click();
+  await otp.getByLabel("code").fill("");
+  await otp.getByLabel("code").fill(code);
+  await page.getByText("登録が完了しました").waitFor();
   expect(await sys.query("SELECT COUNT(*) AS n FROM account WHERE user_name = ?", email)).toEqual([{ n: 1 }]);
   await context.close();
 });

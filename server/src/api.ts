@@ -50,9 +50,17 @@ export function tokenMatches(given: unknown, expected: string): boolean {
  * Answers of the API. The installed app repeats every status other than 200, 400 and 401 every
  * ten seconds without end, so whatever a client gets wrong is answered 400, never 404 or 415.
  */
-export function refuse(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(400).send({ error: message });
+export function refuse(reply: FastifyReply, message: string, reason?: RefusalReason): FastifyReply {
+  return reply.code(400).send(reason === undefined ? { error: message } : { error: message, reason });
 }
+
+/**
+ * What a refusal may name for the app to act on: "form" for a body that does not fit its schema,
+ * "wrongCode" for a one-time code that is not the live one, "later" for a request that may work
+ * after a while (a limit, a mail that could not be sent). A refusal without one is plainly "not
+ * accepted".
+ */
+export type RefusalReason = "form" | "wrongCode" | "later";
 
 /**
  * The answer while the database cannot be reached (it is down, restarting, or too slow): a
@@ -129,7 +137,8 @@ export function installApiRules(api: FastifyInstance, { apiToken, perDevice, bod
     if (isUnavailable(error)) return unavailable(request, reply, error);
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: "too many requests" });
-    if (error.validation || (status >= 400 && status < 500)) return refuse(reply, error.message);
+    if (error.validation) return refuse(reply, error.message, "form");
+    if (status >= 400 && status < 500) return refuse(reply, error.message);
     request.log.error({ err: error }, "api failure");
     return reply.code(500).send({ error: "internal error" });
   });

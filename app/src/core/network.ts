@@ -38,7 +38,16 @@ export interface PostOptions {
    * answer is an empty map with no dialog (the screen that asked is gone).
    */
   signal?: AbortSignal;
+  /**
+   * Told why the answer is an empty map: the server refused the request (400, with the body it
+   * sent), or no answer came (the connection failed). Not told for other statuses, which are
+   * sent again, nor once the owner is gone.
+   */
+  onMiss?: (miss: Miss) => void;
 }
+
+/** Why a request yielded no answer to read. */
+export type Miss = { kind: "refused"; answer: Json } | { kind: "offline" } | { kind: "broken" };
 
 /** Raised for a failure that a browser reports with no text of its own. */
 class NetworkFailure extends Error {}
@@ -122,7 +131,7 @@ export class Api {
   }
 
   /** One JSON POST with the status rules of the app server. */
-  async post(body: Json, path: string, { au, recall, signal }: PostOptions = {}): Promise<Json> {
+  async post(body: Json, path: string, { au, recall, signal, onMiss }: PostOptions = {}): Promise<Json> {
     const url = this.url(path);
     let status: number;
     let text: string;
@@ -139,6 +148,7 @@ export class Api {
       if (status === 200) return decodeObject(text);
     } catch (err) {
       if (signal?.aborted) return {};
+      onMiss?.(err instanceof NetworkFailure ? { kind: "offline" } : { kind: "broken" });
       const message = `URL: Api not call: ${url}||||Param: ${redactedJson(body)}|||${errorText(err)}`;
       // A failed report delivery is not reported again: its message holds the whole queue, which
       // would then double at every 30-second attempt.
@@ -162,7 +172,10 @@ export class Api {
       this.deps.toSplash();
       return {};
     }
-    if (status === 400) return {};
+    if (status === 400) {
+      onMiss?.({ kind: "refused", answer: readObject(text) });
+      return {};
+    }
     // Passing trouble at the server: the caller waits for as long as it lasts, or until its
     // owner is gone.
     try {
@@ -170,7 +183,7 @@ export class Api {
     } catch {
       return {};
     }
-    return this.post(body, path, { au, signal });
+    return this.post(body, path, { au, signal, onMiss });
   }
 
   /** Plain GET of an absolute URL: the body text on 200, else "". No dialog, report or retry. */
@@ -261,6 +274,15 @@ function decodeObject(text: string): Json {
   }
   if (asMap(value) !== value) throw new BadAnswer(`answer is not a json object: ${text.slice(0, 200)}`);
   return value as Json;
+}
+
+/** A refusal's body as an object; an empty map when it is none. */
+function readObject(text: string): Json {
+  try {
+    return decodeObject(text);
+  } catch {
+    return {};
+  }
 }
 
 /** The process-wide client. */

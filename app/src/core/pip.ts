@@ -1,13 +1,16 @@
 /**
  * Picture-in-picture (`Pip`) over the video element's own API. Unlike an Android activity, a
- * browser moves only the video into the small window and leaves the page as it was, so the
- * screen hides its menus, panels and lists itself while `isActive` (or `usePipActive()`) is true.
+ * browser moves only the video into the small window and leaves the page as it was, usable: the
+ * user browses the lists while the video floats. Only where the shell shrinks the whole app into
+ * the small window (`shrinksApp`) does the screen hide its menus, panels and lists while
+ * `isActive` (or `usePipActive()`) is true.
  *
  *   Pip.init()             start listening; stores availability in `appState.isPipAvailable`
  *   Pip.isSupported        the browser and the page allow picture-in-picture at all
  *   Pip.enterPip(video)    → Promise<boolean>; needs a user gesture and a video with metadata
  *   Pip.exitPip()
  *   Pip.isActive / element
+ *   Pip.shrinksApp         the whole app, not only the video, goes into the small window
  *   Pip.subscribe(fn)      fn(active) on entering and leaving; returns the unsubscribe
  *   usePipActive()         the same as a React value
  *   Pip.dispose()
@@ -28,6 +31,12 @@ export class PipService {
   private readonly listeners = new Set<(active: boolean) => void>();
   private listening = false;
   private active = false;
+  /**
+   * Whether entering shrinks the whole app into the small window (an Android activity), so that
+   * only the player should be drawn; false for a page, which stays on screen beside the video.
+   * A shell that shrinks the app sets it at start.
+   */
+  shrinksApp = false;
 
   constructor(deps: { document?: PipDocument } = {}) {
     this.doc = deps.document ?? (typeof document === "undefined" ? undefined : document);

@@ -1,7 +1,7 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "../core/date.ts";
 import { AppLog } from "../core/log.ts";
-import { api } from "../core/network.ts";
+import { api, type Miss } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
 import { ignoreAbort, isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
@@ -16,6 +16,25 @@ import { PayCard } from "./models/pay_card.ts";
 import { asMap, type Json, readBool, readInt, readStr } from "./models/read.ts";
 import { Schedule } from "./models/schedule.ts";
 import { Show } from "./models/show.ts";
+
+/**
+ * Why an account request yielded nothing: "refused" (the plain refusal, or an empty answer),
+ * "wrongCode" (a typed code that is not the live one), "form" (a body the server's rules refuse),
+ * "later" (a limit, a mail not sent, a broken answer: the call failed), "offline" (no answer came).
+ */
+export type AccountMiss = "refused" | "wrongCode" | "form" | "later" | "offline";
+
+/** A code request's outcome: sent (with the code when the server answered it), or why not. */
+export type CodeSent = { sent: true; code: string } | { sent: false; miss: AccountMiss };
+
+const NAMED_REASONS: ReadonlySet<string> = new Set(["wrongCode", "form", "later"]);
+
+function accountMiss(miss: Miss): AccountMiss {
+  if (miss.kind === "offline") return "offline";
+  if (miss.kind === "broken") return "later";
+  const reason = readStr(miss.answer, "reason");
+  return NAMED_REASONS.has(reason) ? (reason as AccountMiss) : "refused";
+}
 
 /** How long an answer asked for ahead waits to be taken; an older one is asked for again. */
 export const AHEAD_MS = 10_000;
@@ -125,9 +144,14 @@ export class AppData {
    * One app-server operation: the decoded answer, or an empty map. Never throws. Once `signal`
    * fires, the request and its retries end with an empty map.
    */
-  static async post(path: string, params: Json = {}, signal?: AbortSignal): Promise<Json> {
+  static async post(
+    path: string,
+    params: Json = {},
+    signal?: AbortSignal,
+    onMiss?: (miss: Miss) => void,
+  ): Promise<Json> {
     const body = AppData.envelope(params);
-    return takeAhead(path, body) ?? AppData.send(path, body, signal);
+    return takeAhead(path, body) ?? AppData.send(path, body, signal, onMiss);
   }
 
   /**
@@ -155,9 +179,14 @@ export class AppData {
     ahead.clear();
   }
 
-  private static async send(path: string, body: Json, signal?: AbortSignal): Promise<Json> {
+  private static async send(
+    path: string,
+    body: Json,
+    signal?: AbortSignal,
+    onMiss?: (miss: Miss) => void,
+  ): Promise<Json> {
     try {
-      return await api.post(body, path, { au: Settings.apiToken, signal });
+      return await api.post(body, path, { au: Settings.apiToken, signal, onMiss });
     } catch (err) {
       // The client turns every failure into an empty map; whatever still escapes is a fault of
       // ours, which the caller must not see as an error either.
@@ -547,28 +576,44 @@ export class AppData {
   // ---------------------------------------------------------------------------------------------
 
   /**
-   * Asks the server to mail a one-time code for `userName`: true when it did. The code itself
-   * never comes back (the server checks it when it is typed), so any non-empty "data" means sent;
-   * an empty one means the address is taken (registering) or unknown (resetting).
+   * Asks the server to mail a one-time code for `userName`; any non-empty "data" means sent. The
+   * reference server keeps the code to itself (it checks it when it is typed): `code` is then "";
+   * a server that answers it at "data"."code" has it compared on the device first. Otherwise
+   * why not: "refused" (an empty answer, or a refusal that names no reason: the address is taken
+   * when registering, unknown when resetting), or what the refusal or the transport told.
    */
-  static async getCode(userName: string, isRegister: boolean): Promise<boolean> {
-    const data = asMap((await AppData.post("user/get-code", { userName, isRegister })).data);
-    return Object.keys(data).length > 0;
+  static async getCode(userName: string, isRegister: boolean): Promise<CodeSent> {
+    const [answer, miss] = await AppData.accountPost("user/get-code", { userName, isRegister });
+    const data = asMap(answer.data);
+    if (Object.keys(data).length === 0) return { sent: false, miss };
+    return { sent: true, code: readStr(data, "code") };
   }
 
-  /** Registers (`isRegister`) or sets a new password, with the typed code; true when accepted. */
+  /**
+   * Registers (`isRegister`) or sets a new password, with the typed code: "done" when accepted,
+   * else why not ("wrongCode" only when the server says the typed code is not the live one).
+   */
   static async updateUser(
     isRegister: boolean,
     userName: string,
     password: string,
     code: string,
-  ): Promise<boolean> {
-    const answer = await AppData.post(isRegister ? "user/register" : "user/reset-password", {
+  ): Promise<"done" | AccountMiss> {
+    const [answer, miss] = await AppData.accountPost(isRegister ? "user/register" : "user/reset-password", {
       userName,
       password,
       code,
     });
-    return Object.keys(answer).length > 0;
+    return Object.keys(answer).length > 0 ? "done" : miss;
+  }
+
+  /** An account request's answer, and why it is empty: "refused" unless the miss told more. */
+  private static async accountPost(path: string, params: Json): Promise<[Json, AccountMiss]> {
+    let why: AccountMiss = "refused";
+    const answer = await AppData.post(path, params, undefined, (miss) => {
+      why = accountMiss(miss);
+    });
+    return [answer, why];
   }
 
   /** Signs in; true when the server answered an account. The device record is refreshed either way. */

@@ -31,14 +31,14 @@ afterEach(() => {
 
 describe("one-time code and account changes", () => {
   test.each([
-    ["a sent answer without the code", { data: { sent: true } }, true],
-    ["an answer that still carries a code", { data: { code: "1234" } }, true],
-    ["an empty data", { data: {} }, false],
-    ["a failed call", {}, false],
-    ["data of the wrong type", { data: "1234" }, false],
+    ["a sent answer without the code", { data: { sent: true } }, { sent: true, code: "" }],
+    ["an answer that carries the code", { data: { code: "1234" } }, { sent: true, code: "1234" }],
+    ["an empty data", { data: {} }, { sent: false, miss: "refused" }],
+    ["a failed call", {}, { sent: false, miss: "refused" }],
+    ["data of the wrong type", { data: "1234" }, { sent: false, miss: "refused" }],
   ])("getCode with %s is %s", async (_name, answer, sent) => {
     const server = fakeServer({ "user/get-code": answer });
-    await expect(AppData.getCode("a@example.jp", true)).resolves.toBe(sent);
+    await expect(AppData.getCode("a@example.jp", true)).resolves.toEqual(sent);
     expect(server.calls).toEqual([
       { path: "user/get-code", params: { userName: "a@example.jp", isRegister: true } },
     ]);
@@ -52,14 +52,36 @@ describe("one-time code and account changes", () => {
     async (isRegister, path) => {
       let answer: Json = { data: { id: 1 } };
       const server = fakeServer({ [path]: () => answer });
-      await expect(AppData.updateUser(isRegister, "a@example.jp", "p w", "0042")).resolves.toBe(true);
+      await expect(AppData.updateUser(isRegister, "a@example.jp", "p w", "0042")).resolves.toBe("done");
       expect(server.calls).toEqual([
         { path, params: { userName: "a@example.jp", password: "p w", code: "0042" } },
       ]);
       answer = {};
-      await expect(AppData.updateUser(isRegister, "a@example.jp", "p w", "0042")).resolves.toBe(false);
+      await expect(AppData.updateUser(isRegister, "a@example.jp", "p w", "0042")).resolves.toBe("refused");
     },
   );
+
+  // What the client tells of an empty answer: a refusal's reason, or that no answer came.
+  test.each([
+    [
+      "a refusal naming the wrong code",
+      { kind: "refused", answer: { error: "x", reason: "wrongCode" } },
+      "wrongCode",
+    ],
+    ["a refused form", { kind: "refused", answer: { reason: "form" } }, "form"],
+    ["a limit", { kind: "refused", answer: { reason: "later" } }, "later"],
+    ["a plain refusal", { kind: "refused", answer: { error: "not accepted" } }, "refused"],
+    ["a refusal with an unknown reason", { kind: "refused", answer: { reason: "other" } }, "refused"],
+    ["no answer", { kind: "offline" }, "offline"],
+    ["a broken answer", { kind: "broken" }, "later"],
+  ] as const)("an account call missed with %s is %s", async (_name, miss, want) => {
+    vi.spyOn(AppData, "post").mockImplementation(async (_path, _params, _signal, onMiss) => {
+      onMiss?.(miss);
+      return {};
+    });
+    await expect(AppData.updateUser(true, "a@example.jp", "p", "1234")).resolves.toBe(want);
+    await expect(AppData.getCode("a@example.jp", false)).resolves.toEqual({ sent: false, miss: want });
+  });
 
   test.each([
     ["an account", { data: { id: 3 } }, true],

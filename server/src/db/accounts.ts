@@ -1,5 +1,8 @@
 import { type Connection, type Executor, lockFor, type Trx, utcText } from "./index.ts";
 
+/** What `takeCode` answers for a live code that the typed one is not. */
+export const WRONG_CODE = "wrong code";
+
 export interface AccountRow {
   id: number;
   user_name: string;
@@ -127,9 +130,10 @@ export class Accounts {
 
   /**
    * Takes the live code of the address and purpose when `matches` accepts it and the account's
-   * existence fits the purpose; answers the account (null: none) or false. A wrong try is
-   * counted, and kept though the request is refused; the last allowed wrong try and expiry end
-   * the code. Concurrent tries of one code take turns, so none goes uncounted.
+   * existence fits the purpose; answers the account (null: none), `WRONG_CODE` when a live code
+   * is there and `matches` refuses it, or false (no live code, or the account state does not
+   * fit). A wrong try is counted, and kept though the request is refused; the last allowed
+   * wrong try and expiry end the code. Concurrent tries of one code take turns, so none goes uncounted.
    */
   takeCode(
     userName: string,
@@ -137,7 +141,7 @@ export class Accounts {
     now: number,
     maxWrongTries: number,
     matches: (code: CodeRow) => boolean,
-  ): Promise<AccountRow | null | false> {
+  ): Promise<AccountRow | null | false | typeof WRONG_CODE> {
     return this.c.db.transaction().execute(async (trx) => {
       await lockFor(trx, this.c.engine, `code:${userName.toLowerCase()}:${isRegister}`);
       const row = await trx
@@ -160,7 +164,7 @@ export class Accounts {
             .where("user_name", "=", userName)
             .where("is_register", "=", isRegister)
             .execute();
-        return false;
+        return WRONG_CODE;
       }
       const account = (await this.find(userName, trx)) ?? null;
       if ((account !== null) === (isRegister === 1)) return false;

@@ -7,6 +7,8 @@ import { hashPassword, verifyPassword } from "./secrets.ts";
 
 const name = "taro.yamada@example.jp";
 const refused = { status: 400, body: { error: "not accepted" } };
+const wrongCode = { status: 400, body: { error: "wrong code", reason: "wrongCode" } };
+const later = { status: 400, body: { error: "not accepted", reason: "later" } };
 
 const vipOf = async (app: Awaited<ReturnType<typeof accountServer>>["app"], id: number, uuid = "device-a") =>
   (await call(app, "device/get-vip", { id, deviceUuid: uuid, now: "2026-01-10 12:00:00" })).body.data;
@@ -25,7 +27,7 @@ describe("registration with an e-mailed code", () => {
     const wrong = code === "0000" ? "1111" : "0000";
     expect(
       await call(app, "user/register", { deviceId, userName: name, password: "pw 1", code: wrong }),
-    ).toEqual(refused);
+    ).toEqual(wrongCode);
     const ok = await call(app, "user/register", { deviceId, userName: name, password: "pw 1", code });
     expect(ok.status).toBe(200);
     expect(await vipOf(app, deviceId)).toMatchObject({
@@ -44,6 +46,8 @@ describe("registration with an e-mailed code", () => {
   });
 
   // Each case: what happens between asking for the code and using it, and whether it then works.
+  // A wrong try is answered "wrong code" while the code lives (the 5th too, which ends it); a code
+  // that is gone is plainly not accepted, whatever digits come.
   test.each([
     ["4 wrong tries leave the code alive", 4, 0, false, true],
     ["the 5th wrong try ends it", 5, 0, false, false],
@@ -56,7 +60,9 @@ describe("registration with an e-mailed code", () => {
     const code = codeFor(name);
     const wrong = code === "9999" ? "9998" : "9999";
     for (let i = 0; i < wrongTries; i++)
-      await call(app, "user/register", { deviceId, userName: name, password: "p", code: wrong });
+      expect(
+        await call(app, "user/register", { deviceId, userName: name, password: "p", code: wrong }),
+      ).toEqual(wrongCode);
     clock.now += wait;
     if (resend) {
       await call(app, "user/get-code", { deviceId, userName: name, isRegister: true });
@@ -64,7 +70,8 @@ describe("registration with an e-mailed code", () => {
       if (codeFor(name) === code) return;
     }
     const res = await call(app, "user/register", { deviceId, userName: name, password: "p", code });
-    expect(res.status).toBe(accepted ? 200 : 400);
+    if (accepted) expect(res.status).toBe(200);
+    else expect(res).toEqual(resend ? wrongCode : refused);
     if (resend) {
       const fresh = await call(app, "user/register", {
         deviceId,
@@ -76,7 +83,7 @@ describe("registration with an e-mailed code", () => {
     }
   });
 
-  test("code requests are refused alike: taken address, unknown address, limits, unknown device", async () => {
+  test("code requests: taken, unknown address and unknown device are refused alike, limits say later", async () => {
     const { app, mails, deviceId, newDevice, codeFor } = await accountServer();
     await signUp(app, codeFor, deviceId, name, "pw");
     const sent = mails.length;
@@ -99,13 +106,13 @@ describe("registration with an e-mailed code", () => {
       ).toBe(200);
     expect(
       await call(app, "user/get-code", { deviceId, userName: "hana@example.jp", isRegister: true }),
-    ).toEqual(refused);
+    ).toEqual(later);
     // Per device: ten an hour, whatever the address.
     for (let i = 0; i < 5; i++)
       await call(app, "user/get-code", { deviceId: other, userName: `u${i}@example.jp`, isRegister: true });
     expect(
       await call(app, "user/get-code", { deviceId: other, userName: "last@example.jp", isRegister: true }),
-    ).toEqual(refused);
+    ).toEqual(later);
   });
 
   test("a password reset needs the code, then only the new password logs in", async () => {
@@ -113,6 +120,10 @@ describe("registration with an e-mailed code", () => {
     await signUp(app, codeFor, deviceId, name, "old secret");
     const other = await newDevice("device-b");
     await call(app, "user/get-code", { deviceId: other, userName: name, isRegister: false });
+    const wrong = codeFor(name) === "0000" ? "1111" : "0000";
+    expect(
+      await call(app, "user/reset-password", { deviceId: other, userName: name, password: "x", code: wrong }),
+    ).toEqual(wrongCode);
     const reset = await call(app, "user/reset-password", {
       deviceId: other,
       userName: name,
@@ -190,9 +201,11 @@ test.each([
   ["user/register", { userName: "a@example.jp", password: "p" }],
   ["user/reset-password", { userName: "a@example.jp", password: 5, code: "1234" }],
   ["user/login", { userName: "a@example.jp" }],
-])("%s refuses %j with 400 and sends nothing", async (path, params) => {
+])("%s refuses %j with 400 as a refused form and sends nothing", async (path, params) => {
   const { app, mails, deviceId } = await accountServer();
-  expect((await call(app, path, { deviceId, ...params })).status).toBe(400);
+  const res = await call(app, path, { deviceId, ...params });
+  expect(res.status).toBe(400);
+  expect(res.body).toMatchObject({ reason: "form" });
   expect(mails).toEqual([]);
   expect((await column(app, "SELECT COUNT(*) FROM one_time_code"))[0]).toBe(0);
 });
@@ -221,7 +234,7 @@ test("neither the code nor the password reaches the log, also when the mail fail
   await call(app, "user/login", { deviceId, userName: name, password: "hunter2-secret" });
   fail = true;
   const failed = await call(app, "user/get-code", { deviceId, userName: "b@example.jp", isRegister: true });
-  expect(failed.status).toBe(400);
+  expect(failed).toEqual(later);
   const log = lines.join("");
   expect(log).toContain("the code mail could not be sent");
   expect(log).not.toContain("hunter2-secret");

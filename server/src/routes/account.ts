@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
+import { WRONG_CODE } from "../db/accounts.ts";
 import type { Store } from "../db/store.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { type Clock, deviceResolver } from "./context.ts";
@@ -50,6 +51,14 @@ export interface AccountRouteOptions {
  * so that an answer tells a prober nothing more than "not accepted".
  */
 const refused = (reply: FastifyReply) => refuse(reply, "not accepted");
+/**
+ * A typed code that is not the address's live one: the app shows "wrong code" for this alone
+ * (a code that is gone, expired or used, or an account state that changed, is a failed call).
+ * The tries stay counted, so telling it apart opens no way to guess.
+ */
+const wrongCode = (reply: FastifyReply) => refuse(reply, "wrong code", "wrongCode");
+/** A limit or a mail that failed: the same request may work later. */
+const later = (reply: FastifyReply) => refuse(reply, "not accepted", "later");
 
 /** Registration, password reset with an e-mailed code, and login. */
 export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOptions): Promise<void> {
@@ -79,7 +88,7 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
         perAddress: CODE_REQUESTS_PER_ADDRESS_HOUR,
         perDevice: CODE_REQUESTS_PER_DEVICE_HOUR,
       });
-      if (!within) return refused(reply);
+      if (!within) return later(reply);
       const exists = (await accounts.find(name)) !== undefined;
       if (exists === (isRegister === 1)) return refused(reply);
 
@@ -102,7 +111,7 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
           command,
         } = err as { code?: unknown; responseCode?: unknown; command?: unknown };
         request.log.error({ reason, responseCode, command }, "the code mail could not be sent");
-        return refused(reply);
+        return later(reply);
       }
       // The code itself goes only by mail: an answer that carried it would let anyone register
       // or take over an address without reading its mail.
@@ -116,7 +125,7 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
    * Takes the live code when `typed` is it and the account's existence fits the purpose. It is
    * checked before the password is hashed, so a wrong guess costs the server no scrypt run. A
    * wrong try is counted (and kept even though the request is refused); the last allowed wrong
-   * try and expiry end the code.
+   * try and expiry end the code. `WRONG_CODE` when a live code is there and `typed` is not it.
    */
   const takeCode = (name: string, isRegister: number, typed: string) =>
     accounts.takeCode(name, isRegister, clock(), MAX_WRONG_TRIES, (row) =>
@@ -127,7 +136,9 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
     const deviceId = await device(request.body);
     if (deviceId == null) return refused(reply);
     const { userName: name, password: pass, code: typed } = request.body;
-    if ((await takeCode(name, 1, typed)) !== null) return refused(reply);
+    const taken = await takeCode(name, 1, typed);
+    if (taken === WRONG_CODE) return wrongCode(reply);
+    if (taken !== null) return refused(reply);
     const hash = await hashPassword(pass);
     // Another request may have registered the address meanwhile: one account per address.
     const id = await accounts.register(name, hash, deviceId);
@@ -139,6 +150,7 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
     if (deviceId == null) return refused(reply);
     const { userName: name, password: pass, code: typed } = request.body;
     const account = await takeCode(name, 0, typed);
+    if (account === WRONG_CODE) return wrongCode(reply);
     if (!account) return refused(reply);
     const hash = await hashPassword(pass);
     await accounts.resetPassword(account, hash, deviceId);

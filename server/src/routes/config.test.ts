@@ -51,4 +51,19 @@ describe("configuration", () => {
       }
     }
   });
+
+  // The app draws these texts directly before a value (the address, the seconds, the channel's
+  // name), so each ends where that value may follow it, and says what the value is.
+  test.each([
+    ["otpNote", "taro@example.jp", /送信先|宛先/],
+    ["otpSendTo", "55s", /再送信/],
+    ["channelColon", "NHK", /チャンネル/],
+  ])("%s reads right before %s", async (key, value, says) => {
+    const app = await build();
+    const text = ((await call(app, "config/constant")).body.data as Record<string, string>)[key] ?? "";
+    expect(text).toMatch(says);
+    expect(`${text}${value}`).toMatch(/[\s:：]\S+$/);
+    // No closing colon that would make the countdown read as a destination.
+    if (key === "otpSendTo") expect(text).not.toMatch(/送信先/);
+  });
 });

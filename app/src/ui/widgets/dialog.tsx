@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { Constants } from "../../configs/constants.ts";
 import { AppNavigator, type OverlayOptions, useRouteId } from "../../routes.ts";
 import { FocusScope } from "../focus/focus.tsx";
 import { appButton } from "./button.tsx";
@@ -153,7 +154,7 @@ export class AppDialog {
             注意
           </h2>
           <p className={styles.message} style={{ textAlign: "center" }}>
-            サーバーへの接続が失われました。
+            {Constants.disconnectText}
           </p>
           {appButton.buttonDialogNoti("同意")}
         </>,

@@ -7,5 +7,13 @@ export type Texts = (key: string) => string;
 /** The e-mail error after an edit: checked again only while one is shown. */
 export function liveEmailError(shown: string, email: string, text: Texts): string {
   if (shown === "") return "";
-  return Common.isValidEmail(email) ? "" : text("emailIncorrect");
+  return Common.isValidEmail(typedEmail(email)) ? "" : text("emailIncorrect");
+}
+
+/**
+ * The address as the forms use it: without the blanks around it, which a keyboard's suggestion
+ * or a paste adds and no address holds.
+ */
+export function typedEmail(text: string): string {
+  return text.trim();
 }

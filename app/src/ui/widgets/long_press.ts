@@ -41,6 +41,39 @@ export class LongPress {
   }
 }
 
+/** How long after the lifting finger its click may still come; one that comes later is a new tap. */
+const LIFT_CLICK_MS = 600;
+
+/**
+ * Swallows the click that ends a press which has already fired: whatever the press opened (a
+ * sheet, a dialog) is under the finger by then, and its backdrop would take that click as
+ * "close". The first click from now until shortly after the pointer is lifted is stopped before
+ * any element sees it.
+ */
+function swallowLiftClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const end = () => {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerup", lifted, true);
+    window.removeEventListener("pointercancel", lifted, true);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  const lifted = () => {
+    clearTimeout(timer);
+    timer = setTimeout(end, LIFT_CLICK_MS);
+  };
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerup", lifted, true);
+  window.addEventListener("pointercancel", lifted, true);
+  // A press whose pointer-up never reaches the page (it left the window) leaves no trap behind.
+  timer = setTimeout(end, 10_000);
+}
+
 /**
  * The handlers of an element that calls `action` on a long press. `pointer`: touch and the
  * primary mouse button, held without moving. `keys`: OK (Enter) held, for an element whose short
@@ -49,13 +82,21 @@ export class LongPress {
 export function useLongPress(action: () => void) {
   const latest = useRef(action);
   latest.current = action;
-  const [press] = useState(() => new LongPress(() => latest.current()));
+  const byPointer = useRef(false);
+  const [press] = useState(
+    () =>
+      new LongPress(() => {
+        if (byPointer.current) swallowLiftClick();
+        latest.current();
+      }),
+  );
   useEffect(() => () => press.cancel(), [press]);
   const cancel = () => press.cancel();
   return {
     pointer: {
       onPointerDown: (e: PointerEvent) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
+        byPointer.current = true;
         press.start({ x: e.clientX, y: e.clientY });
       },
       onPointerMove: (e: PointerEvent) => press.move({ x: e.clientX, y: e.clientY }),
@@ -65,7 +106,10 @@ export function useLongPress(action: () => void) {
     },
     keys: {
       onKeyDown: (e: { key: string; repeat: boolean }) => {
-        if (e.key === "Enter" && !e.repeat) press.start();
+        if (e.key === "Enter" && !e.repeat) {
+          byPointer.current = false;
+          press.start();
+        }
       },
       onKeyUp: (e: { key: string }) => {
         if (e.key === "Enter") press.cancel();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import "../../../fonts.css";
 import "../../../theme.css";
 import { connectPorts } from "../../../app_root.ts";
 import { Ads } from "../../../core/ads.ts";
@@ -242,6 +243,26 @@ describe("check-app popup", () => {
     expect(popup.querySelector("[data-logout]")).toBeNull();
     expect(popup.querySelectorAll("[data-entry]")).toHaveLength(0);
     expect(popup.textContent).toBe("設定言語日本語Englishサポート");
+  });
+
+  test("on a 390 px phone the two language buttons stand on one row beside the demo's long label", async () => {
+    data([], {}, {});
+    const { cstText } = appState.getState();
+    appState.setState({ cstText: { ...cstText, languageChannel: "チャンネル名の表示言語" } });
+    await page.viewport(390, 844);
+    // In the app's bundled font, whose Japanese glyphs are a full em wide.
+    await render(
+      <div style={{ width: 390, fontFamily: '"Noto Sans JP", sans-serif' }}>
+        <ChannelSupportWidget onChange={vi.fn()} />
+      </div>,
+    );
+    await document.fonts.load('700 16px "Noto Sans JP"', "チャンネル名の表示言語日本語");
+    await document.fonts.ready;
+    const buttons = [...document.querySelectorAll<HTMLElement>("[data-channel-support] [data-language]")];
+    expect(buttons).toHaveLength(2);
+    const [ja, en] = buttons.map((b) => b.getBoundingClientRect());
+    expect(Math.round(ja!.top)).toBe(Math.round(en!.top));
+    expect(en!.right).toBeLessThanOrEqual(390);
   });
 
   test.each([

@@ -163,20 +163,22 @@ export function ChannelSupportWidget({ onChange }: ChannelSupportProps): ReactEl
       <Divider />
       <div className={styles.languageRow}>
         <span className={styles.label}>{readStr(texts, "languageChannel")}</span>
-        <LanguageButton
-          label="日本語"
-          value={values.japanese}
-          tone="#f44336"
-          appLanguage={appLanguage}
-          onChoose={choose}
-        />
-        <LanguageButton
-          label="English"
-          value={values.english}
-          tone="#ffc107"
-          appLanguage={appLanguage}
-          onChoose={choose}
-        />
+        <span className={styles.languageButtons}>
+          <LanguageButton
+            label="日本語"
+            value={values.japanese}
+            tone="#f44336"
+            appLanguage={appLanguage}
+            onChoose={choose}
+          />
+          <LanguageButton
+            label="English"
+            value={values.english}
+            tone="#ffc107"
+            appLanguage={appLanguage}
+            onChoose={choose}
+          />
+        </span>
       </div>
       <Divider />
       {iconWeather !== "" && (

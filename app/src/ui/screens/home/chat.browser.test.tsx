@@ -1,6 +1,7 @@
+/// <reference types="@vitest/browser-playwright" />
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { cdp, page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { connectPorts } from "../../../app_root.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
@@ -279,6 +280,42 @@ describe("actions by remote", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await expect.element(entry).toBeVisible();
     expect(server.paths("chat")).toHaveLength(0);
+  });
+});
+
+/** A finger held on `el` for `ms`, then lifted where it went down: Chromium's own touch input. */
+async function holdTouch(el: Element, ms: number) {
+  const r = el.getBoundingClientRect();
+  const point = { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+  const session = cdp();
+  await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // The tap's click and any late events land within a frame or two.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await session.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+}
+
+describe("long press by touch", () => {
+  test("the sheet a held finger opens stays open once the finger lifts, and delete works from it", async () => {
+    const server = fakeServer([{ id: 1, deviceId: ME, content: "mine" }]);
+    await showChat();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await holdTouch(rows()[0]!, 800);
+    const entry = page.getByText("optionDelete");
+    await expect.element(entry).toBeVisible();
+    await userEvent.click(entry);
+    await vi.waitFor(() => expect(server.paths("chat")).toHaveLength(1));
+    expect(server.paths("chat")[0]?.params).toMatchObject({ id: 1, active: 0 });
+  });
+
+  test("a short tap opens nothing", async () => {
+    fakeServer([{ id: 1, deviceId: 8, content: "theirs" }]);
+    await showChat();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await holdTouch(rows()[0]!, 100);
+    expect(page.getByText("optionReport").query()).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { useScreenMetrics } from "../../../core/context.ts";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { appDialog } from "../../widgets/dialog.tsx";
-import { liveEmailError } from "../../widgets/form_checks.ts";
+import { liveEmailError, typedEmail } from "../../widgets/form_checks.ts";
 import { AppInput, ErrorLine, moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
 import styles from "./email.module.css";
 
@@ -28,16 +28,17 @@ export function Email(): ReactElement {
 
   const accept = async () => {
     if (busy) return;
-    const refused = email === "" ? "emailHint" : Common.isValidEmail(email) ? "" : "emailIncorrect";
+    const address = typedEmail(email);
+    const refused = address === "" ? "emailHint" : Common.isValidEmail(address) ? "" : "emailIncorrect";
     if (refused !== "") {
       setError(text(refused));
       field.current?.focus();
       return;
     }
     setBusy(true);
-    await AppData.updateDevice({ displayName: email });
+    await AppData.updateDevice({ displayName: address });
     field.current?.blur();
-    if (sheetId !== null) AppNavigator.close(sheetId, email);
+    if (sheetId !== null) AppNavigator.close(sheetId, address);
   };
 
   return (

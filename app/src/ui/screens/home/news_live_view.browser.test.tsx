@@ -4,6 +4,7 @@ import { render } from "vitest-browser-react";
 import "../../../theme.css";
 import { connectPorts } from "../../../app_root.ts";
 import { SystemBack } from "../../../core/back.ts";
+import { Pip } from "../../../core/pip.ts";
 import { PlayerWarmup, VideoController } from "../../../core/player/index.ts";
 import { appState, initialAppState } from "../../../core/state.ts";
 import { YoutubeSurfaces } from "../../../core/youtube_frame.ts";
@@ -188,16 +189,35 @@ test("a stream being started lies over the loading view, and its player then sho
   expect(q("[data-player-area] [data-player-state]")).not.toBeNull();
 });
 
-test("picture-in-picture leaves only the player area, and leaving it brings the rest back", async () => {
+test("picture-in-picture in a browser leaves the page usable: the lists and buttons stay and take taps", async () => {
   await showScreen(390, 844);
   await choose(1);
-  expect(q("[data-vertical-view]")).not.toBeNull();
   document.dispatchEvent(new Event("enterpictureinpicture"));
-  await expect.poll(() => q("[data-vertical-view]")).toBeNull();
-  expect(q("[data-menu-play]")).toBeNull();
-  expect(q('[data-player-area="video"]')).not.toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(q("[data-vertical-view]")).not.toBeNull();
+  expect(q("[data-menu-play]")).not.toBeNull();
+  const row = q('[data-vertical-view] [data-news-id="2"]')!;
+  expect(row.getBoundingClientRect().height).toBeGreaterThan(0);
+  await page.elementLocator(row).click();
+  await expect.poll(() => appState.getState().currentNewsId).toBe(2);
   document.dispatchEvent(new Event("leavepictureinpicture"));
-  await expect.poll(() => q("[data-menu-play]")).not.toBeNull();
+});
+
+test("where the shell shrinks the whole app into the small window, only the player area is left", async () => {
+  Pip.shrinksApp = true;
+  try {
+    await showScreen(390, 844);
+    await choose(1);
+    expect(q("[data-vertical-view]")).not.toBeNull();
+    document.dispatchEvent(new Event("enterpictureinpicture"));
+    await expect.poll(() => q("[data-vertical-view]")).toBeNull();
+    expect(q("[data-menu-play]")).toBeNull();
+    expect(q('[data-player-area="video"]')).not.toBeNull();
+    document.dispatchEvent(new Event("leavepictureinpicture"));
+    await expect.poll(() => q("[data-menu-play]")).not.toBeNull();
+  } finally {
+    Pip.shrinksApp = false;
+  }
 });
 
 test("landscape: the volume panel stands upright in the overlay and its slider sets the volume", async () => {

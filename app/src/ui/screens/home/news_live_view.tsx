@@ -273,7 +273,8 @@ export function LiveScreen({
   // Whether a channel is chosen, not which: a zap then repaints only the lists' highlight here.
   const selected = useAppState((s) => s.currentNewsId !== 0);
   const bottomInset = useAppState((s) => s.bottomInset);
-  const pip = usePipActive();
+  // Only the player is drawn while the whole app is the small window; a page stays usable.
+  const pip = usePipActive() && Pip.shrinksApp;
   const [isSearch, setSearch] = useState(false);
   // The lists follow the player area in a render of their own that yields to other work: their
   // first layout is the heaviest of the screen, and the channel's first request must not wait for

@@ -133,6 +133,28 @@ describe("the options page", () => {
   });
 });
 
+test("at 390 px the sleep timer's label and its time each stay on one line, the time whole", async () => {
+  await page.viewport(390, 844);
+  configure({ iconTurnOff: PIXEL });
+  appState.setState({ turnOffTime: "2099-01-01 10:00:00" });
+  await openPopup();
+  await expect.element(page.getByText("2099-01-01 10:00:00")).toBeVisible();
+  const row = document.querySelector<HTMLElement>('[data-settings-item="turnOff"]')!;
+  const label = [...row.querySelectorAll<HTMLElement>("span")].find(
+    (el) => el.textContent === "スリープタイマー",
+  )!;
+  const time = row.querySelector<HTMLElement>("[data-turn-off-time]")!;
+  for (const el of [label, time]) {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    // One line box: every glyph rectangle shares the first one's top.
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    expect(tops.size, el.textContent ?? "").toBe(1);
+    expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth + 1);
+  }
+  expect(row.getBoundingClientRect().right).toBeLessThanOrEqual(390);
+});
+
 describe("the support form", () => {
   test("starts on the playing channel; a topic enables sending; the mail carries topic, channel and details", async () => {
     configure({ iconGmail: PIXEL });

@@ -252,12 +252,14 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
           <span className={styles.turnOffImage}>
             {AppImages.image(AppData.getCfV(ENTRY_SETTINGS.turnOff), 38, 38)}
           </span>
-          <span className={styles.itemLabel}>{text("turnOff")}</span>
-          {on && (
-            <span className={styles.turnOffTime} data-turn-off-time="">
-              {turnOffTime}
-            </span>
-          )}
+          <span className={styles.turnOffTexts}>
+            <span className={`${styles.itemLabel} ${styles.oneLine}`}>{text("turnOff")}</span>
+            {on && (
+              <span className={`${styles.turnOffTime} ${styles.oneLine}`} data-turn-off-time="">
+                {turnOffTime}
+              </span>
+            )}
+          </span>
         </FocusButton>
         <FocusButton
           role="switch"

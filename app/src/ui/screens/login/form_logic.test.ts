@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { carriedEmail, checkLogin, checkRegister, livePassReError } from "./form_logic.ts";
+import { Constants } from "../../../configs/constants.ts";
+import { carriedEmail, checkLogin, checkRegister, codeRequestError, livePassReError } from "./form_logic.ts";
 
 // Each text constant shows as its key, so the table names what the user would read.
 const text = (key: string) => key;
@@ -30,8 +31,23 @@ describe("registration form checks, in order", () => {
     expect(checkRegister(email, pass, passRe, text)).toEqual({ errors, focus });
   });
 
-  test("a complete form passes, blanks in passwords included", () => {
+  test("a complete form passes, blanks in passwords included, blanks around the address too", () => {
     expect(checkRegister("taro@example.co.jp", " p w ", " p w ", text)).toBeNull();
+    expect(checkRegister(" taro@example.co.jp ", "pw", "pw", text)).toBeNull();
+    expect(checkRegister("  ", "pw", "pw", text)).toEqual({ errors: { email: "emailHint" }, focus: "email" });
+  });
+
+  // A code request that sent nothing: a taken (unknown) address only for the plain refusal.
+  test.each([
+    [true, "refused", "accountExists"],
+    [false, "refused", "accountNotExists"],
+    [true, "form", "emailIncorrect"],
+    [false, "form", "emailIncorrect"],
+    [true, "later", "registerError"],
+    [false, "later", "changePassError"],
+    [true, "offline", Constants.disconnectText],
+  ] as const)("isRegister %s, code request %s: %s", (isRegister, miss, want) => {
+    expect(codeRequestError(miss, isRegister, text)).toBe(want);
   });
 });
 
@@ -55,4 +71,5 @@ test("errors are checked again while typing only once one is shown", () => {
 test("the login screen hands on a typed address only when it is valid", () => {
   expect(carriedEmail("taro@example.jp")).toBe("taro@example.jp");
   expect(carriedEmail("taro@example")).toBe("");
+  expect(carriedEmail("taro@example.jp ")).toBe("taro@example.jp");
 });

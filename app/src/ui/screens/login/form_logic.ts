@@ -1,5 +1,7 @@
+import { Constants } from "../../../configs/constants.ts";
 import { Common } from "../../../core/common.ts";
-import type { Texts } from "../../widgets/form_checks.ts";
+import type { AccountMiss } from "../../../data/data.ts";
+import { type Texts, typedEmail } from "../../widgets/form_checks.ts";
 
 export type LoginField = "email" | "pass";
 export type RegisterField = LoginField | "passRe";
@@ -10,7 +12,8 @@ export interface FormErrors<F extends string> {
   focus: F;
 }
 
-function checkEmail(email: string, text: Texts): FormErrors<"email"> | null {
+function checkEmail(typed: string, text: Texts): FormErrors<"email"> | null {
+  const email = typedEmail(typed);
   if (email === "") return { errors: { email: text("emailHint") }, focus: "email" };
   if (!Common.isValidEmail(email)) return { errors: { email: text("emailIncorrect") }, focus: "email" };
   return null;
@@ -45,6 +48,25 @@ export function livePassReError(shown: string, pass: string, passRe: string, tex
 }
 
 /** What the login screen hands on to the registration form: the typed address, if valid. */
-export function carriedEmail(email: string): string {
+export function carriedEmail(typed: string): string {
+  const email = typedEmail(typed);
   return Common.isValidEmail(email) ? email : "";
+}
+
+/** The text of a failed call: the connection message when no answer came. */
+export function failedCallText(miss: AccountMiss, failed: string, text: Texts): string {
+  return miss === "offline" ? Constants.disconnectText : text(failed);
+}
+
+/** The form's e-mail error for a code request that sent nothing. */
+export function codeRequestError(miss: AccountMiss, isRegister: boolean, text: Texts): string {
+  if (miss === "refused") return text(isRegister ? "accountExists" : "accountNotExists");
+  if (miss === "form") return text("emailIncorrect");
+  return failedCallText(miss, isRegister ? "registerError" : "changePassError", text);
+}
+
+/** The code screen's error for a registration or reset that was not accepted. */
+export function confirmError(miss: AccountMiss, isRegister: boolean, text: Texts): string {
+  if (miss === "wrongCode") return text("otpError");
+  return failedCallText(miss, isRegister ? "registerError" : "changePassError", text);
 }

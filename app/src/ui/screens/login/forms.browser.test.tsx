@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ScreenMetrics, type ScreenSource } from "../../../core/context.ts";
-import { AppData } from "../../../data/data.ts";
+import { AppData, type CodeSent } from "../../../data/data.ts";
 import { Device } from "../../../data/models/device.ts";
 import { errorLine, focusedLabel, setUpFormPages, topRoute } from "../../../harness/form_pages.tsx";
 import { AppNavigator } from "../../../routes.ts";
@@ -90,7 +90,7 @@ describe("Login", () => {
 
 describe("Register", () => {
   test("a refused code request is shown at the e-mail field; a sent one opens the code screen", async () => {
-    let sent = false;
+    let sent: CodeSent = { sent: false, miss: "refused" };
     const getCode = vi.spyOn(AppData, "getCode").mockImplementation(async () => sent);
     void AppNavigator.push(<Register isRegister={false} email="hana@example.jp" />, "/register");
     await expect.poll(focusedLabel).toBe("email");
@@ -102,7 +102,7 @@ describe("Register", () => {
     expect(focusedLabel()).toBe("email");
     expect(getCode).toHaveBeenCalledWith("hana@example.jp", false);
 
-    sent = true;
+    sent = { sent: true, code: "" };
     await page.getByRole("button", { name: "confirm" }).click();
     await expect.poll(topRoute).toBe("/otp");
     // Back from the code screen: the form is as it was and can be sent again.

@@ -2,7 +2,7 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { appButton } from "../../widgets/button.tsx";
-import { liveEmailError } from "../../widgets/form_checks.ts";
+import { liveEmailError, typedEmail } from "../../widgets/form_checks.ts";
 import { AppInput, ErrorLine, FormPage, useTexts } from "../../widgets/input.tsx";
 import { carriedEmail, checkLogin } from "./form_logic.ts";
 import styles from "./login.module.css";
@@ -47,7 +47,7 @@ export function Login(): ReactElement {
       setBusyFlag(false);
       return;
     }
-    if (await AppData.login(email, pass)) {
+    if (await AppData.login(typedEmail(email), pass)) {
       if (routeId !== null) AppNavigator.close(routeId);
       return;
     }

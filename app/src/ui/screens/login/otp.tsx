@@ -15,12 +15,20 @@ export interface ConfirmOTPProps {
   email: string;
   /** The new password typed on the form. */
   password: string;
+  /** The code the server answered, when it did ("": the server alone checks it). */
+  code: string;
   /** The form beneath, closed together with this screen once the code was accepted. */
   formRouteId: number | null;
 }
 
 /** The mailed one-time code: typed here, checked by the server, with a resend after 60 s. */
-export function ConfirmOTP({ isRegister, email, password, formRouteId }: ConfirmOTPProps): ReactElement {
+export function ConfirmOTP({
+  isRegister,
+  email,
+  password,
+  code,
+  formRouteId,
+}: ConfirmOTPProps): ReactElement {
   const text = useTexts();
   const routeId = useRouteId();
   const field = useRef<HTMLInputElement>(null);
@@ -33,6 +41,7 @@ export function ConfirmOTP({ isRegister, email, password, formRouteId }: Confirm
         isRegister,
         email,
         password,
+        code,
         updateUser: (...args) => AppData.updateUser(...args),
         getCode: (...args) => AppData.getCode(...args),
         done: async () => {

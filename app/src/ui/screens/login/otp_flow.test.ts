@@ -1,19 +1,26 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Constants } from "../../../configs/constants.ts";
+import type { AccountMiss, CodeSent } from "../../../data/data.ts";
 import { type OtpDeps, OtpFlow } from "./otp_flow.ts";
 
 /** A flow against a fake server whose answers the test sets; what it did is recorded. */
 function flow(over: Partial<OtpDeps> = {}) {
-  const server = { accept: false, sends: true, pending: null as null | (() => void) };
+  const server = {
+    answer: "wrongCode" as "done" | AccountMiss,
+    sends: { sent: true, code: "" } as CodeSent,
+    pending: null as null | (() => void),
+  };
   const calls: string[] = [];
   const control = new AbortController();
   const deps: OtpDeps = {
     isRegister: true,
     email: "taro@example.jp",
     password: "pw",
+    code: "",
     updateUser: vi.fn(async (_r: boolean, _e: string, _p: string, code: string) => {
       calls.push(`update ${code}`);
       if (server.pending) await new Promise<void>((r) => (server.pending = r));
-      return server.accept;
+      return server.answer;
     }),
     getCode: vi.fn(async () => {
       calls.push("getCode");
@@ -37,7 +44,7 @@ afterEach(() => {
 });
 
 describe("confirming", () => {
-  test("the fourth digit sends the typed code; a refusal keeps the digits and shows otpError", async () => {
+  test("the fourth digit sends the typed code; a wrong code keeps the digits and shows otpError", async () => {
     const { otp, calls } = flow();
     otp.setCode("12");
     otp.setCode("12a3");
@@ -55,7 +62,7 @@ describe("confirming", () => {
 
   test("while a confirmation runs, edits and taps start nothing; acceptance ends with done", async () => {
     const { otp, server, calls } = flow();
-    server.accept = true;
+    server.answer = "done";
     server.pending = () => {};
     otp.setCode("4321");
     await vi.advanceTimersByTimeAsync(0);
@@ -68,6 +75,37 @@ describe("confirming", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(["update 4321", "done"]);
     expect(otp.state.busy).toBe(true);
+  });
+
+  // Only the server's "wrong code" blames the code: a code that is gone, a lost race, a broken
+  // answer and a lost connection are failed calls, whatever the digits.
+  test.each([
+    [true, "wrongCode", "otpError"],
+    [true, "refused", "registerError"],
+    [false, "refused", "changePassError"],
+    [true, "later", "registerError"],
+    [false, "form", "changePassError"],
+    [true, "offline", Constants.disconnectText],
+    [false, "offline", Constants.disconnectText],
+  ] as const)("isRegister %s, answered %s: %s", async (isRegister, answer, error) => {
+    const { otp, server } = flow({ isRegister });
+    server.answer = answer;
+    otp.setCode("1234");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(otp.state).toMatchObject({ code: "1234", busy: false, error });
+  });
+
+  test("a code the server answered is compared here: another one is wrong without a call", async () => {
+    const { otp, server, calls } = flow({ code: "4821" });
+    server.answer = "done";
+    otp.setCode("4822");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(otp.state).toMatchObject({ code: "4822", busy: false, error: "otpError" });
+    otp.setCode("482");
+    otp.setCode("4821");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["update 4821", "done"]);
   });
 
   test("a confirm with fewer than four digits does nothing", async () => {
@@ -106,12 +144,29 @@ describe("countdown and resend", () => {
     expect(otp.state.secondsLeft).toBe(59);
   });
 
+  test("a resend with a new answered code makes the old one wrong; only the latest is accepted", async () => {
+    const { otp, server, calls } = flow({ code: "1111" });
+    server.answer = "done";
+    otp.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    server.sends = { sent: true, code: "2222" };
+    await otp.resend();
+    otp.setCode("1111");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(otp.state.error).toBe("otpError");
+    otp.setCode("222");
+    otp.setCode("2222");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["getCode", "update 2222", "done"]);
+  });
+
   test.each([
-    ["the server sent nothing", "taro@example.jp", false, ["getCode", "leave"]],
-    ["there is no address", "", true, ["leave"]],
-  ])("a resend where %s goes back to the form", async (_name, email, sends, want) => {
+    ["the server sent nothing", "taro@example.jp", "refused", ["getCode", "leave"]],
+    ["no answer came", "taro@example.jp", "offline", ["getCode", "leave"]],
+    ["there is no address", "", null, ["leave"]],
+  ] as const)("a resend where %s goes back to the form", async (_name, email, sends, want) => {
     const { otp, server, calls } = flow({ email });
-    server.sends = sends;
+    server.sends = sends === null ? { sent: true, code: "" } : { sent: false, miss: sends };
     otp.start();
     await vi.advanceTimersByTimeAsync(60_000);
     await otp.resend();

@@ -1,5 +1,7 @@
 import { Owner } from "../../../core/owner.ts";
+import type { AccountMiss, CodeSent } from "../../../data/data.ts";
 import type { Texts } from "../../widgets/form_checks.ts";
+import { confirmError } from "./form_logic.ts";
 
 export const CODE_LENGTH = 4;
 export const RESEND_SECONDS = 60;
@@ -8,10 +10,17 @@ export interface OtpDeps {
   isRegister: boolean;
   email: string;
   password: string;
-  /** Registration or new password with the typed code; true when the server accepted it. */
-  updateUser(isRegister: boolean, email: string, password: string, code: string): Promise<boolean>;
-  /** A new code by mail; true when one was sent. */
-  getCode(email: string, isRegister: boolean): Promise<boolean>;
+  /** The code the server answered, when it did; "" when only the server knows it. */
+  code: string;
+  /** Registration or new password with the typed code; "done" when the server accepted it. */
+  updateUser(
+    isRegister: boolean,
+    email: string,
+    password: string,
+    code: string,
+  ): Promise<"done" | AccountMiss>;
+  /** A new code by mail; "sent" when one was sent. */
+  getCode(email: string, isRegister: boolean): Promise<CodeSent>;
   /** After an accepted code: the notice, then back past the form. */
   done(): Promise<void>;
   /** A resend that sent nothing: back to the form. */
@@ -29,12 +38,15 @@ export interface OtpState {
 
 /**
  * The one-time-code screen without its view: the typed code, the resend countdown and the
- * confirmation. The server alone checks the code (it never sends it to the app), so a refusal
+ * confirmation. The reference server alone checks the code (it never sends it to the app); a
+ * server that answers the code has a different typed one refused here without a call. A refusal
  * leaves the typed digits in place for the user to correct or to ask for a new code.
  */
 export class OtpFlow {
   private readonly owner: Owner<OtpState>;
   private started = false;
+  /** What the typed code must equal, when the server answered it; replaced by a resend. */
+  private expected: string;
 
   constructor(
     private readonly deps: OtpDeps,
@@ -44,6 +56,7 @@ export class OtpFlow {
       { code: "", secondsLeft: RESEND_SECONDS, canResend: false, busy: false, error: "" },
       signal,
     );
+    this.expected = deps.code;
   }
 
   get state(): OtpState {
@@ -97,14 +110,20 @@ export class OtpFlow {
     const { code } = this.value;
     this.set({ error: "", busy: true });
     const { isRegister, email, password } = this.deps;
-    const ok = await this.deps.updateUser(isRegister, email, password, code);
+    if (this.expected !== "" && code !== this.expected) {
+      this.set({ error: this.deps.text("otpError"), busy: false });
+      return;
+    }
+    const answer = await this.deps.updateUser(isRegister, email, password, code);
     if (this.signal.aborted) return;
-    if (ok) {
+    if (answer === "done") {
       // Busy stays set: the screen is leaving.
       await this.deps.done();
       return;
     }
-    this.set({ error: this.deps.text("otpError"), busy: false });
+    // "Wrong code" only when the server says so; a code that is gone (used, expired, ended by
+    // wrong tries) or a lost connection would be no better with other digits.
+    this.set({ error: confirmError(answer, isRegister, this.deps.text), busy: false });
   }
 
   /** The resend chip: a fresh countdown and code; nothing sent goes back to the form. */
@@ -112,8 +131,10 @@ export class OtpFlow {
     if (!this.value.canResend) return;
     this.set({ code: "", secondsLeft: RESEND_SECONDS, canResend: false, error: "" });
     const { email, isRegister } = this.deps;
-    if (email === "" || !(await this.deps.getCode(email, isRegister))) {
-      if (!this.signal.aborted) this.deps.leave();
-    }
+    const sent: CodeSent =
+      email === "" ? { sent: false, miss: "refused" } : await this.deps.getCode(email, isRegister);
+    if (this.signal.aborted) return;
+    if (sent.sent) this.expected = sent.code;
+    else this.deps.leave();
   }
 }

@@ -2,9 +2,9 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { appButton } from "../../widgets/button.tsx";
-import { liveEmailError } from "../../widgets/form_checks.ts";
+import { liveEmailError, typedEmail } from "../../widgets/form_checks.ts";
 import { AppInput, ErrorLine, FormPage, useTexts } from "../../widgets/input.tsx";
-import { checkRegister, livePassReError } from "./form_logic.ts";
+import { checkRegister, codeRequestError, livePassReError } from "./form_logic.ts";
 import styles from "./login.module.css";
 import { ConfirmOTP } from "./otp.tsx";
 
@@ -51,14 +51,22 @@ export function Register({ isRegister, email: initialEmail }: RegisterProps): Re
       setBusyFlag(false);
       return;
     }
-    if (!(await AppData.getCode(email, isRegister))) {
-      setErrors({ email: text(isRegister ? "accountExists" : "accountNotExists"), pass: "", passRe: "" });
+    const address = typedEmail(email);
+    const sent = await AppData.getCode(address, isRegister);
+    if (!sent.sent) {
+      setErrors({ email: codeRequestError(sent.miss, isRegister, text), pass: "", passRe: "" });
       fields.email.current?.focus();
       setBusyFlag(false);
       return;
     }
     await AppNavigator.push(
-      <ConfirmOTP isRegister={isRegister} email={email} password={pass} formRouteId={routeId} />,
+      <ConfirmOTP
+        isRegister={isRegister}
+        email={address}
+        password={pass}
+        code={sent.code}
+        formRouteId={routeId}
+      />,
       "/otp",
     );
     // Back from the code screen (the back key, or a resend that sent nothing): the form is

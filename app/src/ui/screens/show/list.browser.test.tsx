@@ -86,6 +86,23 @@ describe("date headers and the chosen show", () => {
   });
 });
 
+test("every row's picture starts at the same x, however long its title", async () => {
+  const titled = (id: number, title: string) =>
+    Show.fromMap({ id, title, link: `/pages/shows/${id}.html`, dateLive: "12月24日" });
+  serve([
+    titled(1, "短い"),
+    titled(2, "とても長い番組の題名がここに入ります、二行目にも続きます"),
+    titled(3, "中くらいの題名"),
+  ]);
+  const { container } = await draw(<ListScreen textSearch="" onSelect={onSelect} />, 390);
+  await expect.poll(() => rows(container)).toEqual([1, 2, 3]);
+  const lefts = [...container.querySelectorAll("[data-show-row] > span:first-child")].map((el) =>
+    Math.round(el.getBoundingClientRect().left),
+  );
+  expect(lefts).toHaveLength(3);
+  expect(new Set(lefts).size).toBe(1);
+});
+
 describe("the end of the list", () => {
   test("shows with missing fields are drawn; a failed page is asked again when the end comes back into view", async () => {
     const broken = [Show.fromMap({}), Show.fromMap({ id: "x", title: 5, link: null, dateLive: [] })];
