@@ -1,5 +1,25 @@
 // The Android shell's network security config: cleartext (plain http) is refused everywhere
 // except on the hosts of the plain-http addresses the app is built with.
+import path from "node:path";
+import { loadEnv } from "vite";
+import { appBuildEnv } from "./app-env.mjs";
+import { root } from "./lib.mjs";
+
+/**
+ * The app's `VITE_*` settings as its build sees them: the environment, then app/.env files, then
+ * the reference server's addresses for those still unset. An empty value counts as unset, as the
+ * app's settings take their defaults for it.
+ */
+export function androidBuildSettings(env = process.env) {
+  // Vite's loader also copies this process's own VITE_* variables in: keep only the files' values.
+  const files = loadEnv("production", path.join(root, "app"), "VITE_");
+  for (const name of Object.keys(process.env)) delete files[name];
+  const given = nonEmptyVite({ ...files, ...env });
+  return { ...appBuildEnv({ ...env, ...given }), ...given };
+}
+
+const nonEmptyVite = (env) =>
+  Object.fromEntries(Object.entries(env).filter(([name, value]) => name.startsWith("VITE_") && value));
 
 /** The build settings that hold addresses the app calls. */
 export const ADDRESS_SETTINGS = ["VITE_API_URL", "VITE_API_FALLBACK_URL", "VITE_REPORT_URL"];
@@ -14,7 +34,10 @@ export function cleartextHosts(env) {
     try {
       url = new URL(value);
     } catch {
-      throw new Error(`${name}=${value} is not an address`);
+      url = null;
+    }
+    if (url?.protocol !== "http:" && url?.protocol !== "https:") {
+      throw new Error(`${name}=${value} is not an http or https address`);
     }
     if (url.protocol !== "http:") continue;
     const host = url.hostname.replace(/^\[(.*)\]$/, "$1");

@@ -2,30 +2,24 @@
 //   node scripts/android.mjs sync   builds the app, writes the network security config for the
 //                                   build's server addresses and copies both into the project
 //   node scripts/android.mjs apk    the same, then a debug package with the Gradle wrapper
-//                                   (needs a JDK 21 and the Android SDK)
+//                                   (needs a JDK 21 to 23 and the Android SDK)
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { loadEnv } from "vite";
-import { cleartextHosts, networkSecurityConfig } from "./android-network.mjs";
-import { appBuildEnv } from "./app-env.mjs";
+import { androidBuildSettings, cleartextHosts, networkSecurityConfig } from "./android-network.mjs";
 import { ensureInstalled, root, run, seconds } from "./lib.mjs";
 
 const appDir = path.join(root, "app");
 const projectDir = path.join(appDir, "android");
 const networkConfigFile = path.join(projectDir, "app/src/main/res/xml/network_security_config.xml");
 const apkFile = path.join(projectDir, "app/build/outputs/apk/debug/app-debug.apk");
+/** The Java the project compiles for, and the newest that the wrapper's Gradle (8.11) runs on. */
 const JDK_MAJOR = 21;
-
-/** The app's `VITE_*` settings as its build sees them: the environment, then app/.env files, then the reference server's addresses. */
-function buildSettings() {
-  const given = loadEnv("production", appDir, "VITE_");
-  return { ...appBuildEnv({ ...process.env, ...given }), ...given };
-}
+const JDK_NEWEST = 23;
 
 async function sync() {
   const since = Date.now();
-  const settings = buildSettings();
+  const settings = androidBuildSettings();
   console.log(`Building the app for the Android package (server ${settings.VITE_API_URL}) …`);
   const built = await run("npm", ["run", "build", "-w", "app", "--silent", "--", "--logLevel", "warn"], {
     env: { ...process.env, ...settings },
@@ -85,6 +79,11 @@ function missingForApk() {
     missing.push(
       `- a JDK ${JDK_MAJOR} or newer: ${java} is Java ${major}. The Android project compiles for Java ${JDK_MAJOR}; ` +
         "set JAVA_HOME to a newer JDK.",
+    );
+  } else if (major > JDK_NEWEST) {
+    missing.push(
+      `- a JDK ${JDK_MAJOR} to ${JDK_NEWEST}: ${java} is Java ${major}, on which the Gradle of the project's ` +
+        `wrapper does not run; set JAVA_HOME to a JDK ${JDK_MAJOR}.`,
     );
   }
   const sdk = androidSdk();
