@@ -6,7 +6,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { androidBuildSettings, cleartextHosts, networkSecurityConfig } from "./android-network.mjs";
 import { ensureInstalled, root, run, seconds } from "./lib.mjs";
 
 const appDir = path.join(root, "app");
@@ -127,4 +126,6 @@ if (command !== "sync" && command !== "apk") {
   process.exit(2);
 }
 await ensureInstalled();
+// Loaded once the packages are installed: it uses the app's build tool.
+const { androidBuildSettings, cleartextHosts, networkSecurityConfig } = await import("./android-network.mjs");
 process.exit(command === "sync" ? await sync() : await apk());
