@@ -19,6 +19,13 @@ const JDK_NEWEST = 23;
 async function sync() {
   const since = Date.now();
   const settings = androidBuildSettings();
+  let hosts;
+  try {
+    hosts = cleartextHosts(settings);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
   console.log(`Building the app for the Android package (server ${settings.VITE_API_URL}) …`);
   const built = await run("npm", ["run", "build", "-w", "app", "--silent", "--", "--logLevel", "warn"], {
     env: { ...process.env, ...settings },
@@ -27,7 +34,6 @@ async function sync() {
     console.error("The app's build failed (see above).");
     return built;
   }
-  const hosts = cleartextHosts(settings);
   mkdirSync(path.dirname(networkConfigFile), { recursive: true });
   writeFileSync(networkConfigFile, networkSecurityConfig(hosts));
   console.log(
