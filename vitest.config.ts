@@ -45,6 +45,15 @@ export default defineConfig({
         },
       },
       {
+        // The Android project's manifest and the network config the sync writes beside it.
+        test: {
+          name: "android",
+          root: "app",
+          include: ["android/*.test.ts"],
+          environment: "jsdom",
+        },
+      },
+      {
         // A copy: Vitest deletes the keys it takes from a project's `define` object in place.
         define: { ...define },
         plugins: [react()],

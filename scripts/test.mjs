@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, makes sure a Chromium and PostgreSQL's server programs
-// exist, runs the checks and every test (unit, the server's on both database engines, component
-// in Chromium, end to end), and ends with one summary line.
+// exist, runs the checks, brings the Android project up to date with the app's build, runs every
+// test (unit, the server's on both database engines, the Android manifest, component in Chromium,
+// end to end), and ends with one summary line.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { findChromium } from "./chromium.mjs";
@@ -43,6 +44,10 @@ try {
 const checkCode = await run("npm", ["run", "check", "--silent"]);
 if (checkCode !== 0) console.error("\nnpm run check failed (lint, format or types): see above.\n");
 
+// The Android project gets this build, so it cannot drift from the web app; its tests read it.
+const syncCode = await run("npm", ["run", "android:sync", "--silent"]);
+if (syncCode !== 0) console.error("\nnpm run android:sync failed: see above.\n");
+
 const results = path.join(root, ".test-results");
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
@@ -53,7 +58,7 @@ const runs = [
   { name: "end to end", args: ["-c", "e2e/vitest.config.ts"] },
 ];
 let passed = 0;
-let failed = checkCode === 0 ? 0 : 1;
+let failed = (checkCode === 0 ? 0 : 1) + (syncCode === 0 ? 0 : 1);
 let skipped = 0;
 for (const [i, r] of runs.entries()) {
   const out = path.join(results, `run-${i}.json`);

@@ -1,0 +1,5 @@
+package tv.velune.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
