@@ -174,6 +174,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       installApiRules(api, {
         apiToken: settings.apiToken,
         perDevice: counters.counter("device", settings.deviceRateLimit, 60_000),
+        deviceKeyHash: (id) => store.devices.keyHash(id),
         bodyLimit: API_BODY_LIMIT,
       });
       await api.register(configRoutes, { store, appVersion: version, publicOrigin });
@@ -181,6 +182,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         store,
         deviceType: settings.deviceType,
         now: () => new Date(clock()),
+        newDevices: counters.counter("new-device", settings.newDevicesPerAddressHour, 3600_000),
       });
       await api.register(catalogueRoutes, {
         store,

@@ -85,8 +85,9 @@ describe("registration with an e-mailed code", () => {
       await call(app, "user/get-code", { deviceId, userName: "nobody@example.jp", isRegister: false }),
     ).toEqual(refused);
     expect(
-      await call(app, "user/get-code", { deviceId: 999, userName: "x@example.jp", isRegister: true }),
-    ).toEqual(refused);
+      (await call(app, "user/get-code", { deviceId: 999, userName: "x@example.jp", isRegister: true }))
+        .status,
+    ).toBe(401);
     expect(await call(app, "user/get-code", { userName: "x@example.jp", isRegister: true })).toEqual(refused);
     expect(mails.length).toBe(sent);
 

@@ -156,9 +156,9 @@ describe("channel chat", () => {
 
   test("a device the server does not know reads nothing and writes nothing", async () => {
     const { app, db } = await server();
-    expect(await list(app, 424242)).toEqual([]);
+    expect((await call(app, "chat/get-by-news", { deviceId: 424242, newsId: 1 })).status).toBe(401);
     const before = await count(db, "chat");
-    expect((await send(app, 424242, "誰?")).body).toEqual({ data: {} });
+    expect((await send(app, 424242, "誰?")).status).toBe(401);
     expect(await count(db, "chat")).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
 // scrypt at the cost its authors suggest for interactive logins (about 16 MB and 50 ms).
 const N = 16384;
@@ -59,4 +59,22 @@ export function newSalt(): string {
 /** An unguessable reference (128 bits, hex). */
 export function newToken(): string {
   return randomBytes(16).toString("hex");
+}
+
+/** A device key: 256 random bits, base64url (43 characters). */
+export function newDeviceKey(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** What the database keeps of a device key: its SHA-256 digest, hex. */
+export function deviceKeyHash(key: string): string {
+  return createHash("sha256").update(key).digest("hex");
+}
+
+/** Whether `given` is the key whose digest is `stored`; a record without a key matches nothing. */
+export function deviceKeyMatches(given: unknown, stored: string | null | undefined): boolean {
+  if (typeof given !== "string" || given === "" || !stored) return false;
+  const a = Buffer.from(deviceKeyHash(given));
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
