@@ -59,7 +59,8 @@ export async function openTestStore(): Promise<Store> {
 /** A server on a fresh database, closed after the test. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = options.store ?? (await openTestStore());
-  const app = await buildApp({ logger: false, ...options, store });
+  // Tests make many devices from the one address of `inject`; those that test the limit set it.
+  const app = await buildApp({ logger: false, newDevicesPerAddressHour: 10_000, ...options, store });
   if (!options.store) app.addHook("onClose", async () => store.close());
   open.push(app);
   return app;
