@@ -123,8 +123,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.push.listen((err) => app.log.error({ err }, "push hand-over failed")),
   );
   app.addHook("onClose", async () => bus?.close());
-  const stopPruning = startPruning(store.connection, clock, (err) =>
-    app.log.error({ err }, "pruning failed"),
+  const stopPruning = startPruning(
+    store.connection,
+    clock,
+    (err) => app.log.error({ err }, "pruning failed"),
+    settings,
   );
   app.addHook("onClose", async () => {
     await stopPruning();
