@@ -204,7 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (push) => {
     await push.register(rateLimit, perMinute("push", 120));
-    await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
+    await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken, connections });
   });
 
   await app.register(async (ads) => {

@@ -69,19 +69,22 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 /** The Host header of a client that opened the server's primary port on this machine. */
 export const HOST = "localhost:8080";
 
-/** The device keys the server issued in answers to `call`, per server, by device id and by uuid. */
-const keys = new WeakMap<FastifyInstance, Map<number | string, string>>();
+/**
+ * The device keys servers issued in answers to `call`, by device id and by uuid; shared by the
+ * servers of a test, which may be instances on one database.
+ */
+const keys = new Map<number | string, string>();
 
-/** The key the server issued to device `id` (or the installation `uuid`) in an answer to `call`. */
-export function deviceKey(app: FastifyInstance, idOrUuid: number | string): string | undefined {
-  return keys.get(app)?.get(idOrUuid);
+/** The key a server issued to device `id` (or the installation `uuid`) in an answer to `call`. */
+export function deviceKey(idOrUuid: number | string): string | undefined {
+  return keys.get(idOrUuid);
 }
 
-function keyOf(app: FastifyInstance, params: Record<string, unknown>): string | undefined {
+function keyOf(params: Record<string, unknown>): string | undefined {
   for (const name of ["deviceId", "id", "deviceUuid"]) {
     const value = params[name];
     if (typeof value !== "number" && typeof value !== "string") continue;
-    const key = deviceKey(app, value);
+    const key = deviceKey(value);
     if (key !== undefined) return key;
   }
   return undefined;
@@ -102,7 +105,7 @@ export async function call(
     ip,
   }: { au?: string | undefined; key?: string | null; ip?: string } = {},
 ) {
-  const given = key === undefined ? keyOf(app, params) : key;
+  const given = key === undefined ? keyOf(params) : key;
   const res = await app.inject({
     method: "POST",
     url: `/api/${path}`,
@@ -118,8 +121,7 @@ export async function call(
   const answer = { status: res.statusCode, body: res.json() as { data?: unknown; error?: string } };
   const issued = answer.body.data as { id?: unknown; key?: unknown } | undefined;
   if (path === "device" && typeof issued?.id === "number" && typeof issued.key === "string") {
-    if (!keys.has(app)) keys.set(app, new Map());
-    keys.get(app)?.set(issued.id, issued.key).set(String(params.deviceUuid), issued.key);
+    keys.set(issued.id, issued.key).set(String(params.deviceUuid), issued.key);
   }
   return answer;
 }

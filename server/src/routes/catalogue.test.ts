@@ -199,7 +199,7 @@ describe("every catalogue operation", () => {
       const unknown = await call(app, path, { deviceId: unknownId, ...params });
       expect(unknown.status).toBe(401);
       // No key, a made-up one, and another device's.
-      const another = deviceKey(app, await registerDevice(app, "someone else"));
+      const another = deviceKey(await registerDevice(app, "someone else"));
       for (const key of [null, "x".repeat(43), another])
         expect(await call(app, path, { deviceId: registered, ...params }, { key })).toEqual(unknown);
       const own = await call(app, path, { deviceId: registered, ...params });
