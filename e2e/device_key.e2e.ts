@@ -84,15 +84,15 @@ test("an install from before the key gets one at its next start and goes on", as
         contentType: "application/json",
         json: { data: { id: body.data.id } },
       });
-    } catch (err) {
-      console.error("route failed", err);
+    } catch {
       await route.abort();
     }
   });
   const registered = old.waitForRequest("**/api/device/get-one");
   await old.goto(sys.url);
-  await old.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  // Registered (its mark stored) once it asks for its record; closed before anything else.
   await registered;
+  await until(() => sys.query("SELECT os FROM device")).toEqual([{ os: 1 }]);
   expect(await deviceKey(old)).toBe("");
   const [before] = await sys.query<{ id: number; key_hash: string | null }>(
     "SELECT id, key_hash FROM device",
@@ -103,8 +103,7 @@ test("an install from before the key gets one at its next start and goes on", as
   // The next start, on the same local store.
   const page = await context.newPage();
   const seen = watch(page);
-  await page.goto(sys.url);
-  await page.locator('[data-route="/home"][data-phase="shown"]').waitFor();
+  await startApp(page, sys.url);
   const key = await deviceKey(page);
   expect(key).toMatch(/^[\w-]{43}$/);
   expect(await sys.query("SELECT id, key_hash FROM device")).toEqual([
