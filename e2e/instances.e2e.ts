@@ -44,6 +44,8 @@ async function startInstance(): Promise<Instance> {
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       APP_DIR: inject("appDir"),
+      // The tests make many devices from this one address.
+      NEW_DEVICES_PER_ADDRESS_HOUR: "100000",
       LOG_LEVEL: "warn",
       NOTICES: "0",
       SHOW_ADS: "0",
