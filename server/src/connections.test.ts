@@ -79,6 +79,9 @@ describe("connection caps", () => {
     const all = await Promise.all(
       ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"].map((a) => open(2, primary, a)),
     );
+    // Every one taken in (the idlest giving way at the cap) before any is asked for a page.
+    await expect.poll(() => app.connections.count + app.connections.evictions).toBe(8);
+    expect(app.connections.evictions).toBe(3);
     expect(kept(await states(all.flat()))).toBe(5);
   });
 });

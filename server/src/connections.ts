@@ -89,6 +89,7 @@ export class ConnectionGuard {
   private readonly tracked = new WeakMap<Socket, Tracked>();
   /** Open connections outside the streams' pool, oldest first. */
   private readonly open = new Set<Tracked>();
+  private evicted = 0;
 
   constructor(
     private readonly limits: ConnectionLimits,
@@ -116,6 +117,11 @@ export class ConnectionGuard {
   /** Connections open right now, push streams not counted. */
   get count(): number {
     return this.connections.total;
+  }
+
+  /** Idle connections closed so far to make room for new ones. */
+  get evictions(): number {
+    return this.evicted;
   }
 
   /** Push streams open right now. */
@@ -174,6 +180,7 @@ export class ConnectionGuard {
     this.open.delete(idlest);
     this.connections.remove(idlest.address);
     idlest.socket.destroy();
+    this.evicted += 1;
     return true;
   }
 }
