@@ -142,12 +142,19 @@ test("register with the mailed code, log in on another profile, pay for VIP, wat
   // A forged VIP request without a payment grants nothing.
   const forged = await b.page.evaluate(async () => {
     const w = window as unknown as {
-      __velune: { dataState: { getState(): { device: { id: number; userId: number } } } };
+      __velune: {
+        dataState: { getState(): { device: { id: number; userId: number } } };
+        appState: { getState(): { deviceKey: string } };
+      };
     };
     const { id, userId } = w.__velune.dataState.getState().device;
     const res = await fetch(`${location.origin}/api/user/update-vip`, {
       method: "POST",
-      headers: { "content-type": "application/json", au: "velune-dev-au-token-2026-0000001" },
+      headers: {
+        "content-type": "application/json",
+        au: "velune-dev-au-token-2026-0000001",
+        "device-key": w.__velune.appState.getState().deviceKey,
+      },
       body: JSON.stringify({ os: 1, appId: 1, deviceId: id, userId, payCardId: 4 }),
     });
     return res.status;

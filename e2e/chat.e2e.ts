@@ -67,9 +67,11 @@ test("two installations chat on one channel; only the author deletes; a report i
   await until(() => messages(a)).toEqual(expect.arrayContaining(["Bです、よろしく", "Aからこんにちは"]));
   // The newest first, the author's name beside it.
   expect((await messages(a)).slice(0, 2)).toEqual(["Bです、よろしく", "Aからこんにちは"]);
+  // Another reader sees the author's address masked.
   await until(() => a.locator("[data-chat-id]", { hasText: "Bです" }).textContent()).toContain(
-    "ban@example.jp",
+    "ba***@example.jp",
   );
+  expect(await a.locator("[data-chat-id]", { hasText: "Bです" }).textContent()).not.toContain("ban@");
 
   // B may copy or report A's message, never delete it.
   expect(await openActions(b, "Aからこんにちは")).toEqual(["copy", "report"]);
@@ -93,7 +95,8 @@ test("two installations chat on one channel; only the author deletes; a report i
     [{ device_id: bDevice?.id, reason: "スパム・宣伝.\nテストです" }],
   );
 
-  // A delete forged by B is refused, and changes nothing.
+  // A delete forged with B's id (no key: the id is all the chat ever showed) is refused, and
+  // changes nothing.
   const forged = await fetch(`${sys.url}api/chat`, {
     method: "POST",
     headers: { "content-type": "application/json", au: DEV_API_TOKEN },
@@ -106,7 +109,7 @@ test("two installations chat on one channel; only the author deletes; a report i
       active: 0,
     }),
   });
-  expect(forged.status).toBe(400);
+  expect(forged.status).toBe(401);
   expect(await sys.query("SELECT active FROM chat WHERE id = ?", message?.id)).toEqual([{ active: 1 }]);
 
   // A deletes its own message: gone for A at once, and for B with the next refresh.

@@ -92,7 +92,15 @@ test("the popup's log out clears the account at the server and hides the e-mail 
   const set = await sys.server.inject({
     method: "POST",
     url: "/api/device",
-    headers: { au: DEV_API_TOKEN },
+    headers: {
+      au: DEV_API_TOKEN,
+      "device-key": await page.evaluate(
+        () =>
+          (
+            window as unknown as { __velune: { appState: { getState(): { deviceKey: string } } } }
+          ).__velune.appState.getState().deviceKey,
+      ),
+    },
     payload: { os: 1, appId: 1, deviceUuid, displayName: "taro@example.jp" },
   });
   expect(set.statusCode).toBe(200);

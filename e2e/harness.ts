@@ -61,6 +61,8 @@ export async function startSystem(options: BuildOptions = {}): Promise<System> {
     fallbackPort,
     notices: false,
     showAds: false,
+    // Every browser profile of the tests is a new device, all from this machine's one address.
+    newDevicesPerAddressHour: 100_000,
     ...options,
   });
   let listening: Listening | undefined;

@@ -44,6 +44,8 @@ async function startInstance(): Promise<Instance> {
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       APP_DIR: inject("appDir"),
+      // The tests make many devices from this one address.
+      NEW_DEVICES_PER_ADDRESS_HOUR: "100000",
       LOG_LEVEL: "warn",
       NOTICES: "0",
       SHOW_ADS: "0",
@@ -75,14 +77,23 @@ async function stopInstance(instance: Instance): Promise<void> {
   rmSync(instance.dataDir, { recursive: true, force: true });
 }
 
-/** One app request through the balancer, as the installed app sends it. */
+/** The device key the last registration through `api` received. */
+let deviceKey = "";
+
+/** One app request through the balancer, as the installed app sends it (with its device key). */
 async function api(pathName: string, params: Record<string, unknown> = {}) {
   const res = await fetch(`http://127.0.0.1:${front.port}/api/${pathName}`, {
     method: "POST",
-    headers: { "content-type": "application/json; charset=UTF-8", au: DEV_API_TOKEN },
+    headers: {
+      "content-type": "application/json; charset=UTF-8",
+      au: DEV_API_TOKEN,
+      ...(deviceKey === "" ? {} : { "device-key": deviceKey }),
+    },
     body: JSON.stringify({ os: 1, appId: 1, ...params }),
   });
-  return { status: res.status, body: (await res.json().catch(() => ({}))) as { data?: unknown } };
+  const body = (await res.json().catch(() => ({}))) as { data?: { key?: unknown } };
+  if (pathName === "device" && typeof body.data?.key === "string") deviceKey = body.data.key;
+  return { status: res.status, body: body as { data?: unknown } };
 }
 
 async function select<T>(sql: string, ...params: unknown[]): Promise<T[]> {

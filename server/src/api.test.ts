@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { build, TOKEN } from "../test/helper.ts";
+import { build, call, registerDevice, TOKEN } from "../test/helper.ts";
 
 const json = "application/json; charset=UTF-8";
 
@@ -7,11 +7,11 @@ describe("app API contract", () => {
   test.each([
     { name: "right token and envelope", au: TOKEN, type: json, payload: '{"os":1,"appId":1}', status: 200 },
     {
-      name: "envelope with a device id",
+      name: "envelope with a device id and no device key",
       au: TOKEN,
       type: json,
       payload: '{"os":1,"appId":1,"deviceId":7}',
-      status: 200,
+      status: 401,
     },
     { name: "no token", au: undefined, type: json, payload: '{"os":1,"appId":1}', status: 401 },
     { name: "wrong token", au: "x".repeat(32), type: json, payload: '{"os":1,"appId":1}', status: 401 },
@@ -97,23 +97,21 @@ describe("app API contract", () => {
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
   });
 
-  test("a device id is rate limited on its own, whichever address uses it", async () => {
+  test("a device id is rate limited on its own, whichever address uses it, counting only its key's requests", async () => {
     const app = await build({ deviceRateLimit: 2 });
-    const ask = async (deviceId: number | undefined, address: string) => {
-      const res = await app.inject({
-        method: "POST",
-        url: "/api/news/search",
-        remoteAddress: address,
-        headers: { "content-type": json, au: TOKEN },
-        payload: JSON.stringify({ os: 1, appId: 1, deviceId }),
-      });
-      return res.statusCode;
-    };
+    const [victim, other] = [await registerDevice(app, "victim"), await registerDevice(app, "other")];
+    const ask = async (deviceId: number | undefined, address: string, key?: string | null) =>
+      (await call(app, "news/search", { deviceId }, { ip: address, key })).status;
+    // A flood that names the victim's id without its key is refused and uses up nothing.
+    const flood = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => ask(victim, `10.0.1.${i}`, i % 2 ? null : "x".repeat(43))),
+    );
+    expect(new Set(flood)).toEqual(new Set([401]));
     const statuses = [
-      await ask(77, "10.0.0.1"),
-      await ask(77, "10.0.0.2"),
-      await ask(77, "10.0.0.3"),
-      await ask(78, "10.0.0.3"),
+      await ask(victim, "10.0.0.1"),
+      await ask(victim, "10.0.0.2"),
+      await ask(victim, "10.0.0.3"),
+      await ask(other, "10.0.0.3"),
       await ask(undefined, "10.0.0.3"),
       await ask(undefined, "10.0.0.3"),
       await ask(undefined, "10.0.0.3"),

@@ -21,6 +21,21 @@ import {
 } from "typebox";
 import type { WindowCounter } from "./counters.ts";
 import { isUnavailable } from "./db/index.ts";
+import { deviceKeyMatches } from "./routes/secrets.ts";
+
+/** The header that carries the device key, the secret the server issued with the device record. */
+export const DEVICE_KEY_HEADER = "device-key";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /**
+     * The operation finds its device by the installation's identifier and checks the key
+     * itself (registration and the record's answers), so a stale "deviceId" in the envelope
+     * does not keep an installation from registering again.
+     */
+    deviceByUuid?: boolean;
+  }
+}
 
 /** Keys of the envelope that every app request carries. */
 export const envelope = {
@@ -52,6 +67,11 @@ export function tokenMatches(given: unknown, expected: string): boolean {
  */
 export function refuse(reply: FastifyReply, message: string, reason?: RefusalReason): FastifyReply {
   return reply.code(400).send(reason === undefined ? { error: message } : { error: message, reason });
+}
+
+/** A limit was reached: the app repeats the request ten seconds later. */
+export function tooMany(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(429).send({ error: message });
 }
 
 /**
@@ -100,13 +120,21 @@ function installTokenAndJson(app: FastifyInstance, apiToken: string): void {
 
 export interface ApiRules {
   apiToken: string;
-  /** Counts the requests of each device id (the envelope's), refusing those over its limit. */
+  /**
+   * Counts the requests of each device id (the envelope's), refusing those over its limit; only
+   * requests that carry the device's key count, so others cannot use up a device's share.
+   */
   perDevice: WindowCounter;
+  /** The digest of a device's key: null for a record without one, undefined for no record. */
+  deviceKeyHash: (deviceId: number) => Promise<string | null | undefined>;
   /** Bodies larger than this are refused; the API's are small JSON objects. */
   bodyLimit: number;
 }
 
-export function installApiRules(api: FastifyInstance, { apiToken, perDevice, bodyLimit }: ApiRules): void {
+export function installApiRules(
+  api: FastifyInstance,
+  { apiToken, perDevice, deviceKeyHash, bodyLimit }: ApiRules,
+): void {
   // The request token and JSON-only bodies, as on the channels beside the API.
   installTokenAndJson(api, apiToken);
 
@@ -115,13 +143,19 @@ export function installApiRules(api: FastifyInstance, { apiToken, perDevice, bod
     route.bodyLimit ??= bodyLimit;
   });
 
-  // The address limit alone would let many addresses work on one device (its favourites,
-  // reminders, VIP answers); this one follows the id the envelope names.
+  // A request that names a device id acts as that device, so it must carry the device's key:
+  // the id alone is no secret (chat used to show it, and ids can be guessed). An unknown id, a
+  // record without a key and a wrong key are answered alike, 401, after which the app registers
+  // again and receives a key. The address limit alone would let many addresses work on one
+  // device; this one follows the id, counting only requests that proved they are the device.
   api.addHook("preValidation", async (request, reply) => {
+    if (request.routeOptions.config?.deviceByUuid) return;
     const deviceId = (request.body as { deviceId?: unknown } | undefined)?.deviceId;
-    if (typeof deviceId === "number" && Number.isSafeInteger(deviceId) && !perDevice.take(deviceId)) {
-      return reply.code(429).send({ error: "too many requests" });
-    }
+    if (typeof deviceId !== "number") return;
+    const stored = Number.isSafeInteger(deviceId) ? await deviceKeyHash(deviceId) : undefined;
+    if (!deviceKeyMatches(request.headers[DEVICE_KEY_HEADER], stored))
+      return reply.code(401).send({ error: "device key required" });
+    if (!perDevice.take(deviceId)) return reply.code(429).send({ error: "too many requests" });
   });
 
   const unknown = (request: FastifyRequest, reply: FastifyReply) => {
@@ -195,6 +229,7 @@ export function operation<B extends TSchema, D extends TSchema>(
   path: string,
   schema: OperationSchema<B, D>,
   handler: OperationHandler<B, D>,
+  config: { deviceByUuid?: boolean } = {},
 ): void {
   const routeSchema: RouteSchema<B, D> = {
     body: schema.body,
@@ -204,7 +239,7 @@ export function operation<B extends TSchema, D extends TSchema>(
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
       `/${path}`,
-      { schema: routeSchema },
+      { schema: routeSchema, config },
       handler as RouteHandlerMethod<
         RawServerDefault,
         RawRequestDefaultExpression,

@@ -123,8 +123,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.push.listen((err) => app.log.error({ err }, "push hand-over failed")),
   );
   app.addHook("onClose", async () => bus?.close());
-  const stopPruning = startPruning(store.connection, clock, (err) =>
-    app.log.error({ err }, "pruning failed"),
+  const stopPruning = startPruning(
+    store.connection,
+    clock,
+    (err) => app.log.error({ err }, "pruning failed"),
+    settings,
   );
   app.addHook("onClose", async () => {
     await stopPruning();
@@ -174,6 +177,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       installApiRules(api, {
         apiToken: settings.apiToken,
         perDevice: counters.counter("device", settings.deviceRateLimit, 60_000),
+        deviceKeyHash: (id) => store.devices.keyHash(id),
         bodyLimit: API_BODY_LIMIT,
       });
       await api.register(configRoutes, { store, appVersion: version, publicOrigin });
@@ -181,6 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         store,
         deviceType: settings.deviceType,
         now: () => new Date(clock()),
+        newDevices: counters.counter("new-device", settings.newDevicesPerAddressHour, 3600_000),
       });
       await api.register(catalogueRoutes, {
         store,
@@ -199,7 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (push) => {
     await push.register(rateLimit, perMinute("push", 120));
-    await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken });
+    await push.register(pushRoutes, { channel: app.push, apiToken: settings.apiToken, connections });
   });
 
   await app.register(async (ads) => {

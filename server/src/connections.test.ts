@@ -79,6 +79,73 @@ describe("connection caps", () => {
     const all = await Promise.all(
       ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"].map((a) => open(2, primary, a)),
     );
+    // Every one taken in (the idlest giving way at the cap) before any is asked for a page.
+    await expect.poll(() => app.connections.count + app.connections.evictions).toBe(8);
+    expect(app.connections.evictions).toBe(3);
     expect(kept(await states(all.flat()))).toBe(5);
+  });
+});
+
+/** Opens a push stream from `localAddress` on a raw socket; resolves with the answer's status. */
+function pushStream(port: number, localAddress: string, id: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress });
+    sockets.push(socket);
+    socket.on("error", () => resolve(0));
+    socket.once("connect", () =>
+      socket.write(`GET /push/stream/${id} HTTP/1.1\r\nHost: localhost\r\nau: ${TOKEN}\r\n\r\n`),
+    );
+    socket.once("data", (chunk) => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0)));
+    socket.once("close", () => resolve(0));
+  });
+}
+
+describe("push streams and a full server", () => {
+  test("streams and idle sockets from many addresses fill their pools; an ordinary client is still answered", async () => {
+    const app = await build({
+      maxConnections: 20,
+      maxConnectionsPerAddress: 4,
+      maxPushStreams: 8,
+      maxPushStreamsPerAddress: 2,
+    });
+    listening = await listenAll(app, { host: "127.0.0.1", port: 0, fallbackPort: 0 });
+    const primary = port(listening.primary);
+    const subscribe = async () =>
+      (
+        (await (
+          await fetch(`${listening?.primary}/push/subscribe`, {
+            method: "POST",
+            headers: { "content-type": "application/json", au: TOKEN },
+            body: "{}",
+          })
+        ).json()) as { data: { id: string } }
+      ).data.id;
+
+    // Three streams from each of six addresses: two each fit their share, until the pool is full.
+    const answers: number[] = [];
+    for (let a = 10; a < 16; a++)
+      for (let i = 0; i < 3; i++) answers.push(await pushStream(primary, `127.0.0.${a}`, await subscribe()));
+    expect(answers.filter((s) => s === 200)).toHaveLength(8);
+    expect(answers.slice(0, 3)).toEqual([200, 200, 503]);
+    expect(app.connections.streamCount).toBe(8);
+
+    // Then idle sockets from ten more addresses fill every place of the connections' pool.
+    const idleOnes = (
+      await Promise.all(Array.from({ length: 10 }, (_, i) => open(3, primary, `127.0.0.${30 + i}`)))
+    ).flat();
+    await expect.poll(() => app.connections.count).toBe(20);
+
+    // A new visitor is answered, on both listeners: the idlest sockets gave way.
+    for (const base of [listening.primary, listening.fallback]) {
+      const res = await fetch(`${base}/api/config/get`, {
+        method: "POST",
+        headers: { "content-type": "application/json", au: TOKEN },
+        body: JSON.stringify({ os: 1, appId: 1 }),
+      });
+      expect(res.status).toBe(200);
+    }
+    expect(kept(await states(idleOnes))).toBeLessThan(idleOnes.length);
+    // The streams were not touched.
+    expect(app.connections.streamCount).toBe(8);
   });
 });

@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import { DEVICE_KEY_HEADER } from "./api.ts";
 
 type Directives = Record<string, string[]>;
 
@@ -75,7 +76,7 @@ export async function registerSecurity(app: FastifyInstance, appOrigins: string[
   await app.register(cors, {
     origin: appOrigins,
     methods: ["GET", "POST"],
-    allowedHeaders: ["content-type", "au"],
+    allowedHeaders: ["content-type", "au", DEVICE_KEY_HEADER],
     // Every request carries `au`, so a browser asks before each new address of another origin
     // (the fallback's); without this it forgets the answer after 5 s, and a zap pays for the
     // question again. Two hours is the longest a browser keeps it.

@@ -30,12 +30,24 @@ export interface Settings {
   rateLimit: number;
   /** Requests per minute and device id (the envelope's "deviceId") on the whole API. */
   deviceRateLimit: number;
+  /** Device records one client address may make per hour (each is a new identity with its own limits). */
+  newDevicesPerAddressHour: number;
   /** Requests per minute and client address for the streams, media and images. */
   mediaRateLimit: number;
   /** Open connections at once, over both listeners together. */
   maxConnections: number;
   /** Open connections at once from one client address; 0: no limit (behind a proxy). */
   maxConnectionsPerAddress: number;
+  /** Push streams open at once; they are held apart from the other connections. */
+  maxPushStreams: number;
+  /** Push streams open at once from one client address; 0: no limit (behind a proxy). */
+  maxPushStreamsPerAddress: number;
+  /** Days a chat message is kept. */
+  chatRetentionDays: number;
+  /** Days a report of a chat message is kept. */
+  reportRetentionDays: number;
+  /** Days a device record is kept after the installation was last seen. */
+  deviceRetentionDays: number;
   /** Origins allowed to call the server from a browser; empty: the reference origins. */
   corsOrigins: string[];
   /** Whether the built app's source maps are served. */
@@ -133,9 +145,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, "app", "dist")),
     rateLimit: int(env.RATE_LIMIT, 1200, "RATE_LIMIT"),
     deviceRateLimit: int(env.DEVICE_RATE_LIMIT, 600, "DEVICE_RATE_LIMIT"),
+    newDevicesPerAddressHour: int(env.NEW_DEVICES_PER_ADDRESS_HOUR, 20, "NEW_DEVICES_PER_ADDRESS_HOUR"),
     mediaRateLimit: int(env.MEDIA_RATE_LIMIT, 6000, "MEDIA_RATE_LIMIT"),
     maxConnections: int(env.MAX_CONNECTIONS, 4096, "MAX_CONNECTIONS"),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 128, "MAX_CONNECTIONS_PER_ADDRESS"),
+    maxPushStreams: int(env.MAX_PUSH_STREAMS, 2048, "MAX_PUSH_STREAMS"),
+    maxPushStreamsPerAddress: int(env.MAX_PUSH_STREAMS_PER_ADDRESS, 8, "MAX_PUSH_STREAMS_PER_ADDRESS"),
+    chatRetentionDays: int(env.CHAT_RETENTION_DAYS, 90, "CHAT_RETENTION_DAYS"),
+    reportRetentionDays: int(env.REPORT_RETENTION_DAYS, 180, "REPORT_RETENTION_DAYS"),
+    deviceRetentionDays: int(env.DEVICE_RETENTION_DAYS, 400, "DEVICE_RETENTION_DAYS"),
     corsOrigins: (env.CORS_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim().replace(/\/+$/, ""))

@@ -122,7 +122,39 @@ describe("what clients can make the database keep", () => {
       CLOCK - 60_000,
     );
 
+    // Chat by age, reports by age, and devices unseen for long with what they kept.
+    const text = (ms: number) => iso(ms).slice(0, 19).replace("T", " ");
+    await query(
+      db,
+      "INSERT INTO device (id, device_uuid, updated_at) VALUES (5, 'gone', ?)",
+      text(CLOCK - 401 * DAY),
+    );
+    await query(
+      db,
+      "INSERT INTO favorite (device_id, news_id, position) VALUES (5, 1, 1), (?, 1, 1)",
+      deviceId,
+    );
+    const [, kept] = (await query(
+      db,
+      "INSERT INTO chat (news_id, device_id, content, created_at) VALUES (1, ?, 'old', ?), (1, ?, 'new', ?), (1, 5, 'gone', ?) RETURNING id",
+      deviceId,
+      CLOCK - 91 * DAY,
+      deviceId,
+      CLOCK - DAY,
+      CLOCK - DAY,
+    )) as { id: number }[];
+    await query(
+      db,
+      "INSERT INTO chat_report (chat_id, device_id, reason, created_at) VALUES (?, ?, 'r', ?)",
+      kept?.id,
+      deviceId,
+      text(CLOCK - 181 * DAY),
+    );
+
     expect(await prune(db.connection, CLOCK)).toEqual({
+      device: 1,
+      chat: 1,
+      chat_report: 1,
       schedule: 1,
       view_count: 1,
       link_report: 1,
@@ -134,7 +166,12 @@ describe("what clients can make the database keep", () => {
     expect(await count(db, "schedule")).toBe(fresh.length);
     expect(await count(db, "notification")).toBe(0);
     expect(await column(db, "SELECT id FROM push_subscription")).toEqual(["used"]);
+    expect(await column(db, "SELECT device_id FROM favorite")).toEqual([deviceId]);
+    expect(await column(db, "SELECT content FROM chat WHERE device_id IS NOT NULL")).toEqual(["new"]);
     expect(await prune(db.connection, CLOCK)).toEqual({
+      device: 0,
+      chat: 0,
+      chat_report: 0,
       schedule: 0,
       view_count: 0,
       link_report: 0,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { CompiledQuery } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, inject } from "vitest";
+import { DEVICE_KEY_HEADER } from "../src/api.ts";
 import { type BuildOptions, buildApp } from "../src/app.ts";
 import type { Engine } from "../src/db/index.ts";
 import { openStore, Store } from "../src/db/store.ts";
@@ -58,7 +59,8 @@ export async function openTestStore(): Promise<Store> {
 /** A server on a fresh database, closed after the test. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = options.store ?? (await openTestStore());
-  const app = await buildApp({ logger: false, ...options, store });
+  // Tests make many devices from the one address of `inject`; those that test the limit set it.
+  const app = await buildApp({ logger: false, newDevicesPerAddressHour: 10_000, ...options, store });
   if (!options.store) app.addHook("onClose", async () => store.close());
   open.push(app);
   return app;
@@ -67,24 +69,61 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 /** The Host header of a client that opened the server's primary port on this machine. */
 export const HOST = "localhost:8080";
 
-/** One app request as the installed app sends it. */
+/**
+ * The device keys servers issued in answers to `call`, by device id and by uuid; shared by the
+ * servers of a test, which may be instances on one database.
+ */
+const keys = new Map<number | string, string>();
+
+/** The key a server issued to device `id` (or the installation `uuid`) in an answer to `call`. */
+export function deviceKey(idOrUuid: number | string): string | undefined {
+  return keys.get(idOrUuid);
+}
+
+function keyOf(params: Record<string, unknown>): string | undefined {
+  for (const name of ["deviceId", "id", "deviceUuid"]) {
+    const value = params[name];
+    if (typeof value !== "number" && typeof value !== "string") continue;
+    const key = deviceKey(value);
+    if (key !== undefined) return key;
+  }
+  return undefined;
+}
+
+/**
+ * One app request as the installed app sends it: with the device key the server issued to the
+ * device the request names (by "deviceId", "id" or "deviceUuid"), unless `key` names another
+ * (null: none).
+ */
 export async function call(
   app: FastifyInstance,
   path: string,
   params: Record<string, unknown> = {},
-  { au = TOKEN as string | undefined } = {},
+  {
+    au = TOKEN as string | undefined,
+    key,
+    ip,
+  }: { au?: string | undefined; key?: string | null; ip?: string } = {},
 ) {
+  const given = key === undefined ? keyOf(params) : key;
   const res = await app.inject({
     method: "POST",
     url: `/api/${path}`,
+    ...(ip === undefined ? {} : { remoteAddress: ip }),
     headers: {
       host: HOST,
       "content-type": "application/json; charset=UTF-8",
       ...(au === undefined ? {} : { au }),
+      ...(typeof given === "string" ? { [DEVICE_KEY_HEADER]: given } : {}),
     },
     payload: JSON.stringify({ os: 1, appId: 1, ...params }),
   });
-  return { status: res.statusCode, body: res.json() as { data?: unknown; error?: string } };
+  const answer = { status: res.statusCode, body: res.json() as { data?: unknown; error?: string } };
+  const issued = answer.body.data as { id?: unknown; key?: unknown } | undefined;
+  if (path === "device" && typeof issued?.id === "number" && typeof issued.key === "string") {
+    keys.set(issued.id, issued.key).set(String(params.deviceUuid), issued.key);
+  }
+  return answer;
 }
 
 /**

@@ -117,7 +117,8 @@ export class AppDevice {
       if (deviceModel !== "") deviceModel += "\n";
       deviceModel += `${name}: ${value}`;
     }
-    appState.setState({ deviceUUId, appVersion, buildNumber, deviceModel });
+    const deviceKey = await store.getValueByKey(StoreKeys.deviceKey);
+    appState.setState({ deviceUUId, deviceKey, appVersion, buildNumber, deviceModel });
   }
 
   /** The platform's description in order, and `sdkInt`; one "Error" entry when it refuses. */

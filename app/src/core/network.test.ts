@@ -172,6 +172,20 @@ describe("Api.post status rules", () => {
     ]);
     expect(s.calls[0]!.init.headers).toMatchObject({ au: "" });
   });
+
+  test("app-server requests carry the device key once there is one; the report sender's never", async () => {
+    let key = "";
+    const s = setup([ok({})], { deviceKey: () => key });
+    await s.api.post({}, "device", { au: "tok" });
+    key = "k".repeat(43);
+    await s.api.post({}, "news/search", { au: "tok" });
+    await s.api.post({}, "http://reports.test/sendMessage", { recall: false });
+    expect(s.calls.map((c) => c.init.headers)).toEqual([
+      { "Content-Type": "application/json; charset=UTF-8", au: "tok" },
+      { "Content-Type": "application/json; charset=UTF-8", au: "tok", "device-key": key },
+      { "Content-Type": "application/json; charset=UTF-8", au: "" },
+    ]);
+  });
 });
 
 describe("Api.post failures", () => {

@@ -3,6 +3,9 @@ import { asMap, type Json } from "./read.ts";
 import { sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
 
+/** The header of the device key the app server issued to this installation. */
+export const DEVICE_KEY_HEADER = "device-key";
+
 /** What the client asks of the app around it: its dialogs, its first route and its reports. */
 export interface ApiPorts {
   /** The connection-lost dialog; resolves when it closes, at once when one is already shown. */
@@ -20,6 +23,8 @@ export interface ApiDeps extends ApiPorts {
   fetch: (input: string, init: RequestInit) => Promise<Response>;
   /** Whether requests now go to the fallback base URL. */
   fallbackOn: () => boolean;
+  /** The device key the app server issued to this installation; "" while it has none. */
+  deviceKey: () => string;
   apiUrl: string;
   apiFallbackUrl: string;
   /** A single request that takes longer than this counts as a network failure. */
@@ -67,6 +72,7 @@ const defaultDeps = (): ApiDeps => ({
   toSplash: () => appPorts.toSplash(),
   report: (text) => appPorts.report(text),
   fallbackOn: () => appState.getState().useFallback,
+  deviceKey: () => appState.getState().deviceKey,
   apiUrl: Settings.apiUrl,
   apiFallbackUrl: Settings.apiFallbackUrl,
   timeoutMs: 30_000,
@@ -130,6 +136,20 @@ export class Api {
     return fallbackOn() ? url.replace(apiUrl, apiFallbackUrl) : url;
   }
 
+  /**
+   * The headers of an app-server request; one that carries the request token also carries the
+   * device key, which proves to the server that the request comes from this installation.
+   */
+  private headers(au: string | undefined): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json; charset=UTF-8",
+      au: au ?? "",
+    };
+    const deviceKey = this.deps.deviceKey();
+    if (au !== undefined && deviceKey !== "") headers[DEVICE_KEY_HEADER] = deviceKey;
+    return headers;
+  }
+
   /** One JSON POST with the status rules of the app server. */
   async post(body: Json, path: string, { au, recall, signal, onMiss }: PostOptions = {}): Promise<Json> {
     const url = this.url(path);
@@ -140,7 +160,7 @@ export class Api {
         url,
         {
           method: "POST",
-          headers: { "Content-Type": "application/json; charset=UTF-8", au: au ?? "" },
+          headers: this.headers(au),
           body: JSON.stringify(body),
         },
         signal,

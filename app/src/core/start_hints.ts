@@ -1,6 +1,7 @@
 /**
  * A copy, in the page's synchronous storage, of the few stored settings the start-up needs before
- * the local store is open: the remembered channel and the device of the last start. The store
+ * the local store is open: the remembered channel and the device of the last start (its id and
+ * key, which a request naming the device carries). The store
  * stays the one record (a hint is written only once the store has taken the value); a hint only
  * lets the start-up ask for the remembered channel ahead, and one that is missing or stale costs
  * at most a request nobody takes, never a wrong channel.
@@ -10,7 +11,11 @@ import { type StoreKey, StoreKeys } from "./store_keys.ts";
 const PREFIX = "velune.hint.";
 
 /** The settings that are copied. */
-export const HINTED_KEYS: ReadonlySet<StoreKey> = new Set([StoreKeys.chossenNewsId, StoreKeys.lastDeviceId]);
+export const HINTED_KEYS: ReadonlySet<StoreKey> = new Set([
+  StoreKeys.chossenNewsId,
+  StoreKeys.lastDeviceId,
+  StoreKeys.deviceKey,
+]);
 
 export const StartHints = {
   /** The copied value, or "" when there is none or the storage cannot be read. */

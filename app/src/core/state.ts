@@ -10,6 +10,8 @@ import type { PlayerController } from "./player/player_controller.ts";
 export interface AppStateValues {
   /** The platform's stable per-device identifier; first line of every error report. */
   deviceUUId: string;
+  /** The secret the app server issued with this installation's record; "" until it has. */
+  deviceKey: string;
   /** Installed version text (major.minor.patch). */
   appVersion: string;
   /** Installed build number text. */
@@ -47,6 +49,7 @@ export interface AppStateValues {
 export function initialAppState(): AppStateValues {
   return {
     deviceUUId: "",
+    deviceKey: "",
     appVersion: "",
     buildNumber: "",
     deviceModel: "",

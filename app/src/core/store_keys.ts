@@ -27,6 +27,8 @@ export const StoreKeys = {
   keyReviewApp: "keyReviewApp",
   /** This installation's generated identifier. */
   deviceUUId: "deviceUUId",
+  /** The device key the app server issued with this installation's record; sent with every request. */
+  deviceKey: "deviceKey",
   /** The push subscription id the server issued to this installation. */
   pushId: "pushId",
   /** The device id of the last start, for the start-up's early channel request. */

@@ -329,11 +329,22 @@ export class AppData {
     return true;
   }
 
-  /** Creates or updates the server's record with `fields`; the answer is not read. */
+  /**
+   * Creates or updates the server's record with `fields`. The answer is read only for the device
+   * key, which the server sends once, with a record that had none; it is kept beside the
+   * installation's identifier and sent with every later request.
+   */
   static async updateDevice(fields: Json = {}): Promise<void> {
     const params: Json = { deviceUuid: appState.getState().deviceUUId, now: AppDate.now7(), ...fields };
     if (AppData.device.id !== 0) params.id = AppData.device.id;
-    await AppData.post("device", params);
+    const { key } = asMap((await AppData.post("device", params)).data);
+    if (typeof key !== "string" || key === "") return;
+    appState.setState({ deviceKey: key });
+    try {
+      await appLogic.saveConfig(StoreKeys.deviceKey, key);
+    } catch (err) {
+      AppLog.logTele(`AppData.updateDevice: ${String(err).toLowerCase()}`);
+    }
   }
 
   /**

@@ -101,6 +101,18 @@ describe("registration step", () => {
     expect(OneSignalLogic.registerOnesignal).toHaveBeenCalledTimes(push ? 1 : 0);
   });
 
+  test("the key of a new record is kept beside the identifier and used from then on; no key keeps the old one", async () => {
+    server({ device: () => ({ data: { id: 9, key: "issued-key" } }) });
+    await AppData.updateInfoDevice();
+    expect(appState.getState().deviceKey).toBe("issued-key");
+    expect(await appLogic.getValueByKey("deviceKey")).toBe("issued-key");
+
+    server({ device: () => ({ data: { id: 9 } }) });
+    await AppData.updateDevice({ isNoti: 1 });
+    expect(appState.getState().deviceKey).toBe("issued-key");
+    expect(await appLogic.getValueByKey("deviceKey")).toBe("issued-key");
+  });
+
   test("a broken store is reported, not thrown", async () => {
     SQLiteDbProvider.use({ query: () => Promise.reject(new Error("disk I/O error")) });
     server();

@@ -24,11 +24,31 @@ export interface CardRow {
   url: string;
 }
 
-/** Limits on the requests of one address and one device within a window. */
+/** Limits on the code requests of one e-mail address, device and client address within a window. */
 export interface RequestLimits {
   since: number;
+  /** Per e-mail address. */
   perAddress: number;
   perDevice: number;
+  /** Per device made after `newDeviceSince`. */
+  perNewDevice: number;
+  newDeviceSince: string;
+  /** Per client (network) address. */
+  perClient: number;
+}
+
+/** Limits on failed logins within a window; `since` starts it. */
+export interface LoginLimits {
+  since: number;
+  perAccountAndAddress: number;
+  perAddress: number;
+}
+
+/** A login attempt let through: counted as failed until `loginSucceeded`. */
+export interface LoginAttempt {
+  id: number;
+  /** Failures of the account from every address in the window, this attempt not included. */
+  accountFailures: number;
 }
 
 /**
@@ -62,14 +82,21 @@ export class Accounts {
   }
 
   /**
-   * Counts a code request of `userName` from `deviceId` at `now`; answers whether it is within
-   * the limits (the request is counted either way).
+   * Counts a code request of `userName` from `deviceId` and the client `address` at `now`;
+   * answers whether it is within the limits (the request is counted either way). A device made
+   * after `limits.newDeviceSince` ("yyyy-MM-dd HH:mm:ss", UTC) has the smaller `perNewDevice`.
    */
-  requestCode(userName: string, deviceId: number, now: number, limits: RequestLimits): Promise<boolean> {
+  requestCode(
+    userName: string,
+    deviceId: number,
+    address: string,
+    now: number,
+    limits: RequestLimits,
+  ): Promise<boolean> {
     return this.c.db.transaction().execute(async (trx) => {
-      // The same lock for every code request: the two limits are on different keys.
+      // The same lock for every code request: the limits are on different keys.
       await lockFor(trx, this.c.engine, "code_request");
-      const count = async (column: "user_name" | "device_id", value: string | number) =>
+      const count = async (column: "user_name" | "device_id" | "address", value: string | number) =>
         Number(
           (
             await trx
@@ -80,12 +107,19 @@ export class Accounts {
               .executeTakeFirstOrThrow()
           ).n,
         );
+      const device = await trx
+        .selectFrom("device")
+        .select("created_at")
+        .where("id", "=", deviceId)
+        .executeTakeFirst();
+      const isNew = device === undefined || device.created_at > limits.newDeviceSince;
       const within =
         (await count("user_name", userName)) < limits.perAddress &&
-        (await count("device_id", deviceId)) < limits.perDevice;
+        (await count("device_id", deviceId)) < (isNew ? limits.perNewDevice : limits.perDevice) &&
+        (await count("address", address)) < limits.perClient;
       await trx
         .insertInto("code_request")
-        .values({ user_name: userName, device_id: deviceId, at: now })
+        .values({ user_name: userName, device_id: deviceId, address, at: now })
         .execute();
       return within;
     });
@@ -188,46 +222,95 @@ export class Accounts {
     });
   }
 
+  /**
+   * Sets a new password and signs `deviceId` in; every other device signed in to the account
+   * (with the old password) is signed out, so a reset after a stolen password ends the thief's
+   * sessions too.
+   */
   async resetPassword(account: AccountRow, passwordHash: string, deviceId: number): Promise<void> {
     await this.c.db.transaction().execute(async (trx) => {
+      const updatedAt = utcText(Date.now());
       await trx
         .updateTable("account")
-        .set({ password_hash: passwordHash, updated_at: utcText(Date.now()) })
+        .set({ password_hash: passwordHash, updated_at: updatedAt })
         .where("id", "=", account.id)
+        .execute();
+      await trx
+        .updateTable("device")
+        .set({ user_id: null, display_name: "", time_vip: null, updated_at: updatedAt })
+        .where("user_id", "=", account.id)
+        .where("id", "!=", deviceId)
         .execute();
       await trx.deleteFrom("login_failure").where("user_name", "=", account.user_name).execute();
       await this.signInWith(trx, account, deviceId);
     });
   }
 
-  async loginFailures(
+  /**
+   * Counts a login attempt of `userName` from `address` before its password is checked: within
+   * the limits, it is recorded as failed at once and answered; over them, null. Attempts take
+   * turns here, so a burst of parallel guesses cannot all pass the check before any is counted.
+   */
+  beginLogin(
     userName: string,
     address: string,
-    since: number,
-  ): Promise<{ account: number; address: number }> {
-    const count = async (column: "user_name" | "address", value: string) =>
-      Number(
-        (
-          await this.c.db
-            .selectFrom("login_failure")
-            .select((eb) => eb.fn.countAll<number>().as("n"))
-            .where(column, "=", value)
-            .where("at", ">", since)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    return { account: await count("user_name", userName), address: await count("address", address) };
+    now: number,
+    limits: LoginLimits,
+  ): Promise<LoginAttempt | null> {
+    return this.c.db.transaction().execute(async (trx) => {
+      await lockFor(trx, this.c.engine, "login_failure");
+      const count = async (where: { user_name?: string; address?: string }) => {
+        let q = trx
+          .selectFrom("login_failure")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("at", ">", limits.since);
+        if (where.user_name !== undefined) q = q.where("user_name", "=", where.user_name);
+        if (where.address !== undefined) q = q.where("address", "=", where.address);
+        return Number((await q.executeTakeFirstOrThrow()).n);
+      };
+      if (
+        (await count({ user_name: userName, address })) >= limits.perAccountAndAddress ||
+        (await count({ address })) >= limits.perAddress
+      )
+        return null;
+      const accountFailures = await count({ user_name: userName });
+      const row = await trx
+        .insertInto("login_failure")
+        .values({ user_name: userName, address, at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id: row.id, accountFailures };
+    });
   }
 
-  async recordLoginFailure(userName: string, address: string, at: number): Promise<void> {
-    await this.c.db.insertInto("login_failure").values({ user_name: userName, address, at }).execute();
-  }
-
-  /** Signs `deviceId` in to `account` and forgets the failed logins of `userName`. */
-  async signIn(account: AccountRow, userName: string, deviceId: number): Promise<void> {
+  /**
+   * Signs `deviceId` in to `account` after `attempt` proved the password: the attempt and the
+   * failures of the account from the same address are forgotten (those from other addresses
+   * stay, so someone else's guessing goes on being slowed). A new `rehash` replaces the stored
+   * hash, made at a cost below the present one.
+   */
+  async loginSucceeded(
+    attempt: LoginAttempt,
+    account: AccountRow,
+    address: string,
+    deviceId: number,
+    rehash?: string,
+  ): Promise<void> {
     await this.c.db.transaction().execute(async (trx) => {
       await this.signInWith(trx, account, deviceId);
-      await trx.deleteFrom("login_failure").where("user_name", "=", userName).execute();
+      await trx.deleteFrom("login_failure").where("id", "=", attempt.id).execute();
+      await trx
+        .deleteFrom("login_failure")
+        .where("user_name", "=", account.user_name)
+        .where("address", "=", address)
+        .execute();
+      if (rehash !== undefined)
+        await trx
+          .updateTable("account")
+          .set({ password_hash: rehash, updated_at: utcText(Date.now()) })
+          .where("id", "=", account.id)
+          .where("password_hash", "=", account.password_hash)
+          .execute();
     });
   }
 

@@ -17,10 +17,17 @@ export class Chat {
 
   /**
    * The newest `limit` live messages of channel `newsId`, newest first, less those that `hide`
-   * devices or more reported, unless `deviceId` wrote them. Names and pictures are the authors'
-   * present ones.
+   * devices or more reported, unless `deviceId` wrote them. Only reports of devices made before
+   * `reportersBefore` ("yyyy-MM-dd HH:mm:ss", UTC) count, so a few fresh registrations cannot
+   * hide a message. Names and pictures are the authors' present ones.
    */
-  latest(newsId: number, deviceId: number | null, hide: number, limit: number): Promise<ChatRow[]> {
+  latest(
+    newsId: number,
+    deviceId: number | null,
+    hide: number,
+    limit: number,
+    reportersBefore: string,
+  ): Promise<ChatRow[]> {
     return this.c.db
       .selectFrom("chat as c")
       .leftJoin("device as d", "d.id", "c.device_id")
@@ -41,8 +48,10 @@ export class Chat {
           eb(
             eb
               .selectFrom("chat_report as r")
+              .innerJoin("device as rd", "rd.id", "r.device_id")
               .select((r) => r.fn.countAll<number>().as("n"))
-              .whereRef("r.chat_id", "=", "c.id"),
+              .whereRef("r.chat_id", "=", "c.id")
+              .where("rd.created_at", "<=", reportersBefore),
             "<",
             hide,
           ),

@@ -60,5 +60,5 @@ test("a request while the database is down gets 503 quickly, and the server reco
   expect([...seen].filter((s) => s !== 200 && s !== 503)).toEqual([]);
   expect((await subscribe()).statusCode).toBe(200);
   // What was stored before the outage is still there.
-  expect((await register()).body.data).toEqual(before.body.data);
+  expect((await register()).body.data).toEqual({ id: (before.body.data as { id: number }).id });
 });

@@ -108,7 +108,13 @@ export interface Database {
     expires_at: number;
     wrong_tries: Generated<number>;
   };
-  code_request: { id: Generated<number>; user_name: string; device_id: number; at: number };
+  code_request: {
+    id: Generated<number>;
+    user_name: string;
+    device_id: number;
+    address: Generated<string>;
+    at: number;
+  };
   login_failure: { id: Generated<number>; user_name: string; address: string; at: number };
   payment: {
     id: Generated<number>;
@@ -158,6 +164,8 @@ export interface DeviceTable {
   created_at: Generated<string>;
   updated_at: Generated<string>;
   pay_token: string | null;
+  /** SHA-256 (hex) of the device key; null for a record made before keys. */
+  key_hash: string | null;
 }
 
 export interface NewsTable {

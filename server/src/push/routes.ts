@@ -1,11 +1,14 @@
 import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { installChannelRules } from "../api.ts";
+import type { ConnectionGuard } from "../connections.ts";
 import { type PushChannel, type PushMessage, type PushStream, SUBSCRIPTION_ID } from "./channel.ts";
 
 export interface PushRouteOptions {
   channel: PushChannel;
   apiToken: string;
+  /** Holds push streams in their pool; without it (tests) streams are not capped. */
+  connections?: ConnectionGuard;
   /** Pause between keep-alive comments on an idle stream, so proxies do not cut it. */
   heartbeatMs?: number;
 }
@@ -59,6 +62,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
       // The client takes 404 as "subscribe again" (the server forgot the id, for example
       // after its database was reset).
       if (!(await channel.exists(id))) return reply.code(404).send({ error: "no such subscription" });
+      // Streams have a pool of their own, so that they never crowd out the API's requests.
+      if (opts.connections && !opts.connections.holdStream(request.raw.socket))
+        return reply.code(503).header("retry-after", "30").send({ error: "too many push streams" });
 
       reply.hijack();
       const res = reply.raw;

@@ -1,9 +1,20 @@
+import { randomBytes, scrypt } from "node:crypto";
 import { Writable } from "node:stream";
 import { describe, expect, test } from "vitest";
 import { accountServer, signUp } from "../../test/account_fixture.ts";
 import { build, call, column, query, registerDevice } from "../../test/helper.ts";
-import { CODE_TTL_MS } from "./account.ts";
-import { hashPassword, verifyPassword } from "./secrets.ts";
+import { CODE_TTL_MS, LOGIN_DELAY_STEP_MS } from "./account.ts";
+import { hashPassword, SCRYPT_N, verifyPassword } from "./secrets.ts";
+
+/** A hash in the stored form at scrypt cost `n`, as an older server made them. */
+function scryptAt(password: string, n: number): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, 32, { N: n, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(`scrypt$${n}$8$1$${salt.toString("base64")}$${key.toString("base64")}`),
+    ),
+  );
+}
 
 const name = "taro.yamada@example.jp";
 const refused = { status: 400, body: { error: "not accepted" } };
@@ -92,33 +103,49 @@ describe("registration with an e-mailed code", () => {
       await call(app, "user/get-code", { deviceId, userName: "nobody@example.jp", isRegister: false }),
     ).toEqual(refused);
     expect(
-      await call(app, "user/get-code", { deviceId: 999, userName: "x@example.jp", isRegister: true }),
-    ).toEqual(refused);
+      (await call(app, "user/get-code", { deviceId: 999, userName: "x@example.jp", isRegister: true }))
+        .status,
+    ).toBe(401);
     expect(await call(app, "user/get-code", { userName: "x@example.jp", isRegister: true })).toEqual(refused);
     expect(mails.length).toBe(sent);
 
-    // Per address: five an hour, from whichever device.
-    const other = await newDevice("device-b");
-    for (let i = 0; i < 5; i++)
-      expect(
-        (await call(app, "user/get-code", { deviceId: other, userName: "hana@example.jp", isRegister: true }))
-          .status,
-      ).toBe(200);
+    // Each limit on its own: the other requests come from other devices and client addresses.
+    const seasoned = async (uuid: string) => {
+      const id = await newDevice(uuid);
+      await query(app, "UPDATE device SET created_at = '2000-01-01 00:00:00' WHERE id = ?", id);
+      return id;
+    };
+    const ask = (id: number, userName: string, ip: string) =>
+      call(app, "user/get-code", { deviceId: id, userName, isRegister: true }, { ip });
+    const statuses = async (n: number, at: (i: number) => Promise<{ status: number }>) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await at(i)).status);
+      return out;
+    };
+    const ok = (n: number) => Array(n).fill(200);
+    // Per e-mail address: five an hour, from whichever device and client address.
     expect(
-      await call(app, "user/get-code", { deviceId, userName: "hana@example.jp", isRegister: true }),
-    ).toEqual(later);
-    // Per device: ten an hour, whatever the address.
-    for (let i = 0; i < 5; i++)
-      await call(app, "user/get-code", { deviceId: other, userName: `u${i}@example.jp`, isRegister: true });
+      await statuses(6, async (i) => ask(await seasoned(`m${i}`), "hana@example.jp", `10.2.0.${i}`)),
+    ).toEqual([...ok(5), 400]);
+    // Per device seen for a day or more: ten an hour.
+    const old = await seasoned("old");
+    expect(await statuses(11, (i) => ask(old, `d${i}@example.jp`, `10.3.0.${i}`))).toEqual([...ok(10), 400]);
+    // Per device made in the last day: three an hour.
+    const fresh = await newDevice("fresh");
+    expect(await statuses(4, (i) => ask(fresh, `n${i}@example.jp`, `10.4.0.${i}`))).toEqual([...ok(3), 400]);
+    // Per client address: ten an hour, whichever devices it uses.
     expect(
-      await call(app, "user/get-code", { deviceId: other, userName: "last@example.jp", isRegister: true }),
-    ).toEqual(later);
+      await statuses(11, async (i) => ask(await seasoned(`c${i}`), `c${i}@example.jp`, "10.5.0.1")),
+    ).toEqual([...ok(10), 400]);
+    const refusedOne = await ask(await seasoned("last"), "c0@example.jp", "10.5.0.1");
+    expect(refusedOne).toEqual(later);
   });
 
-  test("a password reset needs the code, then only the new password logs in", async () => {
+  test("a password reset needs the code, signs the other devices out, then only the new password logs in", async () => {
     const { app, deviceId, newDevice, codeFor } = await accountServer();
     await signUp(app, codeFor, deviceId, name, "old secret");
     const other = await newDevice("device-b");
+    expect(await vipOf(app, deviceId)).toMatchObject({ displayName: name, userId: expect.any(Number) });
     await call(app, "user/get-code", { deviceId: other, userName: name, isRegister: false });
     const wrong = codeFor(name) === "0000" ? "1111" : "0000";
     expect(
@@ -132,6 +159,8 @@ describe("registration with an e-mailed code", () => {
     });
     expect(reset.status).toBe(200);
     expect(await vipOf(app, other, "device-b")).toMatchObject({ displayName: name });
+    // The device signed in with the old password (perhaps by whoever took it) is signed out.
+    expect(await vipOf(app, deviceId)).toMatchObject({ displayName: "", userId: 0 });
     expect((await call(app, "user/login", { deviceId, userName: name, password: "old secret" })).status).toBe(
       400,
     );
@@ -166,17 +195,66 @@ describe("login", () => {
     });
   });
 
-  test("after 10 failures in 15 minutes even the right password is refused, until they age out", async () => {
+  test("after 10 failures in 15 minutes from one address even the right password is refused there, until they age out", async () => {
     const { app, clock, deviceId, codeFor } = await accountServer();
     await signUp(app, codeFor, deviceId, name, "Secret");
-    for (let i = 0; i < 10; i++)
-      await call(app, "user/login", { deviceId, userName: name, password: `guess${i}` });
-    expect(await call(app, "user/login", { deviceId, userName: name, password: "Secret" })).toEqual(refused);
+    const login = (password: string, ip = "10.6.0.1") =>
+      call(app, "user/login", { deviceId, userName: name, password }, { ip });
+    for (let i = 0; i < 10; i++) await login(`guess${i}`);
+    expect(await login("Secret")).toEqual(refused);
     clock.now += 15 * 60_000;
+    expect((await login("Secret")).status).toBe(200);
+  }, 30_000);
+
+  test("parallel wrong logins are all counted: only ten are checked, however many arrive at once", async () => {
+    const { app, deviceId, codeFor } = await accountServer();
+    await signUp(app, codeFor, deviceId, name, "Secret");
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 30 ? "Secret" : `guess${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) =>
+        call(app, "user/login", { deviceId, userName: name, password }, { ip: "10.7.0.1" }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 400)).toBe(true);
+    expect(await column(app, "SELECT COUNT(*) FROM login_failure")).toEqual([10]);
+  }, 30_000);
+
+  test("the owner logs in from another address after ten failures elsewhere, answered later, not refused", async () => {
+    const { app, deviceId, codeFor } = await accountServer();
+    await signUp(app, codeFor, deviceId, name, "Secret");
+    for (let i = 0; i < 12; i++)
+      await call(
+        app,
+        "user/login",
+        { deviceId, userName: name, password: `g${i}` },
+        { ip: `10.8.0.${i % 2}` },
+      );
+    const started = performance.now();
+    const owner = await call(
+      app,
+      "user/login",
+      { deviceId, userName: name, password: "Secret" },
+      { ip: "10.9.0.1" },
+    );
+    expect(owner.status).toBe(200);
+    // 12 failures, two over the ten: three steps of delay.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3 * LOGIN_DELAY_STEP_MS - 20);
+    // The guesser's failures stay: its logins stay refused and slowed.
+    expect(await column(app, "SELECT COUNT(*) FROM login_failure WHERE address = '10.8.0.0'")).toEqual([6]);
+  }, 30_000);
+
+  test("a hash of the old cost is replaced by one of the present cost at its next login", async () => {
+    const { app, deviceId, codeFor } = await accountServer();
+    await signUp(app, codeFor, deviceId, name, "Secret");
+    const weak = await scryptAt("Secret", 2 ** 14);
+    await query(app, "UPDATE account SET password_hash = ?", weak);
     expect((await call(app, "user/login", { deviceId, userName: name, password: "Secret" })).status).toBe(
       200,
     );
-  });
+    const [stored] = (await column(app, "SELECT password_hash FROM account")) as string[];
+    expect(stored).toMatch(new RegExp(`^scrypt\\$${SCRYPT_N}\\$8\\$1\\$`));
+    expect(await verifyPassword("Secret", stored ?? "")).toBe(true);
+  }, 30_000);
 
   test("scrypt hashes verify only their own password and are salted", async () => {
     const a = await hashPassword("パスワード");

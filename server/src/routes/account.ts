@@ -1,7 +1,9 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
 import { WRONG_CODE } from "../db/accounts.ts";
+import { utcText } from "../db/index.ts";
 import type { Store } from "../db/store.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { type Clock, deviceResolver } from "./context.ts";
@@ -10,6 +12,7 @@ import {
   decoyHash,
   hashCode,
   hashPassword,
+  needsRehash,
   newCode,
   newSalt,
   verifyPassword,
@@ -20,11 +23,27 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
+/** Code requests an hour for one e-mail address. */
 export const CODE_REQUESTS_PER_ADDRESS_HOUR = 5;
 export const CODE_REQUESTS_PER_DEVICE_HOUR = 10;
+/** For a device registered less than a day ago: new devices are cheap to make. */
+export const CODE_REQUESTS_PER_NEW_DEVICE_HOUR = 3;
+/**
+ * Code requests an hour from one client address. Each answer tells whether an address has an
+ * account, so this is what a scan of addresses costs: ten an hour per client address.
+ */
+export const CODE_REQUESTS_PER_CLIENT_HOUR = 10;
 const LOGIN_WINDOW_MS = 15 * 60_000;
+/** Failed logins of one account from one client address before its logins there are refused. */
 export const LOGIN_FAILURES_PER_ACCOUNT = 10;
 export const LOGIN_FAILURES_PER_ADDRESS = 50;
+/**
+ * Past LOGIN_FAILURES_PER_ACCOUNT failures of an account from all addresses together, each
+ * further login of it is answered this much later per failure over, up to LOGIN_DELAY_MAX_MS:
+ * guessing from many addresses slows down, while the owner's right password still works.
+ */
+export const LOGIN_DELAY_STEP_MS = 250;
+export const LOGIN_DELAY_MAX_MS = 5_000;
 
 /**
  * The app's own address rule (letters, digits and dots, "@", a label, a dot, letters, then
@@ -83,10 +102,13 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
       await prune(now);
       // Every request counts, refused ones too, so the limits also slow down guessing which
       // addresses have an account.
-      const within = await accounts.requestCode(name, deviceId, now, {
+      const within = await accounts.requestCode(name, deviceId, request.ip, now, {
         since: now - HOUR,
         perAddress: CODE_REQUESTS_PER_ADDRESS_HOUR,
         perDevice: CODE_REQUESTS_PER_DEVICE_HOUR,
+        perNewDevice: CODE_REQUESTS_PER_NEW_DEVICE_HOUR,
+        newDeviceSince: utcText(now - DAY),
+        perClient: CODE_REQUESTS_PER_CLIENT_HOUR,
       });
       if (!within) return later(reply);
       const exists = (await accounts.find(name)) !== undefined;
@@ -170,16 +192,21 @@ export async function accountRoutes(api: FastifyInstance, opts: AccountRouteOpti
       const { userName: name, password: pass } = request.body;
       const now = clock();
       await prune(now);
-      const failures = await accounts.loginFailures(name, request.ip, now - LOGIN_WINDOW_MS);
-      if (failures.account >= LOGIN_FAILURES_PER_ACCOUNT || failures.address >= LOGIN_FAILURES_PER_ADDRESS)
-        return refused(reply);
+      // Counted before the password is checked, so parallel guesses cannot all pass the limit.
+      const attempt = await accounts.beginLogin(name, request.ip, now, {
+        since: now - LOGIN_WINDOW_MS,
+        perAccountAndAddress: LOGIN_FAILURES_PER_ACCOUNT,
+        perAddress: LOGIN_FAILURES_PER_ADDRESS,
+      });
+      if (!attempt) return refused(reply);
+      const over = attempt.accountFailures - LOGIN_FAILURES_PER_ACCOUNT + 1;
+      if (over > 0) await sleep(Math.min(LOGIN_DELAY_MAX_MS, over * LOGIN_DELAY_STEP_MS));
       const account = await accounts.find(name);
       const matches = await verifyPassword(pass, account?.password_hash ?? (await decoyHash()));
-      if (!account || !matches) {
-        await accounts.recordLoginFailure(name, request.ip, now);
-        return refused(reply);
-      }
-      await accounts.signIn(account, name, deviceId);
+      // A failed attempt stays counted.
+      if (!account || !matches) return refused(reply);
+      const rehash = needsRehash(account.password_hash) ? await hashPassword(pass) : undefined;
+      await accounts.loginSucceeded(attempt, account, request.ip, deviceId, rehash);
       return { data: { id: account.id } };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
-import { build, call, query, registerDevice } from "../../test/helper.ts";
+import { build, call, deviceKey, query, registerDevice } from "../../test/helper.ts";
 
 // 2025-12-24 23:30 in Japan, whose dates the demo's shows and forecast follow.
 const CLOCK = Date.UTC(2025, 11, 24, 14, 30, 0);
@@ -191,19 +191,20 @@ describe("every catalogue operation", () => {
   ];
 
   test.each(operations)(
-    "%s answers an unknown id like a device with nothing of its own",
+    "%s answers an unknown id exactly like a known one without its key, and only the key opens it",
     async (path, params, answersSomething = true) => {
-      // Each on a server of its own, so that neither answer sees what the other stored.
-      const answer = async (known: boolean) => {
-        const app = await build({ port: 8080, clock: () => CLOCK });
-        const registered = await registerDevice(app, "someone");
-        const deviceId = known ? registered : registered === 4040 ? 4041 : 4040;
-        return call(app, path, { deviceId, ...params });
-      };
-      const unknown = await answer(false);
-      expect(unknown.status).toBe(200);
-      expect(unknown.body).toEqual((await answer(true)).body);
-      expect(JSON.stringify(unknown.body.data).length > 2).toBe(answersSomething);
+      const app = await build({ port: 8080, clock: () => CLOCK });
+      const registered = await registerDevice(app, "someone");
+      const unknownId = registered === 4040 ? 4041 : 4040;
+      const unknown = await call(app, path, { deviceId: unknownId, ...params });
+      expect(unknown.status).toBe(401);
+      // No key, a made-up one, and another device's.
+      const another = deviceKey(await registerDevice(app, "someone else"));
+      for (const key of [null, "x".repeat(43), another])
+        expect(await call(app, path, { deviceId: registered, ...params }, { key })).toEqual(unknown);
+      const own = await call(app, path, { deviceId: registered, ...params });
+      expect(own.status).toBe(200);
+      expect(JSON.stringify(own.body.data).length > 2).toBe(answersSomething);
     },
   );
 

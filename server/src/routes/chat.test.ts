@@ -2,7 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, test } from "vitest";
 import { build, call, query, registerDevice } from "../../test/helper.ts";
 import type { Store } from "../db/store.ts";
-import { CHAT_PAGE, CHAT_PER_MINUTE, createdAtView, REPORTS_TO_HIDE } from "./chat.ts";
+import {
+  CHAT_PAGE,
+  CHAT_PER_MINUTE,
+  createdAtView,
+  publicName,
+  REPORT_REASON_STORED,
+  REPORTS_TO_HIDE,
+} from "./chat.ts";
 
 interface Message {
   id: number;
@@ -46,7 +53,7 @@ const count = async (db: Store, table: string) =>
 describe("channel chat", () => {
   test("a message reaches every device with its author's record; only the author may edit it", async () => {
     const { app, device } = await server();
-    const a = await device("a", "a@example.jp", "{origin}/images/avatars/sakura.svg");
+    const a = await device("a", "sakura@example.jp", "{origin}/images/avatars/sakura.svg");
     const b = await device("b", "b@example.jp");
     const demo = await list(app, b);
     expect(demo.length).toBeGreaterThan(0);
@@ -55,17 +62,24 @@ describe("channel chat", () => {
     const sent = await send(app, a, "  こんにちは  ");
     expect(sent.status).toBe(200);
     const [forB] = await list(app, b);
+    // Others see neither the author's device id nor its login address.
     expect(forB).toEqual({
       id: (sent.body.data as { id: number }).id,
       newsId: 1,
-      deviceId: a,
+      deviceId: 0,
       content: "こんにちは",
       createdAtView: "たった今",
-      displayName: "a@example.jp",
+      displayName: "sa***@example.jp",
       photoUrl: "http://localhost:8080/images/avatars/sakura.svg",
       isEdit: false,
     });
-    expect((await list(app, a))[0]).toMatchObject({ content: "こんにちは", isEdit: true });
+    expect((await list(app, undefined))[0]).toEqual(forB);
+    expect((await list(app, a))[0]).toMatchObject({
+      content: "こんにちは",
+      deviceId: a,
+      displayName: "sakura@example.jp",
+      isEdit: true,
+    });
     // Newest first, and only the channel's own messages.
     await send(app, b, "二番目");
     expect((await list(app, a)).slice(0, 2).map((m) => m.content)).toEqual(["二番目", "こんにちは"]);
@@ -156,22 +170,29 @@ describe("channel chat", () => {
 
   test("a device the server does not know reads nothing and writes nothing", async () => {
     const { app, db } = await server();
-    expect(await list(app, 424242)).toEqual([]);
+    expect((await call(app, "chat/get-by-news", { deviceId: 424242, newsId: 1 })).status).toBe(401);
     const before = await count(db, "chat");
-    expect((await send(app, 424242, "誰?")).body).toEqual({ data: {} });
+    expect((await send(app, 424242, "誰?")).status).toBe(401);
     expect(await count(db, "chat")).toBe(before);
   });
 });
 
 describe("chat reports", () => {
-  test("a report is stored with its device and trimmed reason; several devices hide the message", async () => {
+  test("a report is stored with its device and trimmed reason; several devices seen for a day hide the message", async () => {
     const { app, db, device } = await server();
     const author = await device("author", "au@example.jp");
     const id = ((await send(app, author, "迷惑な宣伝")).body.data as { id: number }).id;
+    // Devices made just now report too, but do not count: registering is cheap.
+    for (let i = 0; i < REPORTS_TO_HIDE + 2; i++) await report(app, await device(`fresh${i}`), id);
+    expect((await list(app, undefined)).some((m) => m.id === id)).toBe(true);
+    await query(db, "DELETE FROM chat_report");
+
     const reporters = await Promise.all(
       Array.from({ length: REPORTS_TO_HIDE }, (_, i) => device(`r${i}`, `r${i}@example.jp`)),
     );
     const [first, ...rest] = reporters as [number, ...number[]];
+    const dayBefore = new Date(START - 24 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
+    for (const r of reporters) await query(db, "UPDATE device SET created_at = ? WHERE id = ?", dayBefore, r);
 
     expect((await report(app, first, id, "  スパム・宣伝.\nしつこい  ")).body).toEqual({ data: { id } });
     expect(await query(db, "SELECT chat_id, device_id, reason FROM chat_report")).toEqual([
@@ -185,6 +206,15 @@ describe("chat reports", () => {
     for (const who of [first, await device("bystander"), undefined])
       expect((await list(app, who)).some((m) => m.id === id)).toBe(false);
     expect((await list(app, author)).find((m) => m.id === id)).toMatchObject({ isEdit: true });
+  });
+
+  test("a reason is kept only as long as the report sheet's", async () => {
+    const { app, db, device } = await server();
+    const other = await device("other");
+    const id = ((await send(app, other, "他人の")).body.data as { id: number }).id;
+    expect((await report(app, await device("me"), id, `スパム.\n${"あ".repeat(3990)}`)).status).toBe(200);
+    const [row] = await query<{ reason: string }>(db, "SELECT reason FROM chat_report");
+    expect([...(row?.reason ?? "")].length).toBe(REPORT_REASON_STORED);
   });
 
   test.each([
@@ -219,4 +249,14 @@ test.each([
   [19.5 * 3600_000 + 24 * 3600_000, "12/23 00:00"],
 ])("a message written %i ms ago shows as %s", (age, text) => {
   expect(createdAtView(START - age, START)).toBe(text);
+});
+
+test.each([
+  ["takeshi@example.jp", "ta***@example.jp"],
+  ["ab@example.jp", "a***@example.jp"],
+  ["a@example.jp", "***@example.jp"],
+  ["さくら", "さくら"],
+  ["", ""],
+])("the display name %s shows to others as %s", (name, shown) => {
+  expect(publicName(name)).toBe(shown);
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { body, operation, refuse } from "../api.ts";
+import { utcText } from "../db/index.ts";
 import type { Store } from "../db/store.ts";
 import { expand } from "./config.ts";
 import { type Clock, deviceResolver, JST_OFFSET_MS } from "./context.ts";
@@ -22,6 +23,21 @@ export const CHAT_PER_MINUTE = 10;
  * report alone is too easily a grudge, three different devices rarely are.
  */
 export const REPORTS_TO_HIDE = 3;
+/** A device's reports count towards hiding a message once it has been registered this long. */
+export const REPORTER_MIN_AGE_MS = 24 * 3600_000;
+/** What is kept of a report's reason: the sheet's ticked reasons and a few lines of free text. */
+export const REPORT_REASON_STORED = 1000;
+
+/**
+ * A display name as other readers see it: an e-mail address (the login name) keeps only the
+ * first two letters of its local part and its domain, "ta***@example.jp".
+ */
+export function publicName(name: string): string {
+  const at = name.lastIndexOf("@");
+  if (at < 0) return name;
+  const local = [...name.slice(0, at)];
+  return `${local.slice(0, Math.min(2, Math.max(0, local.length - 1))).join("")}***${name.slice(at)}`;
+}
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -91,18 +107,29 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
       if (deviceId === null) return { data: [] };
       const now = clock();
       const origin = opts.publicOrigin(request);
-      const rows = await chat.latest(newsId, deviceId ?? null, REPORTS_TO_HIDE, CHAT_PAGE);
+      const rows = await chat.latest(
+        newsId,
+        deviceId ?? null,
+        REPORTS_TO_HIDE,
+        CHAT_PAGE,
+        utcText(now - REPORTER_MIN_AGE_MS),
+      );
+      // Every reader sees every message, so an author's device id (which used to be all it took
+      // to act as that device) and login address go only to the author.
       return {
-        data: rows.map((r) => ({
-          id: r.id,
-          newsId: r.news_id,
-          deviceId: r.device_id ?? 0,
-          content: r.content,
-          createdAtView: createdAtView(r.created_at, now),
-          displayName: r.display_name,
-          photoUrl: expand(r.photo_url, origin, ""),
-          isEdit: r.device_id === deviceId,
-        })),
+        data: rows.map((r) => {
+          const own = deviceId !== undefined && r.device_id === deviceId;
+          return {
+            id: r.id,
+            newsId: r.news_id,
+            deviceId: own ? deviceId : 0,
+            content: r.content,
+            createdAtView: createdAtView(r.created_at, now),
+            displayName: own ? r.display_name : publicName(r.display_name),
+            photoUrl: expand(r.photo_url, origin, ""),
+            isEdit: own,
+          };
+        }),
       };
     },
   );
@@ -144,7 +171,7 @@ export async function chatRoutes(api: FastifyInstance, opts: ChatRouteOptions): 
       const b = request.body;
       const row = await chat.message(b.chatId);
       if (row === undefined || row.active !== 1) return refuse(reply, "unknown message");
-      const reason = b.reason.trim();
+      const reason = [...b.reason.trim()].slice(0, REPORT_REASON_STORED).join("");
       if (reason === "") return refuse(reply, "empty reason");
       const deviceId = await device(request.body);
       if (deviceId == null) return { data: {} };

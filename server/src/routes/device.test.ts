@@ -176,6 +176,70 @@ describe("device ids", () => {
     const sorted = [...ids].sort((a, b) => a - b);
     expect(Math.min(...sorted.slice(1).map((id, i) => id - sorted[i]!))).toBeGreaterThan(100);
     const old = await call(app, "device", { deviceUuid: "from-an-older-server", now });
-    expect(old.body.data).toEqual({ id: 7 });
+    expect(old.body.data).toEqual({ id: 7, key: expect.stringMatching(/^[\w-]{43}$/) });
+  });
+});
+
+describe("device keys", () => {
+  test("a new record's key is handed out once; then only a call carrying it registers or reads the record", async () => {
+    const { app, db } = await server();
+    const first = await call(app, "device", { deviceUuid: uuid, now, model: "m" }, { key: null });
+    const { id, key } = first.body.data as { id: number; key: string };
+    expect(key).toMatch(/^[\w-]{43}$/);
+    // Only a digest is kept.
+    expect(await query(db, "SELECT key_hash FROM device WHERE id = ?", id)).toEqual([
+      { key_hash: expect.not.stringContaining(key) },
+    ]);
+
+    // Whoever knows the installation's identifier but not its key gets nothing and changes nothing.
+    for (const wrong of [null, "", "x".repeat(43)]) {
+      const again = await call(app, "device", { deviceUuid: uuid, now, displayName: "evil" }, { key: wrong });
+      expect(again).toEqual({ status: 400, body: { error: "device key required" } });
+      expect((await call(app, "device/get-one", { deviceUuid: uuid, now }, { key: wrong })).body).toEqual({
+        data: {},
+      });
+      expect(
+        (await call(app, "device/get-vip", { deviceId: id, id, deviceUuid: uuid, now }, { key: wrong })).body,
+      ).toEqual({ data: {} });
+      expect((await call(app, "news/search", { deviceId: id }, { key: wrong })).status).toBe(401);
+    }
+    expect(await query(db, "SELECT display_name FROM device WHERE id = ?", id)).toEqual([
+      { display_name: "" },
+    ]);
+
+    // The holder of the key registers again (no new key), reads its record and acts as the device.
+    const own = await call(app, "device", { deviceUuid: uuid, now, displayName: "me" }, { key });
+    expect(own.body).toEqual({ data: { id } });
+    expect((await call(app, "device/get-one", { deviceUuid: uuid, now }, { key })).body.data).toMatchObject({
+      id,
+      displayName: "me",
+    });
+    expect((await call(app, "news/search", { deviceId: id }, { key })).status).toBe(200);
+  });
+
+  test("a record from before keys gets one at its next registration, and needs it from then on", async () => {
+    const { app } = await server();
+    await query(app, "INSERT INTO device (id, device_uuid, os) VALUES (4242, 'older-install', 1)");
+    // Acting as it needs a key it does not have yet: the app registers again.
+    expect((await call(app, "news/search", { deviceId: 4242 }, { key: null })).status).toBe(401);
+    const registered = await call(
+      app,
+      "device",
+      { deviceId: 4242, deviceUuid: "older-install", now },
+      { key: null },
+    );
+    const { key } = registered.body.data as { id: number; key: string };
+    expect(registered.body.data).toEqual({ id: 4242, key: expect.any(String) });
+    expect((await call(app, "news/search", { deviceId: 4242 }, { key })).status).toBe(200);
+    expect((await call(app, "device", { deviceUuid: "older-install", now }, { key: null })).status).toBe(400);
+  });
+
+  test("one address makes only so many new devices an hour; known ones register as before", async () => {
+    const app = await build({ newDevicesPerAddressHour: 3 });
+    const register = (deviceUuid: string, ip: string) => call(app, "device", { deviceUuid, now }, { ip });
+    for (let i = 0; i < 3; i++) expect((await register(`a-${i}`, "10.1.0.1")).status).toBe(200);
+    expect((await register("a-3", "10.1.0.1")).status).toBe(429);
+    expect((await register("a-0", "10.1.0.1")).status).toBe(200);
+    expect((await register("b-0", "10.1.0.2")).status).toBe(200);
   });
 });

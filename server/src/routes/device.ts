@@ -1,10 +1,12 @@
 import { randomInt } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
-import { body, operation } from "../api.ts";
+import { body, DEVICE_KEY_HEADER, operation, refuse, tooMany } from "../api.ts";
+import type { WindowCounter } from "../counters.ts";
 import type { DeviceFields } from "../db/devices.ts";
 import type { DeviceRow } from "../db/schema.ts";
 import type { Store } from "../db/store.ts";
+import { deviceKeyHash, deviceKeyMatches, newDeviceKey } from "./secrets.ts";
 
 export interface DeviceRouteOptions {
   store: Store;
@@ -12,6 +14,8 @@ export interface DeviceRouteOptions {
   deviceType: number;
   /** The server's present time; replaceable in tests. */
   now?: () => Date;
+  /** Counts the device records each client address makes, refusing those over its limit. */
+  newDevices: WindowCounter;
 }
 
 export type { DeviceRow };
@@ -121,29 +125,53 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
    * that one id tells nothing of the others: the envelope's "deviceId" is all that names a device
    * in most operations.
    */
-  const save = (request: Static<typeof deviceBody>) => {
+  const save = (request: FastifyRequest, given: Static<typeof deviceBody>) => {
     const fields: Record<string, unknown> = {};
     for (const key of Object.keys(FIELDS) as Field[]) {
-      if (!Object.hasOwn(request, key)) continue;
-      const value = request[key];
+      if (!Object.hasOwn(given, key)) continue;
+      const value = given[key];
       fields[FIELDS[key]] =
         key === "model" && typeof value === "string" ? value.slice(0, MODEL_STORED) : value;
     }
     // A record counts as registered once a full registration (the one with a model) arrived.
-    if (typeof request.model === "string")
-      fields.os = typeof request.os === "number" && request.os > 0 ? request.os : 1;
-    if (typeof request.now === "string") fields.last_now = request.now;
-    return devices.save(request.deviceUuid, fields as DeviceFields, randomDeviceId);
+    if (typeof given.model === "string")
+      fields.os = typeof given.os === "number" && given.os > 0 ? given.os : 1;
+    if (typeof given.now === "string") fields.last_now = given.now;
+    const presented = request.headers[DEVICE_KEY_HEADER];
+    return devices.register(given.deviceUuid, fields as DeviceFields, {
+      newId: randomDeviceId,
+      issueKey: () => {
+        const key = newDeviceKey();
+        return { key, hash: deviceKeyHash(key) };
+      },
+      holdsKey: (hash) => deviceKeyMatches(presented, hash),
+      // A new record is a new identity with its own limits, so one address may make only a few.
+      mayCreate: () => opts.newDevices.take(request.ip),
+    });
   };
 
+  // The key is handed out only with a record that had none: knowing an installation's
+  // identifier is not enough to act as it once it holds a key.
   operation(
     api,
     "device",
-    { body: deviceBody, data: Type.Object({ id: Type.Integer() }) },
-    async (request) => ({
-      data: { id: await save(request.body) },
-    }),
+    {
+      body: deviceBody,
+      data: Type.Object({ id: Type.Integer(), key: Type.Optional(Type.String()) }),
+    },
+    async (request, reply) => {
+      const saved = await save(request, request.body);
+      if (saved.outcome === "limited") return tooMany(reply, "too many new devices from this address");
+      if (saved.outcome === "refused") return refuse(reply, "device key required");
+      return { data: saved.key === undefined ? { id: saved.id } : { id: saved.id, key: saved.key } };
+    },
+    { deviceByUuid: true },
   );
+
+  /** The record of the installation, unless it has a key that the request does not carry. */
+  const owned = (row: DeviceRow | undefined, request: FastifyRequest) =>
+    row !== undefined &&
+    (row.key_hash === null || deviceKeyMatches(request.headers[DEVICE_KEY_HEADER], row.key_hash));
 
   operation(
     api,
@@ -164,7 +192,7 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
     async (request) => {
       const row = await devices.findByUuid(request.body.deviceUuid);
       // An unknown installation is not an error: the app registers and asks again.
-      if (!row) return { data: {} };
+      if (!row || !owned(row, request)) return { data: {} };
       if (typeof request.body.now === "string") await devices.touch(row.id, request.body.now);
       return {
         data: {
@@ -176,6 +204,7 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
         },
       };
     },
+    { deviceByUuid: true },
   );
 
   // The record is looked up by id and must belong to the asking installation: the user's name
@@ -189,8 +218,9 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
     },
     async (request) => {
       const row = await devices.find(request.body.id);
-      if (!row || row.device_uuid !== request.body.deviceUuid) return { data: {} };
+      if (!row || row.device_uuid !== request.body.deviceUuid || !owned(row, request)) return { data: {} };
       return { data: vipInfo(row, clock()) };
     },
+    { deviceByUuid: true },
   );
 }

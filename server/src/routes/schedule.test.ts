@@ -236,13 +236,10 @@ describe("reminders", () => {
     const { app, db } = await server();
     const mine = await registerDevice(app, "mine");
     const c = await upcoming(app, mine);
-    for (const body of [
-      reminder(c),
-      { deviceId: 999, ...reminder(c) },
-      { deviceId: mine, ...reminder(c, { data: 2 }) },
-    ]) {
+    for (const body of [reminder(c), { deviceId: mine, ...reminder(c, { data: 2 }) }]) {
       expect((await call(app, "notification/add", body)).body).toEqual({ data: {} });
     }
+    expect((await call(app, "notification/add", { deviceId: 999, ...reminder(c) })).status).toBe(401);
     expect(await stored(db)).toEqual([]);
   });
 

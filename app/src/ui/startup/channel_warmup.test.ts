@@ -33,25 +33,36 @@ afterEach(() => {
 
 describe("loading the remembered channel ahead", () => {
   test("asks for its link as the last start's device and starts its stream", async () => {
-    store = { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" };
+    store = { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" };
     await new ChannelWarmup().start();
     expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
     expect(player.start).toHaveBeenCalledWith("http://tv.test/live/ch04/index.m3u8");
   });
 
   test.each<{ name: string; stored: Record<string, string>; link?: string }>([
-    { name: "no channel remembered", stored: { [StoreKeys.lastDeviceId]: "17" } },
-    { name: "an unreadable channel", stored: { chossenNewsId: "4x", [StoreKeys.lastDeviceId]: "17" } },
+    { name: "no channel remembered", stored: { [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" } },
+    {
+      name: "an unreadable channel",
+      stored: { chossenNewsId: "4x", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" },
+    },
     { name: "no device known yet (first start)", stored: { chossenNewsId: "4" } },
-    { name: "no link now", stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" }, link: "" },
+    {
+      name: "no device key kept (an install from before keys)",
+      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" },
+    },
+    {
+      name: "no link now",
+      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" },
+      link: "",
+    },
     {
       name: "a YouTube link",
-      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" },
+      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" },
       link: "https://www.youtube.com/watch?v=abc",
     },
     {
       name: "a link that is no address",
-      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" },
+      stored: { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" },
       link: "rtmp://x",
     },
   ])("starts nothing for $name", async ({ stored, link }) => {
@@ -62,7 +73,7 @@ describe("loading the remembered channel ahead", () => {
   });
 
   test("a start-up that goes elsewhere than home starts no player, even when the link comes later", async () => {
-    store = { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17" };
+    store = { chossenNewsId: "4", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" };
     let answerNow: (a: Json) => void = () => undefined;
     vi.mocked(AppData.askAhead).mockImplementation(() => new Promise((resolve) => (answerNow = resolve)));
     const warmup = new ChannelWarmup();
@@ -76,7 +87,7 @@ describe("loading the remembered channel ahead", () => {
   });
 
   test("the device id is kept for the next start, and written only when it changed", async () => {
-    store = { [StoreKeys.lastDeviceId]: "17" };
+    store = { [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" };
     const warmup = new ChannelWarmup();
     await warmup.remember(17);
     await warmup.remember(0);
@@ -94,8 +105,11 @@ describe("the start-up hints", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   test("both hints: the link is asked at once, without the store, and only once however often started", async () => {
-    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${StoreKeys.lastDeviceId}`, "17");
-    store = { chossenNewsId: "9", [StoreKeys.lastDeviceId]: "17" };
+    hints
+      .set("velune.hint.chossenNewsId", "4")
+      .set(`velune.hint.${StoreKeys.lastDeviceId}`, "17")
+      .set(`velune.hint.${StoreKeys.deviceKey}`, "k");
+    store = { chossenNewsId: "9", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" };
     const warmup = new ChannelWarmup();
     expect(warmup.hinted).toBe(true);
     await Promise.all([warmup.start(), warmup.start()]);
@@ -108,7 +122,10 @@ describe("the start-up hints", () => {
     const bare = new ChannelWarmup();
     bare.askLink();
     expect(AppData.askAhead).not.toHaveBeenCalled();
-    hints.set("velune.hint.chossenNewsId", "4").set(`velune.hint.${StoreKeys.lastDeviceId}`, "17");
+    hints
+      .set("velune.hint.chossenNewsId", "4")
+      .set(`velune.hint.${StoreKeys.lastDeviceId}`, "17")
+      .set(`velune.hint.${StoreKeys.deviceKey}`, "k");
     const warmup = new ChannelWarmup();
     warmup.askLink();
     expect(AppData.askAhead).toHaveBeenCalledWith("news/get-link", { newsId: 4 }, 17);
@@ -124,7 +141,7 @@ describe("the start-up hints", () => {
     ],
   ])("%s: the store is read instead", async (_name, given) => {
     for (const [k, v] of Object.entries(given)) hints.set(k, v);
-    store = { chossenNewsId: "5", [StoreKeys.lastDeviceId]: "17" };
+    store = { chossenNewsId: "5", [StoreKeys.lastDeviceId]: "17", [StoreKeys.deviceKey]: "k" };
     const warmup = new ChannelWarmup();
     expect(warmup.hinted).toBe(false);
     await warmup.start();

@@ -1,5 +1,6 @@
 import type { PlayerWarmup } from "../../core/player/warmup.ts";
 import { StartHints } from "../../core/start_hints.ts";
+import { appState } from "../../core/state.ts";
 import { StoreKeys } from "../../core/store_keys.ts";
 import { YOUTUBE_WATCH_PREFIX } from "../../core/youtube_url.ts";
 import { AppData } from "../../data/data.ts";
@@ -32,11 +33,15 @@ export class ChannelWarmup {
    */
   read(): void {
     if (this.stored) return;
+    // The request names the device, so it carries the device's key, read here too: the start-up
+    // reads it again (from the store) only later.
     const hinted = {
       newsId: StartHints.read(StoreKeys.chossenNewsId),
       deviceId: StartHints.read(StoreKeys.lastDeviceId),
+      deviceKey: StartHints.read(StoreKeys.deviceKey),
     };
-    if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0) {
+    if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0 && hinted.deviceKey !== "") {
+      ChannelWarmup.adoptKey(hinted.deviceKey);
       this.hints = hinted;
       this.stored = Promise.resolve(hinted);
       return;
@@ -44,7 +49,16 @@ export class ChannelWarmup {
     this.stored = Promise.all([
       appLogic.getValueByKey(StoreKeys.chossenNewsId),
       appLogic.getValueByKey(StoreKeys.lastDeviceId),
-    ]).then(([newsId, deviceId]) => ({ newsId, deviceId }));
+      appLogic.getValueByKey(StoreKeys.deviceKey),
+    ]).then(([newsId, deviceId, deviceKey]) => {
+      ChannelWarmup.adoptKey(deviceKey);
+      // Without a key the server would refuse a request naming the device: none is sent.
+      return deviceKey === "" ? { newsId: "", deviceId: "" } : { newsId, deviceId };
+    });
+  }
+
+  private static adoptKey(deviceKey: string): void {
+    if (deviceKey !== "" && appState.getState().deviceKey === "") appState.setState({ deviceKey });
   }
 
   /** Whether the start-up hints name the channel and device, so the warm-up needs no store. */
