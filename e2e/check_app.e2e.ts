@@ -59,21 +59,26 @@ test("the weather view scrolls sideways under its fixed first column and header 
   await table.waitFor();
   // Positions are compared once the page has slid in.
   await page.locator('[data-route="/weather"][data-phase="shown"]').waitFor();
-  await until(() => page.locator('[data-weather-row="picture"]').count()).toBe(12);
+  // Only the areas on screen are drawn, the first at the top.
+  await until(() =>
+    page.locator('[data-weather-row="picture"] [data-first-column]').first().textContent(),
+  ).toBe("札幌");
+  expect(await page.locator('[data-weather-row="picture"]').count()).toBeLessThan(12);
 
   const area = page.locator('[data-weather-row="picture"] [data-first-column]').first();
-  const today = page.locator('[data-weather-header] [data-day="0"]');
-  const before = { area: await area.boundingBox(), today: await today.boundingBox() };
+  // A day still drawn once the table has scrolled a few columns (those scrolled out are not).
+  const day = page.locator('[data-weather-header] [data-day="2"]');
+  const before = { area: await area.boundingBox(), day: await day.boundingBox() };
   await table.hover();
   await page.mouse.wheel(300, 0);
   await until(() => table.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   const scrolled = await table.evaluate((el) => el.scrollLeft);
   expect((await area.boundingBox())?.x).toBe(before.area?.x);
-  expect((await today.boundingBox())?.x).toBeCloseTo(before.today!.x - scrolled, 0);
+  expect((await day.boundingBox())?.x).toBeCloseTo(before.day!.x - scrolled, 0);
 
   await page.mouse.wheel(0, 400);
   await until(() => table.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-  expect((await today.boundingBox())?.y).toBe(before.today?.y);
+  expect((await day.boundingBox())?.y).toBe(before.day?.y);
 
   // The search keeps the areas whose name holds the text.
   await page.getByRole("button", { name: "検索" }).click();
@@ -123,13 +128,14 @@ test("the popup's log out clears the account at the server and hides the e-mail 
   expect(await page.locator("[data-channel-support] [data-account]").count()).toBe(0);
 });
 
-/** What has the focus: a tile, a schedule row, the weather table and how far it is scrolled down, or a label. */
+/** What has the focus: a tile, a schedule row, the weather table and the area its cursor is on, or a label. */
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return "";
     if (el.dataset.newsId) return `tile ${el.dataset.newsId}`;
-    if (el.dataset.weatherTable !== undefined) return `table ${el.scrollTop}`;
+    if (el.dataset.weatherTable !== undefined)
+      return `table ${el.querySelector("[data-cursor]")?.textContent}`;
     if (el.dataset.detailPage) return `page ${el.dataset.detailPage}`;
     if (el.dataset.entry) return `entry ${el.dataset.entry}`;
     if (el.dataset.scheduleRow) return "schedule row";
@@ -187,14 +193,16 @@ test("with a remote alone: the grid, a channel's schedule and description, the p
   await page.keyboard.press("Enter");
   await page.locator('[data-route="/weather"][data-phase="shown"]').waitFor();
   await page.locator("[data-weather-table]").waitFor();
-  // Down and Up scroll it an area at a time; Up at its top goes back to the bar.
-  await walk("ArrowDown", "table 0");
-  await move("ArrowDown", "table 171");
-  await move("ArrowDown", "table 342");
-  await move("ArrowUp", "table 171");
-  await move("ArrowUp", "table 0");
-  await page.keyboard.press("ArrowUp");
-  await until(() => focused(page)).toMatch(/^(back|検索)$/);
+  // Down and Up move its cursor an area at a time, the table following; Up from the first area
+  // reaches the search, and back leaves the table at once for it, however far it is scrolled.
+  await walk("ArrowDown", "table 札幌");
+  await move("ArrowDown", "table 仙台");
+  await move("ArrowUp", "table 札幌");
+  await move("ArrowUp", "検索");
+  await move("ArrowDown", "table 札幌");
+  for (const name of ["仙台", "新潟", "東京", "名古屋", "金沢"]) await move("ArrowDown", `table ${name}`);
+  await until(() => page.locator("[data-weather-table]").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await move("Escape", "検索");
   await page.keyboard.press("Escape");
   await until(() => page.locator("[data-weather]").count()).toBe(0);
 });

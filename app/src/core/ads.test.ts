@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { drivenLifecycle } from "./__fixtures__/lifecycle.ts";
 import {
   type AdKind,
   type AdsHost,
@@ -99,6 +100,23 @@ describe("pacing loop", () => {
     controller.abort();
     await rounds(1);
     expect(pacing.running).toBe(false);
+  });
+
+  test("no round while the app is out of sight; the round that waited runs once it is back", async () => {
+    const life = drivenLifecycle();
+    try {
+      const { w, pacing } = world();
+      pacing.checkAds();
+      life.hide();
+      await rounds(200);
+      expect(w.checks).toBe(0);
+      expect(w.events).toEqual([]);
+      life.show();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.checks).toBe(1);
+    } finally {
+      life.restore();
+    }
   });
 
   // "elapsed" is the age of the stored moment when the first round looks at it.

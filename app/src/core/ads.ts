@@ -6,6 +6,7 @@
  * needs of the app comes through `AdsHost`, filled once at start-up.
  */
 import { Settings } from "../configs/settings.ts";
+import { AppLifecycle } from "./app_lifecycle.ts";
 import { AppDate } from "./date.ts";
 import { AppLog } from "./log.ts";
 import { ignoreAbort, sleep } from "./sleep.ts";
@@ -148,6 +149,8 @@ export class AdsPacing {
     try {
       for (;;) {
         await sleep(ROUND_MS, signal);
+        // No round while the app is out of sight: the loop takes its next one once it is back.
+        await AppLifecycle.whenShown(signal);
         try {
           await this.round();
         } catch (err) {

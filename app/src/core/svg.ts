@@ -4,9 +4,11 @@ import {
   Fragment,
   type ReactElement,
   type ReactNode,
+  useEffect,
   useState,
 } from "react";
 import { touchRecent } from "./recent.ts";
+import { readyVectorSource, vectorSource } from "./svg_fonts.ts";
 
 type Phase = "loading" | "shown" | "failed";
 
@@ -73,14 +75,38 @@ function keep(url: string): void {
   );
 }
 
+/**
+ * Where to draw the vector at `url` from: the file at once, then, once made, a copy whose texts
+ * carry the bundled Japanese font (svg_fonts.ts), so its texts never depend on the machine's own
+ * fonts. An address that is no vector stays as it is. The setter puts back the file itself (a copy
+ * that failed to draw).
+ */
+export function useVectorSource(url: string): [string, (src: string) => void] {
+  const vector = url.includes(".svg");
+  const [src, setSrc] = useState(() => (vector ? (readyVectorSource(url) ?? url) : url));
+  useEffect(() => {
+    setSrc(vector ? (readyVectorSource(url) ?? url) : url);
+    if (!vector) return;
+    let live = true;
+    void vectorSource(url).then((next) => {
+      if (live) setSrc(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [url, vector]);
+  return [src, setSrc];
+}
+
 function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
   const [phase, setPhase] = useState<Phase>(() => (kept.has(url) ? "shown" : "loading"));
+  const [src, setSrc] = useVectorSource(url);
   if (phase === "failed") return createElement(Fragment, null, errorW ?? box(width, height));
   // An <img> draws the vector at any size and, unlike inline markup, never runs what the file holds.
   return box(width, height, [
     createElement("img", {
       key: "img",
-      src: url,
+      src,
       alt: "",
       "data-vector": "",
       width,
@@ -93,6 +119,11 @@ function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
         setPhase("shown");
       },
       onError: () => {
+        // A copy that cannot be drawn falls back to the file itself.
+        if (src !== url) {
+          setSrc(url);
+          return;
+        }
         kept.delete(url);
         setPhase("failed");
       },

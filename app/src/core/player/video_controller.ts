@@ -201,6 +201,11 @@ export class VideoController {
     this.hls?.stopLoad();
   }
 
+  /** Fetches the stream again after `stopLoading`, from where playback stands. */
+  startLoading(): void {
+    if (!this._disposed) this.hls?.startLoad();
+  }
+
   /**
    * Resolves once a frame of this stream has been presented on the page (the element mounted, not
    * merely decoded off-screen); stays pending if the player is released first. Where the browser

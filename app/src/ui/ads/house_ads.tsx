@@ -9,6 +9,7 @@ import type { AdKind, AdRequest, AdsSdk, FullScreenContentCallback, LoadedAd } f
 import { backKeys } from "../../core/back.ts";
 import { FullScr } from "../../core/fullscreen.ts";
 import { sleep } from "../../core/sleep.ts";
+import { useVectorSource } from "../../core/svg.ts";
 import { asMap, readInt, readStr } from "../../data/models/read.ts";
 import { AppNavigator, useRouteId } from "../../routes.ts";
 import { type Creative, HouseAdSession } from "./house_ad_session.ts";
@@ -147,6 +148,12 @@ export async function presentHouseAd(session: HouseAdSession): Promise<void> {
   await AppNavigator.openOverlay(AppNavigator.scale(<HouseAdView session={session} />));
 }
 
+/** The ad's picture; a vector's texts are drawn in the bundled font. */
+function Picture({ url, title }: { url: string; title: string }): ReactElement {
+  const [src, setSrc] = useVectorSource(url);
+  return <img className={styles.creative} src={src} alt={title} onError={() => setSrc(url)} />;
+}
+
 export function HouseAdView({ session }: { session: HouseAdSession }): ReactElement {
   const routeId = useRouteId();
   const state = useSyncExternalStore(
@@ -219,7 +226,7 @@ export function HouseAdView({ session }: { session: HouseAdSession }): ReactElem
           onError={() => session.clipFailed()}
         />
       ) : (
-        <img className={styles.creative} src={creative.url} alt={creative.title} />
+        <Picture url={creative.url} title={creative.title} />
       )}
       <div className={styles.bar}>
         <span className={styles.label}>広告</span>

@@ -174,13 +174,14 @@ describe("weather", () => {
     expect(atCorner?.textContent).toBe("日付");
   });
 
-  test("the arrows scroll the table a column or an area at a time", async () => {
+  test("the arrows scroll the table a column at a time and move an area at a time, the table following", async () => {
     await weather();
     await expect.poll(() => table()).toBeTruthy();
     table().focus();
     await userEvent.keyboard("{ArrowRight}");
     await expect.poll(() => table().scrollLeft).toBe(100);
-    await userEvent.keyboard("{ArrowDown}");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    await expect.poll(() => table().querySelector("[data-cursor]")?.textContent).toBe("東京");
     await expect.poll(() => table().scrollTop).toBeGreaterThan(100);
   });
 

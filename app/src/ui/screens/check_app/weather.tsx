@@ -2,15 +2,30 @@
  * `Weather`: the nationwide forecast as one table. The header row and the first column stay in
  * place (sticky inside the one scroll container) while the day columns scroll sideways and the
  * areas scroll up and down, in step, with no script per frame. The areas can be filtered by name.
- * On a remote the arrows scroll the table, and leave it for the bar once it is at its top.
+ * Only the areas and days on screen are drawn, so a forecast of any size scrolls at once. On a
+ * remote Up and Down move a cursor over the areas and Left and Right scroll the days; Up from the
+ * top area and back reach the bar's search.
  */
-import { type KeyboardEvent, type ReactElement, useEffect, useState } from "react";
+import {
+  type KeyboardEvent,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { AppColors } from "../../../configs/colors.ts";
+import { SystemBack } from "../../../core/back.ts";
+import { remoteKeyOf } from "../../../core/remote_keys.ts";
+import { useRouteId } from "../../../core/route_context.ts";
 import { sleep } from "../../../core/sleep.ts";
 import { AppData } from "../../../data/data.ts";
 import { Forecast } from "../../../data/models/weather.ts";
 import { AppNavigator } from "../../../routes.ts";
 import { useFocusItem } from "../../focus/focus.tsx";
+import { focusTo } from "../../focus/navigation.ts";
 import { AppAppbar0 } from "../../widgets/appbar.tsx";
 import { IconButton } from "../../widgets/icon_button.tsx";
 import { ButtonColor } from "../../widgets/icons.tsx";
@@ -20,17 +35,26 @@ import { Search } from "../../widgets/search.tsx";
 import { scrollByArrow } from "./scroll_keys.ts";
 import styles from "./weather.module.css";
 import {
+  AREA_HEIGHT,
+  areaRows,
   DAY_COLUMN_WIDTH,
   dayHeadings,
   FIRST_COLUMN_WIDTH,
+  HEADER_HEIGHT,
+  matchingAreas,
+  type Span,
+  scrollToShow,
+  visibleSpan,
   type WeatherCell,
-  weatherRows,
+  wholeAreasInView,
 } from "./weather_logic.ts";
 
 export const WEATHER_TITLE = "全国の天気予報";
 
-/** How far one press of an arrow scrolls: one day column sideways, one area up or down. */
-const STEPS = { x: DAY_COLUMN_WIDTH, y: 171 };
+/** How far one press of Left or Right scrolls: one day column. */
+const STEPS = { x: DAY_COLUMN_WIDTH, y: 0 };
+
+const SEARCH_KEY = "weather-search";
 
 export interface WeatherProps {
   /** The forecast operation; tests pass their own. */
@@ -67,16 +91,99 @@ function Cell({ cell }: { cell: WeatherCell }): ReactElement {
   }
 }
 
-function Table({ forecast, textSearch }: { forecast: Forecast; textSearch: string }): ReactElement {
-  const width = FIRST_COLUMN_WIDTH + forecast.days.length * DAY_COLUMN_WIDTH;
-  const rows = weatherRows(forecast, textSearch);
-  // The table is one control: the arrows reach it from the bar and scroll it once there.
+/** The spans of areas and days a scroll container at `el`'s scroll position shows. */
+function spansOf(el: HTMLElement | null, areaCount: number, dayCount: number): Spans {
+  const width = el?.clientWidth || window.innerWidth;
+  const height = el?.clientHeight || window.innerHeight;
+  const top = el?.scrollTop ?? 0;
+  const left = el?.scrollLeft ?? 0;
+  return {
+    areas: visibleSpan(top, height - HEADER_HEIGHT, AREA_HEIGHT, areaCount),
+    days: visibleSpan(left, width - FIRST_COLUMN_WIDTH, DAY_COLUMN_WIDTH, dayCount),
+  };
+}
+
+interface Spans {
+  areas: Span;
+  days: Span;
+}
+
+const sameSpan = (a: Span, b: Span) => a.start === b.start && a.end === b.end;
+
+interface TableProps {
+  forecast: Forecast;
+  textSearch: string;
+  /** Takes the focus to the bar's search (its field while open). */
+  toSearch: () => void;
+}
+
+function Table({ forecast, textSearch, toSearch }: TableProps): ReactElement {
+  const dayCount = forecast.days.length;
+  const width = FIRST_COLUMN_WIDTH + dayCount * DAY_COLUMN_WIDTH;
+  const matches = useMemo(() => matchingAreas(forecast, textSearch), [forecast, textSearch]);
+  const headings = useMemo(() => dayHeadings(forecast.days), [forecast]);
+  // The table is one control: the arrows reach it from the bar; inside it Up and Down move a
+  // cursor over the areas (the table scrolls to keep it in view) and Left and Right scroll the days.
   const item = useFocusItem<HTMLDivElement>({ onEnter: () => undefined });
+  const [cursor, setCursor] = useState(0);
+  const at = Math.max(0, Math.min(cursor, matches.length - 1));
+
+  // Only the areas and days on screen are drawn; the spans follow the scroll and the size.
+  const [spans, setSpans] = useState<Spans>(() => spansOf(null, matches.length, dayCount));
+  const follow = useCallback(() => {
+    const next = spansOf(item.ref.current, matches.length, dayCount);
+    setSpans((prev) => (sameSpan(prev.areas, next.areas) && sameSpan(prev.days, next.days) ? prev : next));
+  }, [item.ref, matches.length, dayCount]);
+  useLayoutEffect(() => {
+    follow();
+    const el = item.ref.current;
+    if (!el) return;
+    const resized = new ResizeObserver(follow);
+    resized.observe(el);
+    return () => resized.disconnect();
+  }, [follow, item.ref]);
+
+  // Back leaves the table at once for the bar, however far it is scrolled.
+  const routeId = useRouteId();
+  const leaveOnBack = useRef<(() => void) | null>(null);
+  const stopLeavingOnBack = () => {
+    leaveOnBack.current?.();
+    leaveOnBack.current = null;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it only touches a ref.
+  useEffect(() => stopLeavingOnBack, []);
+
+  /** The cursor, moved into view first when the table was scrolled away from it by touch or wheel. */
+  const cursorInView = (el: HTMLElement): number => {
+    const whole = wholeAreasInView(el.scrollTop, el.clientHeight, matches.length);
+    if (whole.end <= whole.start) return at;
+    return Math.max(whole.start, Math.min(at, whole.end - 1));
+  };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    // At an edge the key is left to the focus navigation: Up at the top reaches the bar.
-    if (scrollByArrow(e.currentTarget, e.nativeEvent, STEPS)) e.preventDefault();
+    const el = e.currentTarget;
+    const key = remoteKeyOf(e.nativeEvent);
+    if (key === "up" || key === "down") {
+      e.preventDefault();
+      const from = cursorInView(el);
+      const to = from + (key === "up" ? -1 : 1);
+      // Up from the top row reaches the search; Down at the last row stays.
+      if (to < 0 || matches.length === 0) toSearch();
+      else if (to < matches.length) {
+        setCursor(to);
+        el.scrollTop = scrollToShow(to, el.scrollTop, el.clientHeight);
+      }
+      return;
+    }
+    // At an edge a sideways key is left to the focus navigation.
+    if (scrollByArrow(el, e.nativeEvent, STEPS)) e.preventDefault();
   };
+
+  const rows = areaRows(matches, dayCount, spans);
+  const days = { start: Math.min(spans.days.start, dayCount), end: Math.min(spans.days.end, dayCount) };
+  const columns: number[] = [];
+  for (let j = days.start; j < days.end; j++) columns.push(j);
+  const daySpacer = <div className={styles.spacer} style={{ width: days.start * DAY_COLUMN_WIDTH }} />;
 
   return (
     <div
@@ -84,21 +191,32 @@ function Table({ forecast, textSearch }: { forecast: Forecast; textSearch: strin
       className={styles.scroll}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the table is scrolled with the arrow keys.
       tabIndex={0}
-      onFocus={item.onFocus}
+      onFocus={(e) => {
+        item.onFocus(e);
+        if (e.target !== e.currentTarget) return;
+        setCursor(cursorInView(e.currentTarget));
+        stopLeavingOnBack();
+        if (routeId !== null) leaveOnBack.current = SystemBack.register(routeId, toSearch);
+      }}
+      onBlur={(e) => {
+        if (e.target === e.currentTarget) stopLeavingOnBack();
+      }}
+      onScroll={follow}
       onKeyDown={onKeyDown}
       data-weather-table=""
     >
-      <div className={styles.content} style={{ width }}>
+      <div className={styles.content} style={{ width, height: HEADER_HEIGHT + matches.length * AREA_HEIGHT }}>
         <div className={`${styles.row} ${styles.headerRow}`} data-weather-header="">
           <div className={`${styles.first} ${styles.headCell} ${styles.corner}`}>日付</div>
-          {dayHeadings(forecast.days).map((h, j) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a day column is its index.
+          {daySpacer}
+          {columns.map((j) => (
             <div key={j} className={`${styles.cell} ${styles.headCell}`} data-day={j}>
-              {h.word !== "" && <span>{h.word}</span>}
-              <span>{h.date}</span>
+              {headings[j]!.word !== "" && <span>{headings[j]!.word}</span>}
+              <span>{headings[j]!.date}</span>
             </div>
           ))}
         </div>
+        <div style={{ height: Math.min(spans.areas.start, matches.length) * AREA_HEIGHT }} />
         {rows.map((row) => (
           <div
             key={`${row.area}-${row.kind}`}
@@ -109,12 +227,15 @@ function Table({ forecast, textSearch }: { forecast: Forecast; textSearch: strin
             <div
               className={`${styles.first} ${row.kind === "picture" ? styles.areaName : ""}`}
               data-first-column=""
+              data-cursor={
+                item.focused && row.kind === "picture" && row.area === matches[at]?.index ? "" : undefined
+              }
             >
               {row.label}
             </div>
-            {row.cells.map((cell, j) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a day column is its index.
-              <Cell key={j} cell={cell} />
+            {daySpacer}
+            {columns.map((j, i) => (
+              <Cell key={j} cell={row.cells[i]!} />
             ))}
           </div>
         ))}
@@ -127,6 +248,12 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
   const [forecast, setForecast] = useState(Forecast.cDefault);
   const [_isSearch, setSearch] = useState(false);
   const [_textSearch, setText] = useState("");
+  const page = useRef<HTMLDivElement>(null);
+  const toSearch = () => {
+    const field = page.current?.querySelector<HTMLInputElement>("[data-search] input");
+    if (field) field.focus();
+    else focusTo(SEARCH_KEY);
+  };
 
   // Loaded once per opening, once the screen is in place; a screen closed meanwhile keeps nothing.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one load per opening.
@@ -142,7 +269,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
   }, []);
 
   return (
-    <div className={styles.page} data-weather="">
+    <div ref={page} className={styles.page} data-weather="">
       <AppAppbar0 />
       <header className={styles.bar}>
         {_isSearch ? (
@@ -166,6 +293,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
             <IconButton
               icon="search"
               label="検索"
+              focusKey={SEARCH_KEY}
               color={ButtonColor.white}
               onPress={() => setSearch(true)}
             />
@@ -175,7 +303,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
       {forecast.isEmpty ? (
         <Spinner className={styles.spinner} />
       ) : (
-        <Table forecast={forecast} textSearch={_textSearch} />
+        <Table forecast={forecast} textSearch={_textSearch} toSearch={toSearch} />
       )}
     </div>
   );

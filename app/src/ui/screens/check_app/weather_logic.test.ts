@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Forecast } from "../../../data/models/weather.ts";
-import { dayHeadings, weatherRows } from "./weather_logic.ts";
+import { dayHeadings, scrollToShow, visibleSpan, weatherRows } from "./weather_logic.ts";
 
 const area = (name: string, extra: Record<string, unknown> = {}) => ({
   name,
@@ -105,5 +105,38 @@ describe("weather table", () => {
       { word: "今日", date: "a" },
       { word: "明日", date: "b" },
     ]);
+  });
+});
+
+describe("what of a large table is made", () => {
+  test.each([
+    ["the top of a long list", 0, 500, 174, 10_000, { start: 0, end: 4 }],
+    ["scrolled into the middle", 174 * 4321 + 10, 500, 174, 10_000, { start: 4320, end: 4325 }],
+    ["past the end (an overscroll)", 174 * 20, 500, 174, 10, { start: 10, end: 10 }],
+    ["before the start (a bounce)", -80, 300, 100, 10_000, { start: 0, end: 4 }],
+    ["nothing to show", 0, 500, 100, 0, { start: 0, end: 0 }],
+  ])("%s", (_name, offset, extent, size, count, span) => {
+    expect(visibleSpan(offset, extent, size, count)).toEqual(span);
+  });
+
+  test("the rows of a window: its areas of the matching ones, and in each row its days' cells", () => {
+    const areas = ["a", "東京1", "b", "東京2", "東京3"].map((n) => area(n));
+    const rows = weatherRows(forecast(["1/1", "1/2"], ...areas), "東京", {
+      areas: { start: 1, end: 3 },
+      days: { start: 1, end: 5 },
+    });
+    expect(rows.filter((r) => r.kind === "picture").map((r) => [r.area, r.label])).toEqual([
+      [3, "東京2"],
+      [4, "東京3"],
+    ]);
+    expect(rows[1]?.cells).toEqual([{ kind: "text", text: "-" }]);
+  });
+
+  test.each([
+    ["in view: unchanged", 1, 0, 454, 0],
+    ["below the view: scrolled up to its bottom", 2, 0, 454, 45 + 3 * 174 - 454],
+    ["above the view: scrolled to its top", 3, 1000, 454, 3 * 174],
+  ])("scrolling to an area %s", (_name, index, scrollTop, height, to) => {
+    expect(scrollToShow(index, scrollTop, height)).toBe(to);
   });
 });

@@ -26,6 +26,8 @@ export interface LiveVideo {
   pause(): void;
   /** Stops fetching the stream; what the element holds stays. */
   stopLoading?(): void;
+  /** Fetches the stream again after `stopLoading`. */
+  startLoading?(): void;
   setVolume(volume: number): void;
   dispose(): void;
 }
@@ -389,12 +391,16 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
   }
 
   /** Background and foreground: a playing stream pauses and later resumes. */
+  /** Out of sight: the stream pauses and stops fetching, so a hidden page loads nothing. */
   onBackground(): void {
     this.resumeOnForeground = this.view.playing && this._controls !== null;
     this._controls?.pause();
+    this._video?.stopLoading?.();
   }
 
+  /** Back in sight: the stream fetches again, and plays again if it played before. */
   onForeground(): void {
+    this._video?.startLoading?.();
     if (this.resumeOnForeground) this._controls?.play();
     this.resumeOnForeground = false;
   }

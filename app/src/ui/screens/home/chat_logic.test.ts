@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { drivenLifecycle } from "../../../core/__fixtures__/lifecycle.ts";
 import { Chat } from "../../../data/models/chat.ts";
 import {
   CHAT_REFRESH_MS,
@@ -199,6 +200,26 @@ describe("message feed", () => {
     expect(loads.length).toBe(4);
     expect(shown.length).toBe(3);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("while the app is out of sight the loop waits; it loads at once when the app is back, then every 10 s", async () => {
+    const life = drivenLifecycle();
+    try {
+      const t0 = Date.now();
+      const { loads, load } = server();
+      const owner = new AbortController();
+      new ChatFeed(load, () => undefined, owner.signal).start();
+      await vi.advanceTimersByTimeAsync(1_000);
+      life.hide();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(loads.map((t) => t - t0)).toEqual([0]);
+      life.show();
+      await vi.advanceTimersByTimeAsync(CHAT_REFRESH_MS);
+      expect(loads.map((t) => t - t0)).toEqual([0, 121_000, 131_000]);
+      owner.abort();
+    } finally {
+      life.restore();
+    }
   });
 
   test("a load started later wins over a slower earlier one", async () => {

@@ -1,3 +1,4 @@
+import { AppLifecycle } from "../../../core/app_lifecycle.ts";
 import { ignoreAbort, sleep } from "../../../core/sleep.ts";
 import type { Chat } from "../../../data/models/chat.ts";
 
@@ -12,7 +13,8 @@ export const REPORT_FAILED_TEXT = "報告を送信できませんでした。も
 export const DELETE_FAILED_TEXT = "メッセージを削除できませんでした。";
 
 /**
- * The message list's loads: one refresh loop (load, wait, load again) while the list is shown,
+ * The message list's loads: one refresh loop (load, wait, load again) while the list is shown
+ * and the app is in sight,
  * and single loads on demand (pull to refresh, after a send or a delete). Whichever load started
  * last decides the list, so a slow old answer never replaces a newer one.
  */
@@ -40,6 +42,8 @@ export class ChatFeed {
       while (!this.signal.aborted) {
         await this.reload();
         await sleep(this.periodMs, this.signal);
+        // While the app is out of sight the loop waits; it loads again as soon as it is back.
+        await AppLifecycle.whenShown(this.signal);
       }
     } catch (err) {
       ignoreAbort(err, this.signal);

@@ -36,6 +36,7 @@ function driver(
   const videos: {
     link: string;
     disposed: boolean;
+    loading: boolean;
     fail: (e: Error) => void;
     ok: () => void;
     shown: () => void;
@@ -112,7 +113,7 @@ function driver(
       const onScreen = new Promise<void>((res) => {
         shown = res;
       });
-      const rec = { link, disposed: false, fail: reject, ok: resolve, shown };
+      const rec = { link, disposed: false, loading: true, fail: reject, ok: resolve, shown };
       videos.push(rec);
       if (autoInit && !link.startsWith("broken")) queueMicrotask(resolve);
       if (link.startsWith("broken")) queueMicrotask(() => reject(new Error("unreachable")));
@@ -120,6 +121,12 @@ function driver(
         initialize: () => ready,
         ...(opts.frames ? { firstFrameShown: () => onScreen } : {}),
         pause() {},
+        stopLoading() {
+          rec.loading = false;
+        },
+        startLoading() {
+          rec.loading = true;
+        },
         setVolume() {},
         dispose() {
           rec.disposed = true;
@@ -542,6 +549,24 @@ describe("loading channels by generation", () => {
     await d.start();
     expect(d.logic.view.firstLoadDone).toBe(true);
   });
+
+  test.each([
+    ["playing", true],
+    ["paused", false],
+  ])(
+    "a %s stream stops fetching while the app is out of sight and fetches again when it is back",
+    async (_n, playing) => {
+      const d = driver({ links });
+      await d.start();
+      await d.choose(1);
+      if (!playing) d.logic.togglePlay();
+      expect(d.controls[0]?.playing).toBe(playing);
+      d.logic.onBackground();
+      expect([d.videos[0]?.loading, d.controls[0]?.playing]).toEqual([false, false]);
+      d.logic.onForeground();
+      expect([d.videos[0]?.loading, d.controls[0]?.playing]).toEqual([true, playing]);
+    },
+  );
 
   test("closing the screen ends every loop and releases the player", async () => {
     const d = driver({ links });
