@@ -155,6 +155,19 @@ export class AppData {
     ahead.clear();
   }
 
+  /**
+   * An operation whose answer is not read: true once the server took it (status 200), false
+   * when it was refused or never arrived. Never throws.
+   */
+  static async accepted(path: string, params: Json = {}): Promise<boolean> {
+    try {
+      return (await api.call(AppData.envelope(params), path, { au: Settings.apiToken })).ok;
+    } catch (err) {
+      AppLog.logTele(`AppData.accepted ${path}: ${String(err).toLowerCase()}`);
+      return false;
+    }
+  }
+
   private static async send(path: string, body: Json, signal?: AbortSignal): Promise<Json> {
     try {
       return await api.post(body, path, { au: Settings.apiToken, signal });
@@ -493,12 +506,11 @@ export class AppData {
   }
 
   /**
-   * Takes a reminder back; true once the server says it no longer holds it (it answers the id).
-   * On false the reminder may still be sent, so the caller keeps showing it.
+   * Takes a reminder back; true once the server took the request (its answer is not read). On
+   * false the reminder may still be sent, so the caller keeps showing it.
    */
   static async removeNoti(notiId: number): Promise<boolean> {
-    const answer = await AppData.post("notification/remove", { id: notiId });
-    return readInt(asMap(answer.data), "id") === notiId;
+    return AppData.accepted("notification/remove", { id: notiId });
   }
 
   /** The nationwide forecast map ("days", "weathers"), or {} when there is none. */
@@ -598,8 +610,8 @@ export class AppData {
     await AppData.getVipInfo();
   }
 
-  // Chat. The actions answer whether the server accepted them, so that a refused or lost message
-  // is never taken for a sent one.
+  // Chat. The actions answer whether the server took them (by the request's outcome: their
+  // answers are not read), so that a refused or lost message is never taken for a sent one.
 
   /** The channel's messages in server order; an empty list on any failure. */
   static async getAllChat(newsId: number, signal?: AbortSignal): Promise<Chat[]> {
@@ -608,17 +620,17 @@ export class AppData {
 
   /** Sends a message (trimmed); true once the server stored it. */
   static async addChat(newsId: number, content: string): Promise<boolean> {
-    return !isEmptyValue((await AppData.post("chat", { newsId, content: content.trim(), type: 0 })).data);
+    return AppData.accepted("chat", { newsId, content: content.trim(), type: 0 });
   }
 
   /** Deletes one of the user's own messages; true once the server took it. */
   static async deleteChat(newsId: number, id: number): Promise<boolean> {
-    return !isEmptyValue((await AppData.post("chat", { newsId, id, active: 0 })).data);
+    return AppData.accepted("chat", { newsId, id, active: 0 });
   }
 
   /** Reports another user's message with the (trimmed) reason; true once the server stored it. */
   static async reportChat(chatId: number, reason: string): Promise<boolean> {
-    return !isEmptyValue((await AppData.post("report", { chatId, reason: reason.trim() })).data);
+    return AppData.accepted("report", { chatId, reason: reason.trim() });
   }
 }
 

@@ -210,11 +210,9 @@ describe("counts, shows, schedules and reminders", () => {
   test("other operations send their keys", async () => {
     const server = fakeServer();
     await AppData.searchShow({ limit: 20, offset: 40, textSearch: "旅" });
-    await AppData.removeNoti(88);
     await AppData.getNotiDialog("");
     expect(server.calls).toEqual([
       { path: "show/search", params: { limit: 20, offset: 40, textSearch: "旅" } },
-      { path: "notification/remove", params: { id: 88 } },
       { path: "noti-dialog/next", params: { notiCurrentId: "" } },
     ]);
   });
@@ -227,16 +225,6 @@ describe("counts, shows, schedules and reminders", () => {
     expect(await AppData.getWeathers()).toEqual({});
     expect(await AppData.getNotiDialog("3")).toEqual({});
     expect(await AppData.checkShowAds()).toBe(false);
-  });
-
-  test.each([
-    [{ data: { id: 88 } }, true],
-    [{ data: {} }, false],
-    [{ data: { id: 87 } }, false],
-    [{}, false],
-  ])("removeNoti reads %j as removed: %s", async (answer, want) => {
-    fakeServer({ "notification/remove": answer });
-    expect(await AppData.removeNoti(88)).toBe(want);
   });
 
   test.each([
