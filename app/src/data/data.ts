@@ -1,7 +1,7 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "../core/date.ts";
 import { AppLog } from "../core/log.ts";
-import { api } from "../core/network.ts";
+import { type ApiAnswer, api } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
 import { ignoreAbort, isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
@@ -160,11 +160,16 @@ export class AppData {
    * when it was refused or never arrived. Never throws.
    */
   static async accepted(path: string, params: Json = {}): Promise<boolean> {
+    return (await AppData.request(path, params)).ok;
+  }
+
+  /** An operation's answer together with whether the server took it. Never throws. */
+  static async request(path: string, params: Json = {}): Promise<ApiAnswer> {
     try {
-      return (await api.call(AppData.envelope(params), path, { au: Settings.apiToken })).ok;
+      return await api.call(AppData.envelope(params), path, { au: Settings.apiToken });
     } catch (err) {
-      AppLog.logTele(`AppData.accepted ${path}: ${String(err).toLowerCase()}`);
-      return false;
+      AppLog.logTele(`AppData.request ${path}: ${String(err).toLowerCase()}`);
+      return { ok: false, answer: {} };
     }
   }
 
@@ -376,20 +381,31 @@ export class AppData {
   // Channels, shows, schedules
   // ---------------------------------------------------------------------------------------------
 
-  /** Loads the channel list into `newss`; a failed call empties it. */
-  static async searchNews(): Promise<void> {
-    AppData.newss = NewsLive.fromListData(await AppData.post("news/search"));
+  /**
+   * Loads the channel list into `newss`: true when the server answered one (an empty one too).
+   * A failed call keeps the list the app had, so that a lost reload never blanks the screens.
+   */
+  static async searchNews(): Promise<boolean> {
+    const { ok, answer } = await AppData.request("news/search");
+    if (ok) AppData.newss = NewsLive.fromListData(answer);
+    return ok;
   }
 
   /**
    * Stores favourite places (1, 2, 3 … for the list kept, 0 for channels taken out) and reloads
    * the channel list, which then carries the server's new grouping. False when the server did
-   * not take the change (refused or unreachable); the list is then left as it is.
+   * not take the change (refused or unreachable); the list is then left as it is. When the
+   * change was taken but the reload failed, the kept list takes the places sent, which the
+   * server now holds.
    */
   static async changeFavorite(newsIds: number[], favorites: number[]): Promise<boolean> {
-    const answer = await AppData.post("count-view/favorite", { newsIds, favorites });
-    if (!Object.hasOwn(answer, "data")) return false;
-    await AppData.searchNews();
+    if (!(await AppData.accepted("count-view/favorite", { newsIds, favorites }))) return false;
+    if (await AppData.searchNews()) return true;
+    const places = new Map(newsIds.map((id, i) => [id, favorites[i] ?? 0]));
+    AppData.newss = AppData.newss.map((news) => {
+      const favorite = places.get(news.id);
+      return favorite === undefined ? news : new NewsLive({ ...news, favorite });
+    });
     return true;
   }
 

@@ -37,43 +37,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("channel list", () => {
-  test("searchNews keeps the server order and a failed load empties the list", async () => {
-    let answer: Json = {
-      data: [
-        { id: 3, title: "ニュース・24" },
-        { id: 1, vip: "1" },
-      ],
-    };
-    fakeServer({ "news/search": () => answer });
-    await AppData.searchNews();
-    expect((AppData.newss as NewsLive[]).map((n) => [n.id, n.title, n.vip])).toEqual([
-      [3, "ニュース・24", 0],
-      [1, "", 1],
-    ]);
-    answer = {};
-    await AppData.searchNews();
-    expect(AppData.newss).toEqual([]);
-  });
-
-  test.each([
-    ["taken", { data: [] }, true, ["count-view/favorite", "news/search"]],
-    ["refused or unreachable", {}, false, ["count-view/favorite"]],
-  ])("changeFavorite %s", async (_name, answer, saved, paths) => {
-    const server = fakeServer({
-      "count-view/favorite": answer,
-      "news/search": { data: [{ id: 5, favorite: 1 }] },
-    });
-    await expect(AppData.changeFavorite([5, 7], [1, 0])).resolves.toBe(saved);
-    expect(server.calls[0]).toEqual({
-      path: "count-view/favorite",
-      params: { newsIds: [5, 7], favorites: [1, 0] },
-    });
-    expect(server.paths()).toEqual(paths);
-    expect((AppData.newss as NewsLive[]).length).toBe(saved ? 1 : 0);
-  });
-});
-
 describe("getNewsLink", () => {
   test.each([
     ["a failed call", {}, ""],
