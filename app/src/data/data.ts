@@ -298,7 +298,9 @@ export class AppData {
   /**
    * Fetches the server's record of this installation. A record with an explicit `os` 0 asks for a new
    * registration: the local mark is cleared and the app starts again at the splash screen, and
-   * the answer is then true. A failed fetch leaves the held record as it was.
+   * the answer is then true. Any other record starts the push registration (not waited for),
+   * which sends the subscription unless the record holds it. A failed fetch leaves the held
+   * record as it was.
    */
   static async getDevice(): Promise<boolean> {
     const { deviceUUId } = appState.getState();
@@ -308,7 +310,12 @@ export class AppData {
     if (!Object.hasOwn(data, "id")) return false;
     AppData.device = Device.fromMap(data);
     // Only an explicit 0 asks for a new registration; a missing or unreadable value is no request.
-    if (readInt(data, "os", -1) !== 0) return false;
+    if (readInt(data, "os", -1) !== 0) {
+      // On every start until the record holds this installation's push subscription: a first
+      // run may end before its registration was sent.
+      void OneSignalLogic.registerOnesignal(undefined, AppData.device.oneSignalId);
+      return false;
+    }
     try {
       await appLogic.saveConfig(StoreKeys.installApp, "");
     } catch (err) {
@@ -344,8 +351,9 @@ export class AppData {
 
   /**
    * The registration step of start-up: a plain refresh when nothing changed, the new version
-   * after an update, and a full registration (then the push registration, not waited for) on
-   * first start or when the server asked for one. `mark` advances the splash progress.
+   * after an update, and a full registration on first start or when the server asked for one.
+   * The push registration follows the device record (`getDevice`). `mark` advances the splash
+   * progress.
    */
   static async updateInfoDevice(mark: () => void = () => undefined): Promise<void> {
     try {
@@ -371,7 +379,6 @@ export class AppData {
         versionInstall: appVersion,
         numberBuild: buildNumber,
       });
-      void OneSignalLogic.registerOnesignal();
     } catch (err) {
       AppLog.logTele(`AppData.updateInfoDevice: ${String(err).toLowerCase()}`);
     }
