@@ -216,7 +216,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(async (pay) => {
     await pay.register(rateLimit, perMinute("pay", 60));
-    await pay.register(demoPaymentRoutes, { store });
+    await pay.register(demoPaymentRoutes, { store, clock });
   });
 
   await app.register(async (relay) => {

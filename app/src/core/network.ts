@@ -54,6 +54,14 @@ export interface PostOptions {
 /** Why a request yielded no answer to read. */
 export type Miss = { kind: "refused"; answer: Json } | { kind: "offline" } | { kind: "broken" };
 
+/** An answer of the app server and whether it counts as taken (status 200, a JSON object). */
+export interface ApiAnswer {
+  ok: boolean;
+  answer: Json;
+}
+
+const failed = (): ApiAnswer => ({ ok: false, answer: {} });
+
 /** Raised for a failure that a browser reports with no text of its own. */
 class NetworkFailure extends Error {}
 
@@ -150,8 +158,16 @@ export class Api {
     return headers;
   }
 
-  /** One JSON POST with the status rules of the app server. */
-  async post(body: Json, path: string, { au, recall, signal, onMiss }: PostOptions = {}): Promise<Json> {
+  /** One JSON POST with the status rules of the app server: the decoded answer, or an empty map. */
+  async post(body: Json, path: string, options: PostOptions = {}): Promise<Json> {
+    return (await this.call(body, path, options)).answer;
+  }
+
+  /**
+   * The same POST, telling whether the server took the request: `ok` only for a status 200 with
+   * a JSON object, whatever that object holds.
+   */
+  async call(body: Json, path: string, { au, recall, signal, onMiss }: PostOptions = {}): Promise<ApiAnswer> {
     const url = this.url(path);
     let status: number;
     let text: string;
@@ -165,23 +181,23 @@ export class Api {
         },
         signal,
       ));
-      if (status === 200) return decodeObject(text);
+      if (status === 200) return { ok: true, answer: decodeObject(text) };
     } catch (err) {
-      if (signal?.aborted) return {};
+      if (signal?.aborted) return failed();
       onMiss?.(err instanceof NetworkFailure ? { kind: "offline" } : { kind: "broken" });
       const message = `URL: Api not call: ${url}||||Param: ${redactedJson(body)}|||${errorText(err)}`;
       // A failed report delivery is not reported again: its message holds the whole queue, which
       // would then double at every 30-second attempt.
       void (recall === undefined ? this.checkError(message) : this.deps.showDisconnect());
-      return {};
+      return failed();
     }
-    if (recall !== undefined) return {};
+    if (recall !== undefined) return failed();
     if (status === 401) {
       // One update dialog for all: while it is up nothing starts over, and once it is closed the
       // app starts over once.
       if (this.updating) {
         await this.updating;
-        return {};
+        return failed();
       }
       this.updating = this.deps.showUpdate();
       try {
@@ -190,20 +206,20 @@ export class Api {
         this.updating = null;
       }
       this.deps.toSplash();
-      return {};
+      return failed();
     }
     if (status === 400) {
       onMiss?.({ kind: "refused", answer: readObject(text) });
-      return {};
+      return failed();
     }
     // Passing trouble at the server: the caller waits for as long as it lasts, or until its
     // owner is gone.
     try {
       await sleep(this.deps.retryMs, signal);
     } catch {
-      return {};
+      return failed();
     }
-    return this.post(body, path, { au, signal, onMiss });
+    return this.call(body, path, { au, signal, onMiss });
   }
 
   /** Plain GET of an absolute URL: the body text on 200, else "". No dialog, report or retry. */

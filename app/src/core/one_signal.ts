@@ -73,8 +73,10 @@ export class OneSignalLogic {
   static ports: PushPorts = unconnected;
   /** Ends the registration's waits; the service lives as long as the app runs. */
   private static lifetime = new AbortController();
-  /** A registration has sent this run's subscription id to the server. */
+  /** A registration has sent this run's subscription id to the server (or found it held there). */
   private static registered = false;
+  /** The registration under way. */
+  private static registering: Promise<void> | null = null;
   private static watched: PushClient | null = null;
   private static listening: PushClient | null = null;
 
@@ -137,25 +139,34 @@ export class OneSignalLogic {
   }
 
   /**
-   * Waits 5 seconds, then registers the subscription with the app server. Never throws. It ends
-   * with `signal`, or else with the service (`dispose`).
+   * Waits 5 seconds, then registers the subscription with the app server unless `held`, the
+   * subscription the server's record holds, is already it. One registration at a time: a call
+   * while one waits joins it. Never throws. It ends with `signal`, or else with the service
+   * (`dispose`).
    */
-  static async registerOnesignal(signal: AbortSignal = OneSignalLogic.lifetime.signal): Promise<void> {
-    try {
-      await sleep(5000, signal);
-      await OneSignalLogic.registerDevice(true, signal);
-    } catch (err) {
-      if (!isAbort(err, signal)) AppLog.logTele(`registerOnesignal: ${String(err).toLowerCase()}`);
-    }
+  static registerOnesignal(signal: AbortSignal = OneSignalLogic.lifetime.signal, held = ""): Promise<void> {
+    OneSignalLogic.registering ??= (async () => {
+      try {
+        await sleep(5000, signal);
+        await OneSignalLogic.registerDevice(true, signal, held);
+      } catch (err) {
+        if (!isAbort(err, signal)) AppLog.logTele(`registerOnesignal: ${String(err).toLowerCase()}`);
+      } finally {
+        OneSignalLogic.registering = null;
+      }
+    })();
+    return OneSignalLogic.registering;
   }
 
   /**
    * Asks for permission (not waiting for the answer), waits in 5-second steps until the
-   * subscription has an id, then sends it with "isNoti" 1 or 0.
+   * subscription has an id, then sends it with "isNoti" 1 or 0 (unless it is `held`, the one
+   * the server holds already). From then on a new id replacing it is sent too.
    */
   static async registerDevice(
     isNoti: boolean,
     signal: AbortSignal = OneSignalLogic.lifetime.signal,
+    held = "",
   ): Promise<void> {
     const client = OneSignalLogic.push;
     for (;;) {
@@ -163,7 +174,8 @@ export class OneSignalLogic {
       if (client.subscriptionId !== "") break;
       await sleep(5000, signal);
     }
-    await OneSignalLogic.ports.sendDevice({ oneSignalId: client.subscriptionId, isNoti: isNoti ? 1 : 0 });
+    const id = client.subscriptionId;
+    if (id !== held) await OneSignalLogic.ports.sendDevice({ oneSignalId: id, isNoti: isNoti ? 1 : 0 });
     OneSignalLogic.registered = true;
   }
 }

@@ -137,6 +137,53 @@ describe("browser push client", () => {
     push.dispose();
   });
 
+  test.each([
+    [431, "refused"],
+    [400, "refused"],
+    [403, "refused"],
+    [410, "refused"],
+    [500, "passing trouble"],
+    [503, "passing trouble"],
+    [429, "passing trouble"],
+  ])("a stream answered %s (%s)", async (status, kind) => {
+    vi.useFakeTimers();
+    const ch = channel();
+    // The stored id is refused on its stream; a new one is known. Subscribing fails at first.
+    let subscribeFails = kind === "refused";
+    const fetch = async (url: string, init: RequestInit) => {
+      if (url === `${BASE}subscribe` && subscribeFails) {
+        ch.calls.push({ method: "POST", url, au: "", time: Date.now() });
+        return Response.json({ error: "busy" }, { status: 503 });
+      }
+      if (url.endsWith("/stream/refused")) {
+        ch.calls.push({ method: "GET", url, au: "", time: Date.now() });
+        return Response.json({ error: "no" }, { status });
+      }
+      return ch.fetch(url, init);
+    };
+    const { push, saved } = client({ ...ch, fetch }, "refused");
+    await push.init("");
+    await vi.advanceTimersByTimeAsync(0);
+    const tried = () => ch.calls.filter((c) => c.url.endsWith("/stream/refused")).length;
+    if (kind === "refused") {
+      // Dropped at once, also for the next start, and never asked for again.
+      expect(saved).toEqual([""]);
+      expect(push.subscriptionId).toBe("");
+      subscribeFails = false;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ch.streams.map((st) => st.id)).toEqual(["sub-1"]);
+      expect(saved).toEqual(["", "sub-1"]);
+      expect(tried()).toBe(1);
+    } else {
+      // Kept, and asked for again after pauses that grow.
+      await vi.advanceTimersByTimeAsync(5000 + 10_000);
+      expect(tried()).toBe(3);
+      expect(saved).toEqual([]);
+      expect(push.subscriptionId).toBe("refused");
+    }
+    push.dispose();
+  });
+
   test("a dropped stream is opened again after pauses that grow; dispose ends it all", async () => {
     vi.useFakeTimers();
     const ch = channel();

@@ -61,13 +61,24 @@ function browserPermission(): ServerPushDeps["permission"] {
   return { state: () => Notification.permission, request: () => Notification.requestPermission() };
 }
 
-/** How one stream connection ended. */
+/**
+ * How one stream connection ended: "gone" when the server refused the id (it no longer knows
+ * it, or will not take it), "dropped" for passing trouble, "aborted" when the client ended it.
+ */
 type StreamEnd = "gone" | "dropped" | "aborted";
+
+/**
+ * Whether a stream's status refuses its id: every client error but a time-out (408) and a
+ * rate limit (429), which pass. Server errors pass too.
+ */
+export function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
 
 /**
  * The browser's push client: a subscription that the reference server issues, and its
  * Server-Sent Events stream, read with fetch so the stream carries the token, its status can be
- * read (404: the server forgot the id, subscribe again) and an abort ends it.
+ * read (404, or any other refusal of the id: drop it and subscribe again) and an abort ends it.
  */
 export class ServerPushClient implements PushClient {
   private id = "";
@@ -145,12 +156,16 @@ export class ServerPushClient implements PushClient {
     let pause = retryMs;
     // Set after a forgotten id was replaced at once: a new id forgotten again waits its turn.
     let replaced = false;
+    // An id was dropped and its replacement is still to be told to the server.
+    let dropped = false;
     while (!signal.aborted) {
       if (this.id === "") {
         const id = await this.subscribe(signal);
         if (id !== "") {
           await this.deps.saveId(id);
           this.id = id;
+          if (dropped) this.changes.emit(id);
+          dropped = false;
         }
       }
       if (this.id !== "") {
@@ -163,17 +178,20 @@ export class ServerPushClient implements PushClient {
           replaced = false;
         }
         if (end === "gone") {
-          const old = this.id;
           this.id = "";
           const id = await this.subscribe(signal);
           if (id !== "") {
             await this.deps.saveId(id);
             this.id = id;
-            if (old !== "") this.changes.emit(id);
+            this.changes.emit(id);
             if (!replaced) {
               replaced = true;
               continue;
             }
+          } else {
+            // Dropped for good, also for the next start: a refused id is never asked for again.
+            await this.deps.saveId("");
+            dropped = true;
           }
         }
       }
@@ -209,7 +227,7 @@ export class ServerPushClient implements PushClient {
     } catch {
       return signal.aborted ? "aborted" : "dropped";
     }
-    if (res.status === 404) return "gone";
+    if (res.status !== 200 && refusedForGood(res.status)) return "gone";
     if (res.status !== 200 || !res.body) return "dropped";
     const reader = res.body.getReader();
     const decoder = new TextDecoder();

@@ -1,7 +1,7 @@
 import { Settings } from "../configs/settings.ts";
 import { AppDate } from "../core/date.ts";
 import { AppLog } from "../core/log.ts";
-import { api, type Miss } from "../core/network.ts";
+import { type ApiAnswer, api, type Miss } from "../core/network.ts";
 import { OneSignalLogic } from "../core/one_signal.ts";
 import { ignoreAbort, isAbort, sleep } from "../core/sleep.ts";
 import { appState } from "../core/state.ts";
@@ -179,6 +179,24 @@ export class AppData {
     ahead.clear();
   }
 
+  /**
+   * An operation whose answer is not read: true once the server took it (status 200), false
+   * when it was refused or never arrived. Never throws.
+   */
+  static async accepted(path: string, params: Json = {}): Promise<boolean> {
+    return (await AppData.request(path, params)).ok;
+  }
+
+  /** An operation's answer together with whether the server took it. Never throws. */
+  static async request(path: string, params: Json = {}): Promise<ApiAnswer> {
+    try {
+      return await api.call(AppData.envelope(params), path, { au: Settings.apiToken });
+    } catch (err) {
+      AppLog.logTele(`AppData.request ${path}: ${String(err).toLowerCase()}`);
+      return { ok: false, answer: {} };
+    }
+  }
+
   private static async send(
     path: string,
     body: Json,
@@ -309,7 +327,9 @@ export class AppData {
   /**
    * Fetches the server's record of this installation. A record with an explicit `os` 0 asks for a new
    * registration: the local mark is cleared and the app starts again at the splash screen, and
-   * the answer is then true. A failed fetch leaves the held record as it was.
+   * the answer is then true. Any other record starts the push registration (not waited for),
+   * which sends the subscription unless the record holds it. A failed fetch leaves the held
+   * record as it was.
    */
   static async getDevice(): Promise<boolean> {
     const { deviceUUId } = appState.getState();
@@ -319,7 +339,12 @@ export class AppData {
     if (!Object.hasOwn(data, "id")) return false;
     AppData.device = Device.fromMap(data);
     // Only an explicit 0 asks for a new registration; a missing or unreadable value is no request.
-    if (readInt(data, "os", -1) !== 0) return false;
+    if (readInt(data, "os", -1) !== 0) {
+      // On every start until the record holds this installation's push subscription: a first
+      // run may end before its registration was sent.
+      void OneSignalLogic.registerOnesignal(undefined, AppData.device.oneSignalId);
+      return false;
+    }
     try {
       await appLogic.saveConfig(StoreKeys.installApp, "");
     } catch (err) {
@@ -366,8 +391,9 @@ export class AppData {
 
   /**
    * The registration step of start-up: a plain refresh when nothing changed, the new version
-   * after an update, and a full registration (then the push registration, not waited for) on
-   * first start or when the server asked for one. `mark` advances the splash progress.
+   * after an update, and a full registration on first start or when the server asked for one.
+   * The push registration follows the device record (`getDevice`). `mark` advances the splash
+   * progress.
    */
   static async updateInfoDevice(mark: () => void = () => undefined): Promise<void> {
     try {
@@ -393,7 +419,6 @@ export class AppData {
         versionInstall: appVersion,
         numberBuild: buildNumber,
       });
-      void OneSignalLogic.registerOnesignal();
     } catch (err) {
       AppLog.logTele(`AppData.updateInfoDevice: ${String(err).toLowerCase()}`);
     }
@@ -403,20 +428,31 @@ export class AppData {
   // Channels, shows, schedules
   // ---------------------------------------------------------------------------------------------
 
-  /** Loads the channel list into `newss`; a failed call empties it. */
-  static async searchNews(): Promise<void> {
-    AppData.newss = NewsLive.fromListData(await AppData.post("news/search"));
+  /**
+   * Loads the channel list into `newss`: true when the server answered one (an empty one too).
+   * A failed call keeps the list the app had, so that a lost reload never blanks the screens.
+   */
+  static async searchNews(): Promise<boolean> {
+    const { ok, answer } = await AppData.request("news/search");
+    if (ok) AppData.newss = NewsLive.fromListData(answer);
+    return ok;
   }
 
   /**
    * Stores favourite places (1, 2, 3 … for the list kept, 0 for channels taken out) and reloads
    * the channel list, which then carries the server's new grouping. False when the server did
-   * not take the change (refused or unreachable); the list is then left as it is.
+   * not take the change (refused or unreachable); the list is then left as it is. When the
+   * change was taken but the reload failed, the kept list takes the places sent, which the
+   * server now holds.
    */
   static async changeFavorite(newsIds: number[], favorites: number[]): Promise<boolean> {
-    const answer = await AppData.post("count-view/favorite", { newsIds, favorites });
-    if (!Object.hasOwn(answer, "data")) return false;
-    await AppData.searchNews();
+    if (!(await AppData.accepted("count-view/favorite", { newsIds, favorites }))) return false;
+    if (await AppData.searchNews()) return true;
+    const places = new Map(newsIds.map((id, i) => [id, favorites[i] ?? 0]));
+    AppData.newss = AppData.newss.map((news) => {
+      const favorite = places.get(news.id);
+      return favorite === undefined ? news : new NewsLive({ ...news, favorite });
+    });
     return true;
   }
 
@@ -533,12 +569,11 @@ export class AppData {
   }
 
   /**
-   * Takes a reminder back; true once the server says it no longer holds it (it answers the id).
-   * On false the reminder may still be sent, so the caller keeps showing it.
+   * Takes a reminder back; true once the server took the request (its answer is not read). On
+   * false the reminder may still be sent, so the caller keeps showing it.
    */
   static async removeNoti(notiId: number): Promise<boolean> {
-    const answer = await AppData.post("notification/remove", { id: notiId });
-    return readInt(asMap(answer.data), "id") === notiId;
+    return AppData.accepted("notification/remove", { id: notiId });
   }
 
   /** The nationwide forecast map ("days", "weathers"), or {} when there is none. */
@@ -654,8 +689,8 @@ export class AppData {
     await AppData.getVipInfo();
   }
 
-  // Chat. The actions answer whether the server accepted them, so that a refused or lost message
-  // is never taken for a sent one.
+  // Chat. The actions answer whether the server took them (by the request's outcome: their
+  // answers are not read), so that a refused or lost message is never taken for a sent one.
 
   /** The channel's messages in server order; an empty list on any failure. */
   static async getAllChat(newsId: number, signal?: AbortSignal): Promise<Chat[]> {
@@ -664,17 +699,17 @@ export class AppData {
 
   /** Sends a message (trimmed); true once the server stored it. */
   static async addChat(newsId: number, content: string): Promise<boolean> {
-    return !isEmptyValue((await AppData.post("chat", { newsId, content: content.trim(), type: 0 })).data);
+    return AppData.accepted("chat", { newsId, content: content.trim(), type: 0 });
   }
 
   /** Deletes one of the user's own messages; true once the server took it. */
   static async deleteChat(newsId: number, id: number): Promise<boolean> {
-    return !isEmptyValue((await AppData.post("chat", { newsId, id, active: 0 })).data);
+    return AppData.accepted("chat", { newsId, id, active: 0 });
   }
 
   /** Reports another user's message with the (trimmed) reason; true once the server stored it. */
   static async reportChat(chatId: number, reason: string): Promise<boolean> {
-    return !isEmptyValue((await AppData.post("report", { chatId, reason: reason.trim() })).data);
+    return AppData.accepted("report", { chatId, reason: reason.trim() });
   }
 }
 

@@ -37,43 +37,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("channel list", () => {
-  test("searchNews keeps the server order and a failed load empties the list", async () => {
-    let answer: Json = {
-      data: [
-        { id: 3, title: "ニュース・24" },
-        { id: 1, vip: "1" },
-      ],
-    };
-    fakeServer({ "news/search": () => answer });
-    await AppData.searchNews();
-    expect((AppData.newss as NewsLive[]).map((n) => [n.id, n.title, n.vip])).toEqual([
-      [3, "ニュース・24", 0],
-      [1, "", 1],
-    ]);
-    answer = {};
-    await AppData.searchNews();
-    expect(AppData.newss).toEqual([]);
-  });
-
-  test.each([
-    ["taken", { data: [] }, true, ["count-view/favorite", "news/search"]],
-    ["refused or unreachable", {}, false, ["count-view/favorite"]],
-  ])("changeFavorite %s", async (_name, answer, saved, paths) => {
-    const server = fakeServer({
-      "count-view/favorite": answer,
-      "news/search": { data: [{ id: 5, favorite: 1 }] },
-    });
-    await expect(AppData.changeFavorite([5, 7], [1, 0])).resolves.toBe(saved);
-    expect(server.calls[0]).toEqual({
-      path: "count-view/favorite",
-      params: { newsIds: [5, 7], favorites: [1, 0] },
-    });
-    expect(server.paths()).toEqual(paths);
-    expect((AppData.newss as NewsLive[]).length).toBe(saved ? 1 : 0);
-  });
-});
-
 describe("getNewsLink", () => {
   test.each([
     ["a failed call", {}, ""],
@@ -210,11 +173,9 @@ describe("counts, shows, schedules and reminders", () => {
   test("other operations send their keys", async () => {
     const server = fakeServer();
     await AppData.searchShow({ limit: 20, offset: 40, textSearch: "旅" });
-    await AppData.removeNoti(88);
     await AppData.getNotiDialog("");
     expect(server.calls).toEqual([
       { path: "show/search", params: { limit: 20, offset: 40, textSearch: "旅" } },
-      { path: "notification/remove", params: { id: 88 } },
       { path: "noti-dialog/next", params: { notiCurrentId: "" } },
     ]);
   });
@@ -227,16 +188,6 @@ describe("counts, shows, schedules and reminders", () => {
     expect(await AppData.getWeathers()).toEqual({});
     expect(await AppData.getNotiDialog("3")).toEqual({});
     expect(await AppData.checkShowAds()).toBe(false);
-  });
-
-  test.each([
-    [{ data: { id: 88 } }, true],
-    [{ data: {} }, false],
-    [{ data: { id: 87 } }, false],
-    [{}, false],
-  ])("removeNoti reads %j as removed: %s", async (answer, want) => {
-    fakeServer({ "notification/remove": answer });
-    expect(await AppData.removeNoti(88)).toBe(want);
   });
 
   test.each([

@@ -71,17 +71,4 @@ describe("chat operations", () => {
       expect(await AppData.getAllChat(1)).toEqual([]);
     },
   );
-
-  test.each([
-    ["addChat", () => AppData.addChat(2, "  やあ \n"), "chat", { newsId: 2, content: "やあ", type: 0 }],
-    ["deleteChat", () => AppData.deleteChat(2, 9), "chat", { newsId: 2, id: 9, active: 0 }],
-    ["reportChat", () => AppData.reportChat(9, " A.\nB.\n"), "report", { chatId: 9, reason: "A.\nB." }],
-  ])("%s sends its body and tells an accepted answer from a refused one", async (_name, run, path, body) => {
-    const accepted = fakeServer({ data: { id: 9 } });
-    expect(await run()).toBe(true);
-    expect(accepted).toEqual([{ path, params: body }]);
-    vi.restoreAllMocks();
-    fakeServer({});
-    expect(await run()).toBe(false);
-  });
 });

@@ -56,34 +56,30 @@ afterEach(() => {
 describe("registration step", () => {
   test.each([
     {
-      name: "first start: full registration, then the push registration",
+      name: "first start: full registration",
       stored: {},
       sent: ["os", "appId", "deviceUuid", "now", "model", "versionInstall", "numberBuild"],
       marks: 2,
-      push: true,
     },
     {
       name: "same version: a plain refresh with neither id nor deviceId",
       stored: { installApp: INSTALL_MARK, updateApp: "1.2.0" },
       sent: ["os", "appId", "deviceUuid", "now"],
       marks: 1,
-      push: false,
     },
     {
       name: "after an update: the new version, no model",
       stored: { installApp: INSTALL_MARK, updateApp: "1.1.9" },
       sent: ["os", "appId", "deviceUuid", "now", "versionInstall", "numberBuild"],
       marks: 3,
-      push: false,
     },
     {
       name: "after the server asked for it: full registration",
       stored: { installApp: "", updateApp: "1.2.0" },
       sent: ["os", "appId", "deviceUuid", "now", "model", "versionInstall", "numberBuild"],
       marks: 2,
-      push: true,
     },
-  ])("$name", async ({ stored, sent, marks, push }) => {
+  ])("$name", async ({ stored, sent, marks }) => {
     for (const [key, value] of Object.entries(stored)) await appLogic.saveConfig(key as StoreKey, value);
     const srv = server();
     const mark = vi.fn();
@@ -98,7 +94,8 @@ describe("registration step", () => {
     expect(mark).toHaveBeenCalledTimes(marks);
     expect(await appLogic.getValueByKey("installApp")).toBe(INSTALL_MARK);
     expect(await appLogic.getValueByKey("updateApp")).toBe("1.2.0");
-    expect(OneSignalLogic.registerOnesignal).toHaveBeenCalledTimes(push ? 1 : 0);
+    // The push registration follows the device record, on every start.
+    expect(OneSignalLogic.registerOnesignal).not.toHaveBeenCalled();
   });
 
   test("the key of a new record is kept beside the identifier and used from then on; no key keeps the old one", async () => {
@@ -133,6 +130,25 @@ describe("device record", () => {
     await AppData.getDevice();
     expect(srv.keys("device/get-one")[1]).toEqual(["os", "appId", "deviceId", "deviceUuid", "now", "id"]);
     expect(AppNavigator.pushNotback).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["holds no subscription", {}, ""],
+    ["holds one", { oneSignalId: "sub-9" }, "sub-9"],
+  ])("a record that %s starts the push registration with it, on every start", async (_what, push, held) => {
+    await appLogic.saveConfig("installApp", INSTALL_MARK);
+    await appLogic.saveConfig("updateApp", "1.2.0");
+    server({ "device/get-one": () => ({ data: { ...record, ...push } }) });
+    for (let start = 1; start <= 2; start++) {
+      await AppData.updateInfoDevice();
+      expect(await AppData.getDevice()).toBe(false);
+      expect(OneSignalLogic.registerOnesignal).toHaveBeenCalledTimes(start);
+      expect(OneSignalLogic.registerOnesignal).toHaveBeenLastCalledWith(undefined, held);
+    }
+    // A record that asks for a new registration registers afresh first.
+    server({ "device/get-one": () => ({ data: { ...record, os: 0 } }) });
+    await AppData.getDevice();
+    expect(OneSignalLogic.registerOnesignal).toHaveBeenCalledTimes(2);
   });
 
   test("a record with os 0 clears the registration mark, restarts at the splash and re-registers fully", async () => {
@@ -286,6 +302,24 @@ describe("push registration", () => {
       "oneSignalId",
       "isNoti",
     ]);
+  });
+
+  test("sends nothing when the server holds the subscription already; one registration at a time", async () => {
+    vi.mocked(OneSignalLogic.registerOnesignal).mockRestore();
+    vi.useFakeTimers();
+    const client = fakeClient();
+    client.id = "sub-1";
+    OneSignalLogic.client = client;
+    const srv = server();
+    await Promise.all([
+      OneSignalLogic.registerOnesignal(undefined, "sub-1"),
+      vi.advanceTimersByTimeAsync(5000),
+    ]);
+    expect(srv.calls).toHaveLength(0);
+    const joined = [OneSignalLogic.registerOnesignal(undefined, "old"), OneSignalLogic.registerOnesignal()];
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all(joined);
+    expect(srv.calls.map((c) => c.body.oneSignalId)).toEqual(["sub-1"]);
   });
 
   test("disposing of the push service ends a registration still waiting for its id", async () => {

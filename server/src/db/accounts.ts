@@ -347,20 +347,37 @@ export class Accounts {
       .executeTakeFirst();
   }
 
-  /** Books a completed payment of `card` to `accountId`; answers its id. */
-  async bookPayment(accountId: number, card: CardRow, deviceId: number): Promise<number> {
-    const row = await this.c.db
-      .insertInto("payment")
-      .values({ account_id: accountId, pay_card_id: card.id, device_id: deviceId, money: card.money })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /**
+   * Books a completed payment of `card` to `accountId` and grants it in the same transaction:
+   * the account's VIP end becomes what `extend` makes of the present one and the card, on the
+   * account and its devices, and the payment is marked used at `usedAt`. Answers its id. A
+   * payment is thus the user's as soon as it is recorded, whatever becomes of the app's call.
+   */
+  bookPayment(
+    accountId: number,
+    card: CardRow,
+    deviceId: number,
+    usedAt: string,
+    extend: (timeVip: string | null, card: CardRow) => string,
+  ): Promise<number> {
+    return this.c.db.transaction().execute(async (trx) => {
+      await lockFor(trx, this.c.engine, `account:${accountId}`);
+      const row = await trx
+        .insertInto("payment")
+        .values({ account_id: accountId, pay_card_id: card.id, device_id: deviceId, money: card.money })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await this.use(trx, accountId, row.id, card, usedAt, extend);
+      return row.id;
+    });
   }
 
   /**
-   * Uses one unused payment of `payCardId` by `accountId`: the account's VIP end becomes what
-   * `extend` makes of the present one and the card, on the account and its devices. Null when
-   * there is no such payment. One payment is used once, however many grants run at once.
+   * Uses one unused payment of `payCardId` by `accountId` (one booked before payments were
+   * granted as they were recorded), as `bookPayment` grants. When there is none but a payment of
+   * that card was granted already, answers the account's VIP end and grants nothing: the app's
+   * call after a payment comes after its grant. Null when the account never paid for the card.
+   * One payment is used once, however many grants run at once.
    */
   grant(
     accountId: number,
@@ -370,40 +387,56 @@ export class Accounts {
   ): Promise<string | null> {
     return this.c.db.transaction().execute(async (trx) => {
       await lockFor(trx, this.c.engine, `account:${accountId}`);
-      const paid = await trx
-        .selectFrom("payment")
-        .select("id")
-        .where("account_id", "=", accountId)
-        .where("pay_card_id", "=", payCardId)
-        .where("used_at", "is", null)
-        .orderBy("id")
-        .limit(1)
-        .executeTakeFirst();
       const offer = await trx
         .selectFrom("pay_card")
         .select(["id", "month", "money", "url"])
         .where("id", "=", payCardId)
         .executeTakeFirst();
-      if (!paid || !offer) return null;
+      if (!offer) return null;
+      const payments = trx
+        .selectFrom("payment")
+        .select("id")
+        .where("account_id", "=", accountId)
+        .where("pay_card_id", "=", payCardId);
+      const open = await payments.where("used_at", "is", null).orderBy("id").limit(1).executeTakeFirst();
+      if (open) return this.use(trx, accountId, open.id, offer, usedAt, extend);
+      if (!(await payments.limit(1).executeTakeFirst())) return null;
       const account = await trx
         .selectFrom("account")
         .select("time_vip")
         .where("id", "=", accountId)
         .executeTakeFirst();
-      const timeVip = extend(account?.time_vip ?? null, offer);
-      const updatedAt = utcText(Date.now());
-      await trx.updateTable("payment").set({ used_at: usedAt }).where("id", "=", paid.id).execute();
-      await trx
-        .updateTable("account")
-        .set({ time_vip: timeVip, updated_at: updatedAt })
-        .where("id", "=", accountId)
-        .execute();
-      await trx
-        .updateTable("device")
-        .set({ time_vip: timeVip, updated_at: updatedAt })
-        .where("user_id", "=", accountId)
-        .execute();
-      return timeVip;
+      return account?.time_vip ?? null;
     });
+  }
+
+  /** Marks payment `paymentId` used and extends the account's VIP end by its card; answers the end. */
+  private async use(
+    trx: Trx,
+    accountId: number,
+    paymentId: number,
+    offer: CardRow,
+    usedAt: string,
+    extend: (timeVip: string | null, card: CardRow) => string,
+  ): Promise<string> {
+    const account = await trx
+      .selectFrom("account")
+      .select("time_vip")
+      .where("id", "=", accountId)
+      .executeTakeFirst();
+    const timeVip = extend(account?.time_vip ?? null, offer);
+    const updatedAt = utcText(Date.now());
+    await trx.updateTable("payment").set({ used_at: usedAt }).where("id", "=", paymentId).execute();
+    await trx
+      .updateTable("account")
+      .set({ time_vip: timeVip, updated_at: updatedAt })
+      .where("id", "=", accountId)
+      .execute();
+    await trx
+      .updateTable("device")
+      .set({ time_vip: timeVip, updated_at: updatedAt })
+      .where("user_id", "=", accountId)
+      .execute();
+    return timeVip;
   }
 }

@@ -30,6 +30,7 @@ describe("device records", () => {
       timeVip: "",
       isVip: false,
       type: 0,
+      oneSignalId: "",
     });
 
     await call(app, "device", {
@@ -42,7 +43,12 @@ describe("device records", () => {
     const again = await call(app, "device", { deviceUuid: uuid, now, versionInstall: "1.0.1", id });
     expect((again.body.data as { id: number }).id).toBe(id);
     const record = (await call(app, "device/get-one", { deviceUuid: uuid, now, id })).body.data;
-    expect(record).toMatchObject({ id, os: 1 });
+    expect(record).toMatchObject({ id, os: 1, oneSignalId: "" });
+    // The push subscription the record holds, for the app to tell whether to register its own.
+    await call(app, "device", { deviceUuid: uuid, now, id, oneSignalId: "sub-1", isNoti: 1 });
+    expect((await call(app, "device/get-one", { deviceUuid: uuid, now, id })).body.data).toMatchObject({
+      oneSignalId: "sub-1",
+    });
   });
 
   test("every field the app sends is stored, and only what it sends changes", async () => {

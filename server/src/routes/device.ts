@@ -185,6 +185,9 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
           reviewApp: Type.Integer(),
           ...vipFields,
           type: Type.Integer(),
+          // The push subscription the record holds ("" for none): the app registers its own
+          // until the record holds it.
+          oneSignalId: Type.String(),
         }),
         nothing,
       ]),
@@ -201,6 +204,7 @@ export async function deviceRoutes(api: FastifyInstance, opts: DeviceRouteOption
           reviewApp: row.review_app,
           ...vipInfo(row, clock()),
           type: opts.deviceType,
+          oneSignalId: row.one_signal_id ?? "",
         },
       };
     },

@@ -58,20 +58,23 @@ describe("update-vip", () => {
     expect((await column(app, "SELECT time_vip FROM account"))[0]).toBeNull();
   });
 
-  test("a completed payment grants its card's months once, to the account signed in on the device", async () => {
+  test("a completed payment grants its card's months once, as it is recorded, whatever becomes of update-vip", async () => {
     const { app, pay, updateVip, vip } = await signedIn();
     expect((await pay(2)).statusCode).toBe(200);
+    // Granted with the payment: the app's call may be lost on its way.
+    expect(await vip()).toEqual(expect.objectContaining({ isVip: true, timeVip: "2026-04-10 12:00:00" }));
+    expect(await column(app, "SELECT COUNT(*) FROM payment WHERE used_at IS NULL")).toEqual([0]);
+    // The app's call for it then answers the period, and grants nothing more however often it comes.
+    for (let i = 0; i < 2; i++)
+      expect(await updateVip(2)).toEqual({ status: 200, body: { data: { timeVip: "2026-04-10 12:00:00" } } });
     // A payment of another card does not pay for this one.
     expect((await updateVip(1)).status).toBe(400);
-    const granted = await updateVip(2);
-    expect(granted).toEqual({ status: 200, body: { data: { timeVip: "2026-04-10 12:00:00" } } });
-    expect(await vip()).toEqual(expect.objectContaining({ isVip: true, timeVip: "2026-04-10 12:00:00" }));
-    // Used: the same payment grants nothing more.
-    expect((await updateVip(2)).status).toBe(400);
     expect((await column(app, "SELECT time_vip FROM account"))[0]).toBe("2026-04-10 12:00:00");
-    // A second payment extends the period from its end.
+    // A second payment extends the period from its end, once.
     await pay(1);
+    expect((await vip()).timeVip).toBe("2026-05-10 12:00:00");
     expect((await updateVip(1)).body.data).toEqual({ timeVip: "2026-05-10 12:00:00" });
+    expect((await vip()).timeVip).toBe("2026-05-10 12:00:00");
   });
 
   test("the account's period reaches every device it is signed in on, and leaves with log-out", async () => {

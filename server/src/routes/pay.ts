@@ -67,8 +67,9 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
   });
 
   // The app names the user and the card; the server grants the card's months only against a
-  // completed payment it recorded itself for that user and card, and only once per payment.
-  // The user must be the one signed in on the asking device.
+  // completed payment it recorded itself for that user and card, and only once per payment: a
+  // payment is granted as it is recorded, so this answers the period it gave (and claims a
+  // payment recorded before that rule). The user must be the one signed in on the asking device.
   operation(
     api,
     "user/update-vip",
@@ -99,10 +100,14 @@ export async function payRoutes(api: FastifyInstance, opts: PayRouteOptions): Pr
 /**
  * The demo payment provider behind the demo payment pages (outside the API: the pages carry no
  * request token). "Paying" books a completed payment of the card to the account signed in on
- * the device whose reference the page was opened with.
+ * the device whose reference the page was opened with, and grants its VIP period at once.
  */
-export async function demoPaymentRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
-  const { accounts, devices } = opts.store;
+export async function demoPaymentRoutes(
+  app: FastifyInstance,
+  opts: { store: Store; clock: Clock },
+): Promise<void> {
+  const { store, clock } = opts;
+  const { accounts, devices } = store;
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -135,7 +140,10 @@ export async function demoPaymentRoutes(app: FastifyInstance, opts: { store: Sto
       const offer = await accounts.card(request.body.payCardId);
       const account = payer?.user_id == null ? false : await accounts.exists(payer.user_id);
       if (!payer || !account || !offer) return reply.code(400).send({ error: "not accepted" });
-      const id = await accounts.bookPayment(payer.user_id!, offer, payer.id);
+      const now = new Date(clock());
+      const id = await accounts.bookPayment(payer.user_id!, offer, payer.id, stamp(now), (end, card) =>
+        extendVip(end, card.month, now),
+      );
       return { data: { id } };
     },
   );

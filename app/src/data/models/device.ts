@@ -19,14 +19,17 @@ export class Device extends recordClass({
   isVip: field(readBool, false),
   /** 0 ordinary, 2 full app always, any other value check-app mode. */
   type: field(readInt, 0),
+  /** The push subscription the server holds for the device; "" when it holds none or does not say. */
+  oneSignalId: field(readStr, ""),
 }) {
   /**
    * The record after a VIP refresh: what identifies the device and decides its mode (`id`, `os`,
-   * `reviewApp`, `type`) stays; the account fields come from `data`, with defaults.
+   * `reviewApp`, `type`, and the push subscription it holds) stays; the account fields come from
+   * `data`, with defaults.
    */
   static updateVip(old: Device, data: Json): Device {
-    const { id, os, reviewApp, type } = old;
-    return new Device({ ...Device.fromMap(data), id, os, reviewApp, type });
+    const { id, os, reviewApp, type, oneSignalId } = old;
+    return new Device({ ...Device.fromMap(data), id, os, reviewApp, type, oneSignalId });
   }
 }
 

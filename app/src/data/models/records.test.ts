@@ -41,6 +41,7 @@ const records = [
       timeVip: "",
       isVip: false,
       type: 0,
+      oneSignalId: "",
     },
   },
   {
@@ -194,6 +195,7 @@ describe("records read what fits", () => {
       displayName: "old",
       userId: 3,
       isVip: true,
+      oneSignalId: "sub-1",
     });
     const fresh = Device.updateVip(old, { id: 1, os: 0, type: 0, displayName: "a@b.jp", userId: 6 });
     expect({ ...fresh }).toEqual({

@@ -96,18 +96,41 @@ describe("WebView", () => {
     expect(win(screen.container).runs).toBe(1);
   });
 
+  test("with a callback, a script that fails is passed over: a page that builds its element late is read", async () => {
+    const results: string[] = [];
+    // The element appears only at the third run, as on a payment page that draws its buttons late.
+    const script = "++window.runs < 3 ? document.getElementById('late').innerText : 'built ' + window.runs";
+    const screen = await render(<WebView url={page} script={script} onResult={(r) => results.push(r)} />);
+    await loaded(screen.container, "first");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(results).toEqual(["built 3", "built 4"]);
+    await screen.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test.each([
     ["fails in the page", page, "document.getElementsByClassName('vid_play')[0].click()"],
     ["cannot run in a page of another origin", "data:text/html,<p>elsewhere</p>", "1"],
-  ])("a script that %s ends the loop without a word", async (_why, url, script) => {
+  ])("a script that %s reports nothing and keeps no error", async (_why, url, script) => {
     const onResult = vi.fn();
     const errors = vi.spyOn(console, "error");
     const screen = await render(<WebView url={url} script={script} onResult={onResult} />);
     await until(() => vi.getTimerCount() === 1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(onResult).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
     expect(errors).not.toHaveBeenCalled();
+    await screen.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("without a callback, a script that fails is not run again", async () => {
+    const screen = await render(<WebView url={page} script="window.runs += 1; missing.call()" />);
+    await loaded(screen.container, "first");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(win(screen.container).runs).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
     await screen.unmount();
   });
 

@@ -159,8 +159,10 @@ export function resultText(value: unknown): string {
 
 /**
  * After a finished load: a second later run the script; with a callback, hand it the result
- * and go again, about once a second, until the script fails or `signal` aborts. Failures are
- * not reported: the page may simply not be the one the script was written for.
+ * and go again, about once a second, until `signal` aborts (the view closes or a new page loads).
+ * A failing script is passed over and tried again a second later, for a page may build what the
+ * script reads only later; without a callback it ends the run. Failures are not reported: the
+ * page may simply not be the one the script was written for.
  */
 export async function runAfterLoad(
   surface: Pick<WebSurface, "runScript">,
@@ -175,6 +177,7 @@ export async function runAfterLoad(
       try {
         result = await surface.runScript(script);
       } catch {
+        if (onResult) continue;
         return;
       }
       if (signal.aborted || !onResult) return;

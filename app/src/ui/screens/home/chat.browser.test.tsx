@@ -73,6 +73,11 @@ function fakeServer(messages: Message[]) {
     if (path === "device/get-vip") return { data: { displayName: "me@example.jp" } };
     return { data: { ok: true } };
   });
+  // The writes count as taken by the request's outcome, which a refusing server does not give.
+  vi.spyOn(AppData, "request").mockImplementation(async (path, params = {}) => {
+    const answer = await AppData.post(path, params);
+    return { ok: knobs.accept, answer };
+  });
   return { calls, knobs, paths: (p: string) => calls.filter((c) => c.path === p) };
 }
 

@@ -137,23 +137,26 @@ export class LivePanels<C extends LiveChannel, V extends LiveVideo, K extends Li
 
   /**
    * Adds the playing channel to the favourites at place 1, or takes it out; one change at a time.
-   * A change the server did not take is turned back, with a short message.
+   * A change the server did not take is turned back, with a short message. Once the answer is
+   * in, the heart shows what the server holds for the channel shown then (the channel list has
+   * been reloaded, or keeps the change the server took), which may be another one than the
+   * channel changed, or the same one opened again from a list that was not yet reloaded.
    */
   async toggleFavorite(): Promise<void> {
     if (this.view.isFavoriteLoading || this.owner.closed) return;
+    const changed = this.view.newsLive.id;
     const before = this.view.favorite;
     const favorite = before < 1 ? 1 : 0;
     this.set({ isFavoriteLoading: true, favorite });
     let saved = false;
     try {
-      saved = await this.deps.changeFavorite([this.view.newsLive.id], [favorite]);
+      saved = await this.deps.changeFavorite([changed], [favorite]);
     } finally {
-      if (saved) {
-        this.set({ isFavoriteLoading: false });
-      } else {
-        this.set({ isFavoriteLoading: false, favorite: before });
-        if (!this.owner.closed) this.deps.showMessage(FAVORITE_REFUSED_TEXT);
-      }
+      const shown = this.view.newsLive.id;
+      const held = this.deps.channels().find((c) => c.id === shown)?.favorite;
+      const fallback = shown !== changed ? this.view.favorite : saved ? favorite : before;
+      this.set({ isFavoriteLoading: false, favorite: held ?? fallback });
+      if (!saved && !this.owner.closed) this.deps.showMessage(FAVORITE_REFUSED_TEXT);
     }
   }
 }

@@ -86,7 +86,12 @@ function driver(
     changeFavorite(ids, favorites) {
       calls.changeFavorite.push([ids, favorites]);
       return new Promise<boolean>((resolve) => {
-        favoriteDone = resolve;
+        // A change the server took is in the channel list it reloads.
+        favoriteDone = (saved) => {
+          if (saved)
+            for (const c of channels) if (ids.includes(c.id)) c.favorite = favorites[ids.indexOf(c.id)]!;
+          resolve(saved);
+        };
       });
     },
     showMessage: (text) => messages.push(text),
@@ -776,6 +781,26 @@ describe("controls around the player", () => {
     expect(d.logic.view).toMatchObject({ isFavoriteLoading: false, favorite: 0 });
     expect(d.messages).toHaveLength(1);
   });
+
+  test.each([
+    ["taken, back on the channel saved", true, [2, 3, 2], 1],
+    ["refused, back on the channel saved", false, [2, 3, 2], 0],
+    ["taken, on another channel", true, [2, 3], 2],
+    ["refused, on another channel", false, [2, 3], 2],
+  ])(
+    "a slow favourite change %s: the heart shows what the server holds",
+    async (_what, saved, zaps, heart) => {
+      const channels = [ch(1), ch(2), { ...ch(3), favorite: 2 }];
+      const d = driver({ links, channels });
+      await d.start();
+      await d.choose(zaps[0]!);
+      void d.logic.toggleFavorite();
+      for (const id of zaps.slice(1)) await d.choose(id);
+      await d.favoriteAnswered(saved);
+      expect(d.logic.view).toMatchObject({ isFavoriteLoading: false, favorite: heart });
+      expect(d.messages).toHaveLength(saved ? 0 : 1);
+    },
+  );
 
   test("play/pause: without a player the portrait button still shows the pause icon; the landscape one does nothing", async () => {
     // The sleep timer leaves the play icon behind while no channel plays.

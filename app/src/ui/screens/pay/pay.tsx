@@ -1,4 +1,4 @@
-import { type ReactElement, useRef } from "react";
+import { type ReactElement, useEffect, useRef } from "react";
 import { AppData } from "../../../data/data.ts";
 import type { PayCard } from "../../../data/models/pay_card.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
@@ -16,9 +16,18 @@ export function PayDetail({ card, onPaid }: { card: PayCard; onPaid(value: numbe
   const box = useRef<HTMLDivElement>(null);
   const texts = useRef(text);
   texts.current = text;
+  const life = useRef(new AbortController());
+  useEffect(() => {
+    const shown = new AbortController();
+    life.current = shown;
+    return () => shown.abort();
+  }, []);
   const watch = useRef(
     paymentWatcher(card, {
       updateVip: (id) => AppData.updateVip(id),
+      refresh: () => AppData.getVipInfo(),
+      vip: () => AppData.device,
+      signal: () => life.current.signal,
       notify: () => appDialog.showDialogNoti(texts.current("paymentSuccess"), { hold: true }),
       close: () => {
         if (routeId !== null) AppNavigator.close(routeId);

@@ -17,7 +17,16 @@ import { AppImages } from "../../widgets/images.tsx";
 import { Terms } from "../../widgets/terms.tsx";
 import { TextKit } from "../../widgets/text_kit.tsx";
 import styles from "./splash.module.css";
-import { PROGRESS_STEPS, type SplashDeps, SplashSequence, type SplashView } from "./splash_sequence.ts";
+import {
+  PROGRESS_STEPS,
+  type SplashDeps,
+  SplashRuns,
+  SplashSequence,
+  type SplashView,
+} from "./splash_sequence.ts";
+
+/** The start-ups of this run of the app. */
+const splashRuns = new SplashRuns();
 
 /**
  * The home route and its player's hls.js, fetched while the start-up goes on: most starts end
@@ -72,6 +81,7 @@ function splashDeps(routeId: number | null, lookahead: StartupLookahead): Splash
     isShown: () => isTopEntry(routeId),
     isLandscape: () => ScreenMetrics.screenHeight() <= ScreenMetrics.screenWidth(),
     report: (text) => AppLog.logTele(text),
+    runs: splashRuns,
   };
 }
 

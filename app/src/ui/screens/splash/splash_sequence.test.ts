@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Routes } from "../../../routes.ts";
-import { chooseRoute, type SplashDeps, SplashSequence, Version, WARM_WAIT_MS } from "./splash_sequence.ts";
+import {
+  chooseRoute,
+  type SplashDeps,
+  SplashRuns,
+  SplashSequence,
+  Version,
+  WARM_WAIT_MS,
+} from "./splash_sequence.ts";
 
 interface Knobs {
   /** Answers of successive `checkVersion` calls; the last one repeats. */
@@ -111,6 +118,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     isShown: () => k.shown,
     isLandscape: () => k.landscape,
     report: (text) => log.push(`report:${text}`),
+    runs: new SplashRuns(),
   };
   return { deps, knobs: k, log, routes, globals };
 }
@@ -267,6 +275,54 @@ describe("start-up sequence", () => {
     expect(w.log.at(-1)).toBe("getDevice");
     await vi.advanceTimersByTimeAsync(60_000);
     expect(w.log.at(-1)).toBe("getDevice");
+  });
+
+  test("a record that keeps asking for a new registration starts the app again after growing pauses", async () => {
+    const w = fakeDeps({ reRegister: true });
+    const asked: number[] = [];
+    const t0 = Date.now();
+    const getDevice = w.deps.getDevice;
+    w.deps.getDevice = () => {
+      asked.push((Date.now() - t0) / 1000);
+      return getDevice();
+    };
+    // Each request sends the app to a fresh splash screen, whose sequence starts at once.
+    let restarts = 0;
+    const restart = async (): Promise<void> => {
+      const sequence = new SplashSequence(w.deps);
+      running.push(sequence);
+      await sequence.start();
+      if (w.knobs.reRegister && ++restarts < 50) void restart();
+    };
+    void restart();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toEqual([0, 0, 5, 15, 35]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    // Never more than five minutes apart; a record that stops asking ends the pauses.
+    expect(asked).toEqual([0, 0, 5, 15, 35, 75, 155, 315, 615]);
+    w.knobs.reRegister = false;
+    const count = asked.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(asked.length).toBe(count + 1);
+    void restart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked.length).toBe(count + 2);
+  });
+
+  test("one start-up runs at a time: a new splash screen's sequence ends the one before it", async () => {
+    const w = fakeDeps({ versions: [Version.maintenance] });
+    const first = new SplashSequence(w.deps);
+    const second = new SplashSequence(w.deps);
+    running.push(first, second);
+    void first.start();
+    await vi.advanceTimersByTimeAsync(0);
+    void second.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.closed).toBe(true);
+    w.log.length = 0;
+    await vi.advanceTimersByTimeAsync(5000);
+    // Only the second retries.
+    expect(w.log.filter((name) => name === "checkVersion")).toEqual(["checkVersion"]);
   });
 
   test("closing the screen ends the sequence mid-step and leaves no timer behind", async () => {

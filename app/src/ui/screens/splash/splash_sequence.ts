@@ -17,6 +17,8 @@ export const PROGRESS_STEPS = 14;
 export const RETRY_MS = 5000;
 /** The longest the home screen waits for the remembered channel's stream to start loading. */
 export const WARM_WAIT_MS = 200;
+/** The longest pause before a start-up that a repeated request for a new registration began. */
+export const MAX_RESTART_MS = 300_000;
 /** Keys on the terms page are taken one per this many milliseconds. */
 export const KEY_BUSY_MS = 1000;
 
@@ -65,6 +67,44 @@ export interface SplashDeps {
   isLandscape(): boolean;
   /** Queues an error report. */
   report(text: string): void;
+  /** The start-ups of this run of the app, shared by every splash screen. */
+  runs: SplashRuns;
+}
+
+/**
+ * What the start-ups of one run of the app share: one runs at a time (a splash screen that is
+ * replaced may still be drawn while the new one slides in, but its sequence ends as the new one
+ * starts), and a server that keeps asking for a new registration is asked again only after
+ * pauses that grow, so that such a record cannot restart the app as fast as it answers.
+ */
+export class SplashRuns {
+  private reRegistrations = 0;
+  private current: SplashSequence | null = null;
+
+  /** Makes `sequence` the start-up that runs; the one before it ends. */
+  take(sequence: SplashSequence): void {
+    if (this.current !== sequence) this.current?.dispose();
+    this.current = sequence;
+  }
+
+  /** The server asked for a new registration; the start-up begins afresh. */
+  reRegistrationAsked(): void {
+    this.reRegistrations++;
+  }
+
+  /** A device record came without such a request: the next start-up waits for nothing. */
+  recordHeld(): void {
+    this.reRegistrations = 0;
+  }
+
+  /**
+   * The pause before a start-up: none after the first request in a row, then 5 s, doubling
+   * with each further request up to five minutes.
+   */
+  pause(): number {
+    const n = this.reRegistrations;
+    return n <= 1 ? 0 : Math.min(RETRY_MS * 2 ** (n - 2), MAX_RESTART_MS);
+  }
 }
 
 export interface SplashView {
@@ -115,7 +155,10 @@ export class SplashSequence {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.deps.runs.take(this);
     try {
+      const pause = this.deps.runs.pause();
+      if (pause > 0) await this.owner.sleep(pause);
       while (!this.closed) {
         if (await this.attemptOrFail()) return;
         await this.owner.sleep(RETRY_MS);
@@ -212,12 +255,16 @@ export class SplashSequence {
     await this.step(d.updateInfoDevice(() => this.mark()));
     this.mark();
     // A record that asks for a new registration has already sent the app to a fresh splash screen.
-    if (await this.step(d.getDevice())) return true;
+    if (await this.step(d.getDevice())) {
+      d.runs.reRegistrationAsked();
+      return true;
+    }
     const device = d.device();
     if (device.id === 0) {
       d.dropWarmChannel();
       return false;
     }
+    d.runs.recordHeld();
 
     this.mark();
     const targetRoute = chooseRoute(device.type, version);
