@@ -8,24 +8,25 @@ const VIP_CHANNEL = 12;
 const TOKEN = "velune-dev-au-token-2026-0000001";
 const PAID = "お支払いが完了しました。VIP特典をお楽しみください!";
 
-/** An API request from outside the app, as another installation would send it. */
-async function api(path: string, body: Record<string, unknown>) {
+/** An API request from outside the app, as another installation would send it with its key. */
+async function api(path: string, body: Record<string, unknown>, key = "") {
   const res = await fetch(`${sys.url}api/${path}`, {
     method: "POST",
-    headers: { "content-type": "application/json", au: TOKEN },
+    headers: { "content-type": "application/json", au: TOKEN, ...(key ? { "device-key": key } : {}) },
     body: JSON.stringify({ os: 1, appId: 1, ...body }),
   });
-  return { status: res.status, data: ((await res.json()) as { data?: { id?: number } }).data };
+  return { status: res.status, data: ((await res.json()) as { data?: { id?: number; key?: string } }).data };
 }
 
 /** An account made with the mailed code by another installation. */
 async function account(userName: string, password: string) {
   const device = await api("device", { deviceUuid: "another-installation", model: "test" });
   const deviceId = device.data?.id;
-  await api("user/get-code", { deviceId, userName, isRegister: true });
+  const key = device.data?.key ?? "";
+  await api("user/get-code", { deviceId, userName, isRegister: true }, key);
   const mail = sys.jsonLines<{ to: string; text: string }>("outbox.jsonl").filter((m) => m.to === userName);
   const code = /認証コード: (\d{4})/.exec(mail.at(-1)?.text ?? "")?.[1] ?? "";
-  expect((await api("user/register", { deviceId, userName, password, code })).status).toBe(200);
+  expect((await api("user/register", { deviceId, userName, password, code }, key)).status).toBe(200);
 }
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
