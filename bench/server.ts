@@ -9,7 +9,8 @@
  * device refresh, the device record, the VIP fields, the channel list, the remembered channel's
  * link, the next notice, the ads check) for a warm-up and then a measured window. The server runs
  * as `npm start` would run it (`INSTANCES=N`, Node's cluster on the same ports), with the
- * per-address limits lifted, since every client comes from 127.0.0.1. The CPU time of the
+ * per-address limits lifted (requests, connections, new devices), since every client comes from
+ * 127.0.0.1. The CPU time of the
  * server's processes, of PostgreSQL's and of the load generator over the measured window is
  * quoted beside each row, as a share of one core.
  */
@@ -102,6 +103,7 @@ async function startServer(
       RATE_LIMIT: "60000000",
       DEVICE_RATE_LIMIT: "60000000",
       MAX_CONNECTIONS_PER_ADDRESS: "0",
+      NEW_DEVICES_PER_ADDRESS_HOUR: "1000000",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],

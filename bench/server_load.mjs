@@ -18,9 +18,10 @@ const result = { startups: 0, requests: 0, errors: 0, errorSamples: [], latencie
  * @param {Agent} agent
  * @param {string} path
  * @param {Record<string, unknown>} body
+ * @param {string} [key] the device key, sent in its own header
  * @returns {Promise<Record<string, unknown>>}
  */
-function post(agent, path, body) {
+function post(agent, path, body, key = "") {
   const payload = JSON.stringify({ os: 1, appId: 1, ...body });
   const started = performance.now();
   return new Promise((resolve) => {
@@ -43,6 +44,7 @@ function post(agent, path, body) {
           "content-type": "application/json; charset=UTF-8",
           "content-length": Buffer.byteLength(payload),
           au: job.token,
+          ...(key ? { "device-key": key } : {}),
         },
       },
       (res) => {
@@ -81,17 +83,20 @@ async function client() {
     model: "bench",
     versionInstall: "1.0.0",
   });
-  const deviceId = /** @type {{ id?: number } | undefined} */ (registered.data)?.id;
+  const answer = /** @type {{ id?: number, key?: string } | undefined} */ (registered.data);
+  const deviceId = answer?.id;
+  // The key the server issued with the record goes with every request, as the app sends it.
+  const key = answer?.key ?? "";
   const device = typeof deviceId === "number" ? { deviceId } : {};
   while (Date.now() < job.measureUntil) {
-    await Promise.all([post(agent, "config/get", device), post(agent, "config/constant", device)]);
-    await post(agent, "device", { ...device, deviceUuid, now: now7(), id: deviceId });
-    const record = await post(agent, "device/get-one", { ...device, deviceUuid, now: now7(), id: deviceId });
-    await post(agent, "device/get-vip", { ...device, deviceUuid, now: now7(), id: deviceId });
-    await post(agent, "news/search", device);
-    await post(agent, "news/get-link", { ...device, newsId: 1 });
-    await post(agent, "noti-dialog/next", { ...device, notiCurrentId: 0 });
-    await post(agent, "log-count/check-show-ads", device);
+    await Promise.all([post(agent, "config/get", device, key), post(agent, "config/constant", device, key)]);
+    await post(agent, "device", { ...device, deviceUuid, now: now7(), id: deviceId }, key);
+    const record = await post(agent, "device/get-one", { ...device, deviceUuid, now: now7(), id: deviceId }, key);
+    await post(agent, "device/get-vip", { ...device, deviceUuid, now: now7(), id: deviceId }, key);
+    await post(agent, "news/search", device, key);
+    await post(agent, "news/get-link", { ...device, newsId: 1 }, key);
+    await post(agent, "noti-dialog/next", { ...device, notiCurrentId: 0 }, key);
+    await post(agent, "log-count/check-show-ads", device, key);
     const t = Date.now();
     if (t >= job.measureFrom && t < job.measureUntil && record.data !== undefined) result.startups += 1;
   }
