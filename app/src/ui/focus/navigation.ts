@@ -11,10 +11,30 @@ import {
   setFocus,
 } from "@noriginmedia/norigin-spatial-navigation";
 import { remoteKeyOf } from "../../core/remote_keys.ts";
-import { crossDistance, measure, placeOf, reachable } from "./geometry.ts";
+import { type Direction, measure, nextInDirection, placeOf, reachable } from "./geometry.ts";
 import { keptByTarget, routeKey } from "./keys.ts";
 
-export type Direction = "up" | "down" | "left" | "right";
+export type { Direction };
+
+/**
+ * The control (or group) of a group or scope that an arrow leads to from its member `from`, by
+ * `nextInDirection`; none sends the move on to the group around it.
+ */
+export function resolveNext(
+  direction: string,
+  from: string,
+  members: FocusableComponent[],
+): FocusableComponent | null {
+  const current = members.find((m) => m.focusKey === from);
+  const others = members.filter((m) => m.focusKey !== from && m.layout);
+  if (!current?.layout) return null;
+  const i = nextInDirection(
+    current.layout,
+    others.map((m) => m.layout!),
+    direction as Direction,
+  );
+  return others[i] ?? null;
+}
 
 /** Nodes of the registered controls, groups and scopes by focus key, to compare with the DOM. */
 const nodes = new Map<string, HTMLElement>();
@@ -157,7 +177,6 @@ export function startFocusNavigation(): void {
   };
   SpatialNavigation.init({
     shouldFocusDOMNode: true,
-    customDistanceCalculationFunction: crossDistance,
     // The default handling would stop every arrow and Enter before the page sees it.
     shouldUseNativeEvents: true,
     layoutAdapter: {
