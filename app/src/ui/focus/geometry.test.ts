@@ -68,6 +68,14 @@ describe("where an arrow leads", () => {
     ["Down the side column, one button at a time", { ...overlay }, "heart", "down", "pip"],
     ["Down from English: the next row, no row skipped", { ...popup }, "english", "down", "favourites"],
     ["Up from English: the close button", { ...popup }, "english", "up", "close"],
+    [
+      "Up from Japanese: the close button, a little beside its column",
+      { ...popup },
+      "japanese",
+      "up",
+      "close",
+    ],
+    ["Down from the close button: the language under it", { ...popup }, "close", "down", "english"],
     ["Down from the favourites entry", { ...popup }, "favourites", "down", "weather"],
     [
       "Down from the weather entry: the sleep timer's row, its label",
@@ -101,5 +109,7 @@ describe("where an arrow leads", () => {
     const nowhere = box(Number.NaN, Number.NaN, Number.NaN, Number.NaN);
     expect(nextInDirection(box(0, 0, 100, 40), [nowhere, box(0, 100, 100, 140)], "down")).toBe(1);
     expect(nextInDirection(box(0, 0, 100, 40), [nowhere], "down")).toBe(-1);
+    // Nor does a move start from one.
+    expect(nextInDirection(nowhere, [box(0, 100, 100, 140)], "down")).toBe(-1);
   });
 });

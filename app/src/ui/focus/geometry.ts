@@ -99,7 +99,7 @@ const EDGE_SLACK = 1;
  * the column (Up, Down) or the row (Left, Right) comes first, the nearest along the move (two a
  * few pixels apart count as level), then the one that starts nearest to where `from` starts
  * across it (under a wide bar, its first column). Only when none shares it does one beside the line count, and
- * only one within the width of `from` (its height, moving sideways) or the distance along the
+ * only one within twice the width of `from` (its height, moving sideways) or the distance along the
  * move: the focus never jumps to a far corner of the screen. A box that cannot be measured (not
  * on screen) is never chosen.
  */
@@ -108,16 +108,18 @@ export function nextInDirection(from: Box, others: readonly Box[], direction: Di
   const forward = direction === "down" || direction === "right";
   const [start, end] = vertical ? (["top", "bottom"] as const) : (["left", "right"] as const);
   const [crossStart, crossEnd] = vertical ? (["left", "right"] as const) : (["top", "bottom"] as const);
+  const measured = (b: Box) => [b.left, b.top, b.right, b.bottom].every(Number.isFinite);
+  if (!measured(from)) return -1;
   let best = -1;
   let bestRank: Rank | null = null;
   others.forEach((box, i) => {
-    if (![box.left, box.top, box.right, box.bottom].every(Number.isFinite)) return;
+    if (!measured(box)) return;
     const along = forward ? box[start] - from[end] : from[start] - box[end];
     if (along < -EDGE_SLACK) return;
     const gap = Math.max(0, along);
     const overlap = Math.min(from[crossEnd], box[crossEnd]) - Math.max(from[crossStart], box[crossStart]);
     const aside = Math.max(0, -overlap);
-    if (overlap <= 0 && aside > Math.max(gap, from[crossEnd] - from[crossStart])) return;
+    if (overlap <= 0 && aside > Math.max(gap, 2 * (from[crossEnd] - from[crossStart]))) return;
     const rank: Rank = {
       beside: overlap <= 0,
       far: gap + aside,
