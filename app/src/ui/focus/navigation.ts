@@ -204,15 +204,22 @@ export function startFocusNavigation(): void {
         window.addEventListener("keydown", () => (lastInput = "keys"), true);
         // The focused element went away or was hidden (a closed bar, an overlay that hid, a page
         // replaced): once the change is drawn, the focus goes to a control in sight.
+        window.addEventListener("focusin", () => (focusMoves += 1), true);
         window.addEventListener(
           "focusout",
           (e) => {
+            focusMoves += 1;
             if (e.relatedTarget !== null) return;
             // A control asked for meanwhile takes the focus by itself (the navigation moves it
-            // after a look at the layout).
+            // after a look at the layout). An element still in sight was let go of on purpose (a
+            // text field that closes the on-screen keyboard).
             const asked = asks;
+            const move = focusMoves;
+            const left = e.target instanceof HTMLElement ? e.target : null;
             setTimeout(() => {
-              if (asks === asked && pending === null) recoverFocus();
+              if (asks !== asked || pending !== null) return;
+              if (left && reachable(left) && onScreen(left)) return;
+              recoverFocus(move);
             }, 0);
           },
           true,
@@ -290,11 +297,13 @@ function firstInSight(root: HTMLElement): HTMLElement | null {
  * first control in sight on the screen on top (the picture of the live screen, the first row of a
  * new page). Something that took the focus meanwhile keeps it.
  */
-function recoverFocus(tries = RECOVER_TRIES): void {
+function recoverFocus(move: number, tries = RECOVER_TRIES): void {
+  // The focus moved since it was lost (or was let go of on purpose): nothing to recover.
+  if (move !== focusMoves) return;
   if (lastInput === "pointer" || !focusLost() || document.visibilityState === "hidden") return;
   // A move under way lands first; look again after it.
   if (landing > 0) {
-    setTimeout(() => recoverFocus(tries), 16);
+    setTimeout(() => recoverFocus(move, tries), 16);
     return;
   }
   const root = topScope()?.node() ?? document.body;
@@ -307,8 +316,11 @@ function recoverFocus(tries = RECOVER_TRIES): void {
   const first = firstInSight(root);
   if (first) first.focus();
   // A new page may draw its controls a moment later (a list that loads): look again meanwhile.
-  else if (tries > 0) setTimeout(() => recoverFocus(tries - 1), RECOVER_PAUSE_MS);
+  else if (tries > 0) setTimeout(() => recoverFocus(move, tries - 1), RECOVER_PAUSE_MS);
 }
+
+/** Focus events so far (in and out): a lost focus is recovered only while none followed. */
+let focusMoves = 0;
 
 /** How often, and how far apart, a lost focus is looked for again while nothing is in sight. */
 const RECOVER_TRIES = 20;
