@@ -136,12 +136,13 @@ export function ScheduleItem({
   const toggle = () => setExpanded((open) => !open);
   const onAir = schedule.showNow === ON_AIR;
   const bellButton = useRef<HTMLButtonElement>(null);
-  // OK opens the row, Right reaches its bell (drawn inside the row, so no arrow leads to it).
+  // OK opens the row, Right reaches its bell (drawn inside the row, so no arrow leads to it); a
+  // row with no bell keeps the focus on Right, which leaves the column from a bell.
   const item = useFocusItem<HTMLDivElement>({
     onEnter: toggle,
     onArrow: (direction) => {
-      if (direction !== "right" || !bellButton.current) return true;
-      bellButton.current.focus();
+      if (direction !== "right") return true;
+      bellButton.current?.focus();
       return false;
     },
   });
