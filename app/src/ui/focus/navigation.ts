@@ -210,14 +210,15 @@ export function startFocusNavigation(): void {
           (e) => {
             focusMoves += 1;
             if (e.relatedTarget !== null) return;
-            // A control asked for meanwhile takes the focus by itself (the navigation moves it
-            // after a look at the layout). An element still in sight was let go of on purpose (a
-            // text field that closes the on-screen keyboard).
+            const left = e.target instanceof HTMLElement ? e.target : null;
             const asked = asks;
             const move = focusMoves;
-            const left = e.target instanceof HTMLElement ? e.target : null;
             setTimeout(() => {
+              // A control asked for meanwhile takes the focus by itself (the navigation moves it
+              // after a look at the layout).
               if (asks !== asked || pending !== null) return;
+              // An element still in sight once the change is drawn was let go of on purpose (a
+              // text field that closes the on-screen keyboard).
               if (left && reachable(left) && onScreen(left)) return;
               recoverFocus(move);
             }, 0);
