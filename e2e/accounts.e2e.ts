@@ -191,8 +191,9 @@ test("by remote alone: a wrong code says so until the 5th ends it; then the righ
   const { page, context } = await profile(TV);
   await velune(page, "Routes.login");
   await top(page, "/login").waitFor();
-  // From the e-mail field: password, its eye, the login button, then the register link.
-  for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+  // From the e-mail field: password, the login button (the eye lies beside the password, not
+  // under it), then the register link.
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
   await until(() => page.evaluate(() => document.activeElement?.textContent)).toBe("新規登録");
   const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineWidth);
   expect(Number.parseFloat(ring)).toBeGreaterThanOrEqual(3);
@@ -201,7 +202,6 @@ test("by remote alone: a wrong code says so until the 5th ends it; then the righ
   await page.keyboard.type(email);
   await page.keyboard.press("Enter");
   await page.keyboard.type("pw");
-  await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");
   await page.keyboard.type("pw");
   await page.keyboard.press("Enter");

@@ -169,12 +169,16 @@ test("with a remote alone: the grid, a channel's schedule and description, the p
   await page.locator('[data-route="/checkApp/detail"][data-phase="shown"]').waitFor();
   expect(await page.locator("[data-detail-page]").getAttribute("data-detail-page")).toBe("schedule");
 
-  // Down from the bar enters the schedule, Up above its first stop returns to the bar.
+  // Down from the bar enters the schedule at its first programme, under the bar's button; Up
+  // from there reaches the refresh button over the rows, and Up again the bar.
   await walk("ArrowRight", "番組表");
-  await move("ArrowDown", "番組表を更新");
   await move("ArrowDown", "schedule row");
   await move("ArrowUp", "番組表を更新");
-  await move("ArrowUp", "番組表");
+  await page.keyboard.press("ArrowUp");
+  await until(() => page.evaluate(() => document.activeElement?.closest("[data-appbar]") !== null)).toBe(
+    true,
+  );
+  await walk("ArrowRight", "番組表");
   await move("ArrowLeft", "チャンネル情報");
   await page.keyboard.press("Enter");
   await until(() => page.locator("[data-detail-page]").getAttribute("data-detail-page")).toBe("description");

@@ -221,7 +221,9 @@ test("on a TV the popup is driven with a remote alone: sleep timer, support form
   await until(() => page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
   await pressTo(page, "ArrowDown", "textarea");
   await page.keyboard.type("abc");
-  await pressTo(page, "ArrowDown", "[data-support-form] ~ div button:last-child");
+  // The buttons' row under the form: Down reaches its first, Right the send button.
+  await pressTo(page, "ArrowDown", "[data-support-form] ~ div button");
+  await pressTo(page, "ArrowRight", "[data-support-form] ~ div button:last-child");
   expect(await page.evaluate(() => (document.activeElement as HTMLButtonElement).disabled)).toBe(false);
   await page.keyboard.press("Escape");
   await until(() => page.locator("[data-settings-popup]").count()).toBe(0);

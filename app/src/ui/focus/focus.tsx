@@ -46,6 +46,7 @@ import {
   openScope,
   refocusAfterRemoval,
   registerNode,
+  resolveNext,
   type ScopeEntry,
   startFocusNavigation,
 } from "./navigation.ts";
@@ -206,6 +207,7 @@ export function FocusGroup({
     focusKey,
     preferredChildFocusKey: preferred,
     autoRestoreFocus: false,
+    nextFocusResolver: resolveNext,
   });
   useRegistered(key, ref, true);
   return (
@@ -236,6 +238,7 @@ export function FocusScope({
     preferredChildFocusKey: preferred,
     isFocusBoundary: true,
     autoRestoreFocus: false,
+    nextFocusResolver: resolveNext,
   });
   useRegistered(key, ref, true);
   const entry = useRef<ScopeEntry | null>(null);

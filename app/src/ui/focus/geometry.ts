@@ -1,29 +1,10 @@
 /**
- * Where the controls are, for the arrows: how far another control lies across a move, and a
- * control's place, measured only when a move compares it. No React; the distance works on plain
- * corner points.
+ * Where the controls are, for the arrows: which control a move leads to, and a control's place,
+ * measured only when a move compares it. No React; the choice of a move works on plain boxes.
  */
-import {
-  type FocusableComponentLayout,
-  SpatialNavigationService,
-} from "@noriginmedia/norigin-spatial-navigation";
+import type { FocusableComponentLayout } from "@noriginmedia/norigin-spatial-navigation";
 
-/** The two opposite corners of a control, as the navigation compares them. */
-export type Corners = Parameters<typeof SpatialNavigationService.isAdjacentSlice>[0];
-
-/** How much farther a control off the line of a move counts. */
-export const OFF_LINE_WEIGHT = 8;
-
-/**
- * The distance across the direction of a move: centres are compared, and a control off the line
- * of the move (not overlapping it) counts as much farther away, so Left from a side button
- * reaches the channel list on the same level, not the nearer bar button above it.
- */
-export function crossDistance(ref: Corners, other: Corners, vertical: boolean): number {
-  const c = vertical ? "x" : "y";
-  const d = Math.abs((ref.a[c] + ref.b[c]) / 2 - (other.a[c] + other.b[c]) / 2);
-  return SpatialNavigationService.isAdjacentSlice(ref, other, vertical) ? d : d * OFF_LINE_WEIGHT;
-}
+export type Direction = "up" | "down" | "left" | "right";
 
 /** Nothing that cannot be seen or reached counts: it measures as nowhere, so no arrow leads to it. */
 const NOWHERE: FocusableComponentLayout = {
@@ -83,4 +64,71 @@ export function placeOf(node: HTMLElement, read: () => FocusableComponentLayout)
   const place = { node } as FocusableComponentLayout;
   for (const side of SIDES) Object.defineProperty(place, side, { enumerable: true, get: () => once()[side] });
   return place;
+}
+
+/** A box on screen, as the navigation measures it. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Distances along a move that differ by no more than this count as the same row or column. */
+const SAME_LINE = 6;
+
+/** How a candidate of a move ranks: beside the line or on it, its distance, and its offset across. */
+interface Rank {
+  beside: boolean;
+  far: number;
+  across: number;
+}
+
+function before(a: Rank, b: Rank): boolean {
+  if (a.beside !== b.beside) return !a.beside;
+  if (Math.abs(a.far - b.far) > SAME_LINE) return a.far < b.far;
+  return a.across < b.across;
+}
+
+/** How far a box may lie inside the edge of the one left and still count as beyond it. */
+const EDGE_SLACK = 1;
+
+/**
+ * Where the arrow `direction` leads from the box `from` among `others` (the index, or -1 for
+ * nowhere), as a person reads the screen: a control beyond the edge in that direction that shares
+ * the column (Up, Down) or the row (Left, Right) comes first, the nearest along the move (two a
+ * few pixels apart count as level), then the one that starts nearest to where `from` starts
+ * across it (under a wide bar, its first column). Only when none shares it does one beside the line count, and
+ * only one within twice the width of `from` (its height, moving sideways) or the distance along the
+ * move: the focus never jumps to a far corner of the screen. A box that cannot be measured (not
+ * on screen) is never chosen.
+ */
+export function nextInDirection(from: Box, others: readonly Box[], direction: Direction): number {
+  const vertical = direction === "up" || direction === "down";
+  const forward = direction === "down" || direction === "right";
+  const [start, end] = vertical ? (["top", "bottom"] as const) : (["left", "right"] as const);
+  const [crossStart, crossEnd] = vertical ? (["left", "right"] as const) : (["top", "bottom"] as const);
+  const measured = (b: Box) => [b.left, b.top, b.right, b.bottom].every(Number.isFinite);
+  if (!measured(from)) return -1;
+  let best = -1;
+  let bestRank: Rank | null = null;
+  others.forEach((box, i) => {
+    if (!measured(box)) return;
+    const along = forward ? box[start] - from[end] : from[start] - box[end];
+    if (along < -EDGE_SLACK) return;
+    const gap = Math.max(0, along);
+    const overlap = Math.min(from[crossEnd], box[crossEnd]) - Math.max(from[crossStart], box[crossStart]);
+    const aside = Math.max(0, -overlap);
+    if (overlap <= 0 && aside > Math.max(gap, 2 * (from[crossEnd] - from[crossStart]))) return;
+    const rank: Rank = {
+      beside: overlap <= 0,
+      far: gap + aside,
+      across: Math.abs(box[crossStart] - from[crossStart]),
+    };
+    if (bestRank === null || before(rank, bestRank)) {
+      best = i;
+      bestRank = rank;
+    }
+  });
+  return best;
 }

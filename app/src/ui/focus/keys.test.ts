@@ -57,7 +57,17 @@ describe("key routing", () => {
       "leave",
       ["kept", "owned"],
     ],
-    ["a held OK", press("Enter", { repeat: true }), {}, "drop", ["kept", "owned"]],
+    ["a held OK", press("Enter", { repeat: true }), {}, "drop", []],
+    // The browser would press a real button on every repeat; a part of its own keys sees them too.
+    ["a held OK on a real button", press("Enter", { repeat: true }), { kept: true }, "drop", []],
+    ["a held OK in a part of its own keys", press("Enter", { repeat: true }), { owned: true }, "drop", []],
+    [
+      "a held arrow on a real button",
+      press("ArrowDown", { repeat: true }),
+      { kept: true },
+      "leave",
+      ["kept"],
+    ],
     [
       "a first key off the screen on top",
       press("ArrowRight"),

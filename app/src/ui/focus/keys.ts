@@ -35,6 +35,11 @@ export function keptByCaret(key: RemoteKey, caret: Caret | null): boolean {
   return key === "left" ? start > 0 : end < length;
 }
 
+function isMultiline(el: EventTarget | null): boolean {
+  if (typeof HTMLElement === "undefined") return false;
+  return el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
+}
+
 function keptByTextField(el: EventTarget | null, key: RemoteKey): boolean {
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return keptByCaret(key, null);
   return keptByCaret(key, { start: el.selectionStart, end: el.selectionEnd, length: el.value.length });
@@ -85,12 +90,15 @@ export function routeKey(e: KeyEventLike, place: KeyPlace): KeyRoute {
   if (e.defaultPrevented || e.isComposing) return { to: "leave" };
   const key = remoteKeyOf(e);
   if (!key) return { to: "leave" };
+  // A held OK presses once: its repeats are dropped (marked as handled) for every control, a real
+  // button too, which the browser would press again on each. Only a field of several lines types
+  // them (a line break each).
+  if (e.repeat && key === "enter" && !isMultiline(e.target)) return { to: "drop", key };
   if (place.kept(e, key)) return { to: "leave" };
   // A screen or part that moves the focus with the keys by itself (`data-own-keys`), or an
   // element that is none of these controls and has the focus in the screen on top, keeps the
   // keys; a key it leaves alone is left alone here too.
   if (place.owned(e.target)) return { to: "leave" };
-  if (e.repeat && key === "enter") return { to: "drop", key };
   if (!place.focusInTop()) return { to: "enter", key };
   return { to: "move", key };
 }

@@ -11,10 +11,30 @@ import {
   setFocus,
 } from "@noriginmedia/norigin-spatial-navigation";
 import { remoteKeyOf } from "../../core/remote_keys.ts";
-import { crossDistance, measure, placeOf, reachable } from "./geometry.ts";
+import { type Direction, measure, nextInDirection, placeOf, reachable } from "./geometry.ts";
 import { keptByTarget, routeKey } from "./keys.ts";
 
-export type Direction = "up" | "down" | "left" | "right";
+export type { Direction };
+
+/**
+ * The control (or group) of a group or scope that an arrow leads to from its member `from`, by
+ * `nextInDirection`; none sends the move on to the group around it.
+ */
+export function resolveNext(
+  direction: string,
+  from: string,
+  members: FocusableComponent[],
+): FocusableComponent | null {
+  const current = members.find((m) => m.focusKey === from);
+  const others = members.filter((m) => m.focusKey !== from && m.layout);
+  if (!current?.layout) return null;
+  const i = nextInDirection(
+    current.layout,
+    others.map((m) => m.layout!),
+    direction as Direction,
+  );
+  return others[i] ?? null;
+}
 
 /** Nodes of the registered controls, groups and scopes by focus key, to compare with the DOM. */
 const nodes = new Map<string, HTMLElement>();
@@ -123,6 +143,8 @@ export function claimFocus(scope: ScopeEntry | null | undefined): void {
   queueMicrotask(() => {
     claiming.delete(scope);
     if (topScope() !== scope || lastInput === "pointer") return;
+    // A control asked for is on its way there.
+    if (landing > 0 || pending !== null) return;
     // The browser's focus is in the scope already (the usual case once a screen is in use): no
     // look at what is visible, which would lay out the page the change has just altered.
     const active = document.activeElement;
@@ -157,7 +179,6 @@ export function startFocusNavigation(): void {
   };
   SpatialNavigation.init({
     shouldFocusDOMNode: true,
-    customDistanceCalculationFunction: crossDistance,
     // The default handling would stop every arrow and Enter before the page sees it.
     shouldUseNativeEvents: true,
     layoutAdapter: {
@@ -181,6 +202,29 @@ export function startFocusNavigation(): void {
         window.addEventListener("keydown", onDown);
         window.addEventListener("keyup", onUp);
         window.addEventListener("keydown", () => (lastInput = "keys"), true);
+        // The focused element went away or was hidden (a closed bar, an overlay that hid, a page
+        // replaced): once the change is drawn, the focus goes to a control in sight.
+        window.addEventListener("focusin", () => (focusMoves += 1), true);
+        window.addEventListener(
+          "focusout",
+          (e) => {
+            focusMoves += 1;
+            if (e.relatedTarget !== null) return;
+            const left = e.target instanceof HTMLElement ? e.target : null;
+            const asked = asks;
+            const move = focusMoves;
+            setTimeout(() => {
+              // A control asked for meanwhile takes the focus by itself (the navigation moves it
+              // after a look at the layout).
+              if (asks !== asked || pending !== null) return;
+              // An element still in sight once the change is drawn was let go of on purpose (a
+              // text field that closes the on-screen keyboard).
+              if (left && reachable(left) && onScreen(left)) return;
+              recoverFocus(move);
+            }, 0);
+          },
+          true,
+        );
         window.addEventListener("pointerdown", () => (lastInput = "pointer"), true);
       },
       removeEventListeners() {
@@ -208,11 +252,96 @@ function focusScope(scope: ScopeEntry): void {
       return;
     }
   }
-  setFocus(scope.key);
+  moveTo(scope.key);
+}
+
+/** Whether the browser's focus is on nothing (the body). */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/** Whether the element lies on the screen (not scrolled out of it). */
+function onScreen(node: HTMLElement): boolean {
+  const r = node.getBoundingClientRect();
+  return (
+    r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight
+  );
+}
+
+/**
+ * The first control of `root` in reading order (top to bottom, then left to right) that can be
+ * seen: of this layer's controls, or in a screen that moves its own focus, of its focusable
+ * elements.
+ */
+function firstInSight(root: HTMLElement): HTMLElement | null {
+  const own = keysOwned(null);
+  const candidates = own
+    ? [...root.querySelectorAll<HTMLElement>(NATIVELY_FOCUSABLE)]
+    : [...nodes.values()].filter((n) => !containers.has(n) && root.contains(n));
+  let best: HTMLElement | null = null;
+  let at = { top: 0, left: 0 };
+  for (const node of candidates) {
+    if (!reachable(node) || !onScreen(node)) continue;
+    const r = node.getBoundingClientRect();
+    if (best === null || Math.round(r.top) < at.top || (Math.round(r.top) === at.top && r.left < at.left)) {
+      best = node;
+      at = { top: Math.round(r.top), left: r.left };
+    }
+  }
+  return best;
+}
+
+/**
+ * After the focused element went away or was hidden while the user drives the app by keys, the
+ * focus goes to a control in sight: the one the navigation holds, if it is still drawn, else the
+ * first control in sight on the screen on top (the picture of the live screen, the first row of a
+ * new page). Something that took the focus meanwhile keeps it.
+ */
+function recoverFocus(move: number, tries = RECOVER_TRIES): void {
+  // The focus moved since it was lost (or was let go of on purpose): nothing to recover.
+  if (move !== focusMoves) return;
+  if (lastInput === "pointer" || !focusLost() || document.visibilityState === "hidden") return;
+  // A move under way lands first; look again after it.
+  if (landing > 0) {
+    setTimeout(() => recoverFocus(move, tries), 16);
+    return;
+  }
+  const root = topScope()?.node() ?? document.body;
+  const key = currentFocusKey();
+  const node = nodes.get(key) ?? null;
+  if (!keysOwned(null) && reachable(node) && !containers.has(node) && onScreen(node) && root.contains(node)) {
+    moveTo(key);
+    return;
+  }
+  const first = firstInSight(root);
+  if (first) first.focus();
+  // A new page may draw its controls a moment later (a list that loads): look again meanwhile.
+  else if (tries > 0) setTimeout(() => recoverFocus(move, tries - 1), RECOVER_PAUSE_MS);
+}
+
+/** Focus events so far (in and out): a lost focus is recovered only while none followed. */
+let focusMoves = 0;
+
+/** How often, and how far apart, a lost focus is looked for again while nothing is in sight. */
+const RECOVER_TRIES = 20;
+const RECOVER_PAUSE_MS = 100;
+
+/** Moves of the navigation's focus still under way: it looks at the layout before it lands. */
+let landing = 0;
+
+/** Moves the navigation's focus to `key` (a control, or into a group or scope). */
+function moveTo(key: string): void {
+  landing += 1;
+  void Promise.resolve(setFocus(key)).finally(() => {
+    landing -= 1;
+  });
 }
 
 /** A control asked for before it was drawn; it takes the focus as it arrives. */
 let pending: string | null = null;
+/** How many times a control was asked for by `focusTo` (or took the focus as it arrived). */
+let asks = 0;
 
 /**
  * The focused control went away (a button replaced by a search bar, a row scrolled out). Once the
@@ -220,10 +349,12 @@ let pending: string | null = null;
  * drawn again under the same key), its group gives it to another of its controls.
  */
 export function refocusAfterRemoval(parentKey: string): void {
+  const asked = asks;
   queueMicrotask(() => {
-    if (activeInTop() || focusOwned() || pending !== null) return;
+    // A control was asked for meanwhile (the button a closed bar hands the focus back to).
+    if (asks !== asked || landing > 0 || activeInTop() || focusOwned() || pending !== null) return;
     const target = nodes.has(parentKey) ? parentKey : topScope()?.key;
-    if (target) setFocus(target);
+    if (target) moveTo(target);
   });
 }
 
@@ -236,7 +367,8 @@ export function registerNode(key: string, node: HTMLElement | null, container: b
   if (node && container) containers.add(node);
   if (node && pending === key) {
     pending = null;
-    setFocus(key);
+    asks += 1;
+    moveTo(key);
   }
   return () => {
     if (nodes.get(key) === node) nodes.delete(key);
@@ -259,7 +391,7 @@ export function openScope(scope: ScopeEntry): () => void {
       if (focusInTop() || focusOwned()) return;
       const node = nodes.get(before) ?? null;
       const top = topScope()?.node();
-      if (reachable(node) && (!top || top.contains(node))) setFocus(before);
+      if (reachable(node) && (!top || top.contains(node))) moveTo(before);
       else {
         const next = topScope();
         if (next) focusScope(next);
@@ -273,8 +405,9 @@ export function openScope(scope: ScopeEntry): () => void {
  * when it is drawn, unless the focus was asked elsewhere meanwhile.
  */
 export function focusTo(key: string): void {
+  asks += 1;
   pending = null;
-  if (nodes.has(key)) setFocus(key);
+  if (nodes.has(key)) moveTo(key);
   else pending = key;
 }
 

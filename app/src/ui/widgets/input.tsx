@@ -13,6 +13,8 @@ import { useScreenMetrics } from "../../core/context.ts";
 import { useAppState } from "../../core/state.ts";
 import { readStr } from "../../data/models/read.ts";
 import { isTopPage, useRouteId } from "../../routes.ts";
+import { type Direction, nextInDirection } from "../focus/geometry.ts";
+import { keptByTarget } from "../focus/keys.ts";
 import { AppAppbar } from "./appbar.tsx";
 import styles from "./input.module.css";
 
@@ -125,26 +127,40 @@ const FOCUSABLE =
   "button:not([disabled]), [href], input:not([disabled]), select, textarea, iframe, [tabindex]:not([tabindex='-1'])";
 
 /**
- * Up and Down (and Left and Right outside text fields) move the focus to the previous or next
- * control of `root` in reading order, so that a remote reaches every field and button.
+ * The arrows move the focus to the control of `root` that lies that way, as the rows and columns
+ * of the form are seen (`nextInDirection`), so that a remote reaches every field and button: Down
+ * from a password field goes to the row under it, Right (at the end of its text) to its eye
+ * button. A text field keeps Left and Right inside its text.
  */
 export function moveFocusByArrow(root: HTMLElement, e: KeyboardEvent<HTMLElement>): void {
+  const direction = ARROWS[e.key];
+  if (!direction || e.defaultPrevented) return;
   const target = e.target as HTMLElement;
-  const inText = target instanceof HTMLInputElement;
-  const step =
-    e.key === "ArrowDown" || (e.key === "ArrowRight" && !inText)
-      ? 1
-      : e.key === "ArrowUp" || (e.key === "ArrowLeft" && !inText)
-        ? -1
-        : 0;
-  if (step === 0 || e.defaultPrevented) return;
+  if (keptByTarget(e.nativeEvent, direction)) return;
   const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
   const at = items.indexOf(target);
-  const next = items[at === -1 ? 0 : at + step];
+  const others = items.filter((el) => el !== target);
+  const next =
+    at === -1
+      ? items[0]
+      : others[
+          nextInDirection(
+            target.getBoundingClientRect(),
+            others.map((el) => el.getBoundingClientRect()),
+            direction,
+          )
+        ];
   if (!next) return;
   e.preventDefault();
   next.focus();
 }
+
+const ARROWS: Readonly<Record<string, Direction>> = {
+  ArrowUp: "up",
+  ArrowDown: "down",
+  ArrowLeft: "left",
+  ArrowRight: "right",
+};
 
 /**
  * Keeps the focused field above the on-screen keyboard: returns the room to leave below the

@@ -2,24 +2,17 @@
  * A channel's programme schedule (`Schedules`) with one `ScheduleItem` per programme: the on-air
  * programme on blue, a bell on each upcoming one, a tap opening a row's description. It reloads
  * every 30 minutes while shown, at once for another channel, by a pull at its top (touch) and by
- * its refresh button. With a remote, Up/Down walk the refresh button and the rows, OK opens a row
- * and Right reaches its bell; the live screen's own use of the arrows stays out of it meanwhile.
+ * its refresh button. Its refresh button, rows and bells are controls of the remote's focus: Up/Down
+ * walk the refresh button and the rows, OK opens a row and Right reaches its bell.
  */
-import {
-  type KeyboardEvent,
-  type ReactElement,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import { remoteKeyOf } from "../../core/remote_keys.ts";
+import { type ReactElement, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useAppState } from "../../core/state.ts";
 import { Vibrate } from "../../core/vibrate.ts";
 import { AppData } from "../../data/data.ts";
 import type { NewsLive } from "../../data/models/news_live.ts";
 import { readStr } from "../../data/models/read.ts";
 import type { Schedule } from "../../data/models/schedule.ts";
+import { FocusButton, FocusGroup, useFocusItem } from "../focus/focus.tsx";
 import { Icon } from "./icons.tsx";
 import { AppImages } from "./images.tsx";
 import { Spinner } from "./loading.tsx";
@@ -79,37 +72,11 @@ function ScheduleList({
 }): ReactElement {
   const { entries, load } = useSyncExternalStore(logic.state.subscribe, logic.state.getSnapshot);
   const notSchedule = useAppState((s) => readStr(s.cstText, "notSchedule"));
-  const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const { distance: pull, handlers: pullHandlers } = usePullToRefresh(
     () => void logic.refreshList(),
     PULL_TRIGGER,
   );
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    const key = remoteKeyOf(e.nativeEvent);
-    const target = e.target as HTMLElement;
-    const row = target.closest<HTMLElement>("[data-schedule-row]");
-    if (key === "right" && row && target === row) {
-      const bellButton = row.querySelector<HTMLElement>("[data-bell]:not([aria-hidden])");
-      if (bellButton) {
-        e.preventDefault();
-        bellButton.focus();
-      }
-    } else if (key === "left" && row && target !== row) {
-      e.preventDefault();
-      row.focus();
-    } else if (key === "up" || key === "down") {
-      const stops = [...(root.current?.querySelectorAll<HTMLElement>("[data-schedule-stop]") ?? [])];
-      const from = stops.indexOf(row ?? target);
-      const next = stops[from + (key === "up" ? -1 : 1)];
-      if (from >= 0 && next) {
-        e.preventDefault();
-        next.focus();
-        next.scrollIntoView({ block: "nearest" });
-      }
-    }
-  };
 
   let content: ReactElement;
   if (entries === null) content = <LoadingBar />;
@@ -130,24 +97,16 @@ function ScheduleList({
     );
 
   return (
-    <div
-      ref={root}
-      className={styles.schedules}
-      data-schedules={news.id}
-      data-own-keys=""
-      onKeyDown={onKeyDown}
-    >
+    <FocusGroup className={styles.schedules} data-schedules={news.id}>
       <div className={styles.bar}>
-        <button
-          type="button"
+        <FocusButton
           className={styles.refresh}
           aria-label="番組表を更新"
-          data-schedule-stop=""
           data-schedule-refresh=""
           onClick={() => void logic.refreshList()}
         >
           <Icon name="refresh" size={20} />
-        </button>
+        </FocusButton>
       </div>
       <div ref={scroller} className={styles.scroll} {...pullHandlers}>
         {pull > 0 && (
@@ -157,7 +116,7 @@ function ScheduleList({
         )}
         {content}
       </div>
-    </div>
+    </FocusGroup>
   );
 }
 
@@ -176,25 +135,35 @@ export function ScheduleItem({
   useEffect(() => () => bell.dispose(), [bell]);
   const toggle = () => setExpanded((open) => !open);
   const onAir = schedule.showNow === ON_AIR;
+  const bellButton = useRef<HTMLButtonElement>(null);
+  // OK opens the row, Right reaches its bell (drawn inside the row, so no arrow leads to it); a
+  // row with no bell keeps the focus on Right, which leaves the column from a bell.
+  const item = useFocusItem<HTMLDivElement>({
+    onEnter: toggle,
+    onArrow: (direction) => {
+      if (direction !== "right") return true;
+      bellButton.current?.focus();
+      return false;
+    },
+  });
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds the bell button, which a button cannot
     <div
+      ref={item.ref}
       role="button"
       tabIndex={0}
       aria-expanded={expanded}
       className={`${styles.item} ${onAir ? styles.onAir : ""}`}
       data-schedule-row={schedule.id}
-      data-schedule-stop=""
       data-show-now={schedule.showNow}
       data-expanded={expanded ? "" : undefined}
+      onFocus={item.onFocus}
       onClick={(e) => {
         if (!(e.target as Element).closest("[data-bell]")) toggle();
       }}
       onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        const key = remoteKeyOf(e.nativeEvent);
-        if (key === "enter" || e.key === " ") {
+        if (e.target === e.currentTarget && e.key === " ") {
           e.preventDefault();
           toggle();
         }
@@ -209,7 +178,7 @@ export function ScheduleItem({
               {AppImages.image(schedule.imageUrl, 30, 30, { notCache: true })}
             </span>
           )}
-          <NotiW bell={bell} />
+          <NotiW bell={bell} button={bellButton} onLeft={() => item.focus()} />
         </div>
         <div className={styles.more} data-more={expanded ? "open" : "closed"}>
           <div className={styles.moreInner}>
@@ -253,7 +222,16 @@ function ColLeft({ schedule, expanded }: { schedule: Schedule; expanded: boolean
 }
 
 /** `_notiW`: the bell of an upcoming programme, a spinner while its request runs. */
-function NotiW({ bell }: { bell: ReminderBell<NewsLive, Schedule> }): ReactElement {
+function NotiW({
+  bell,
+  button,
+  onLeft,
+}: {
+  bell: ReminderBell<NewsLive, Schedule>;
+  button: RefObject<HTMLButtonElement | null>;
+  /** Left goes back to the row. */
+  onLeft: () => void;
+}): ReactElement {
   const { set, busy } = useSyncExternalStore(bell.state.subscribe, bell.state.getSnapshot);
   if (!bell.active) {
     return (
@@ -264,8 +242,13 @@ function NotiW({ bell }: { bell: ReminderBell<NewsLive, Schedule> }): ReactEleme
   }
   // One button throughout, so a remote's focus stays on it while the request runs.
   return (
-    <button
-      type="button"
+    <FocusButton
+      ref={button}
+      onArrow={(direction) => {
+        if (direction !== "left") return true;
+        onLeft();
+        return false;
+      }}
       className={`${styles.bell} ${busy ? styles.bellBusy : set ? styles.bellSet : styles.bellUnset}`}
       aria-label={set ? "リマインダーを解除" : "リマインダーを設定"}
       aria-pressed={set}
@@ -278,6 +261,6 @@ function NotiW({ bell }: { bell: ReminderBell<NewsLive, Schedule> }): ReactEleme
       ) : (
         <Icon name={set ? "notificationsActive" : "notificationsNone"} />
       )}
-    </button>
+    </FocusButton>
   );
 }

@@ -2,11 +2,9 @@
  * `DetailScreen`: one channel in check-app mode, under the channel's title: its description
  * (page 0) or its programme schedule (page 4, where it opens).
  */
-import { type KeyboardEvent, type ReactElement, useState } from "react";
-import { remoteKeyOf } from "../../../core/remote_keys.ts";
+import { type ReactElement, useState } from "react";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { useFocusItem } from "../../focus/focus.tsx";
-import { focusTo } from "../../focus/navigation.ts";
 import { AppAppbar } from "../../widgets/appbar.tsx";
 import { IconButton } from "../../widgets/icon_button.tsx";
 import { ButtonColor } from "../../widgets/icons.tsx";
@@ -55,26 +53,8 @@ export function DetailScreen({ news }: { news: NewsLive }): ReactElement {
       </div>
     );
 
-  // The schedule walks its own rows with Up and Down: Up above its first stop returns to the bar,
-  // and Down from the bar enters it.
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.defaultPrevented || _pageType !== DetailPage.schedule) return;
-    const key = remoteKeyOf(e.nativeEvent);
-    const target = e.target as HTMLElement;
-    if (key === "up" && target.closest("[data-schedules]")) {
-      e.preventDefault();
-      focusTo(SCHEDULE_BUTTON);
-    } else if (key === "down" && target.closest("[data-appbar]")) {
-      const first = e.currentTarget.querySelector<HTMLElement>("[data-schedule-stop]");
-      if (first) {
-        e.preventDefault();
-        first.focus();
-      }
-    }
-  };
-
   return (
-    <div className={styles.page} data-check-app-detail={news.id} onKeyDown={onKeyDown}>
+    <div className={styles.page} data-check-app-detail={news.id}>
       <AppAppbar
         title={news.title}
         actions={[

@@ -125,13 +125,8 @@ export function ChannelSupportWidget({ onChange }: ChannelSupportProps): ReactEl
     <div className={styles.popup} data-channel-support="">
       <div style={{ height: 18 }} />
       <div className={styles.titleRow}>
-        <FocusButton
-          className={`${styles.close} ${styles.closeLeft}`}
-          aria-label="close"
-          onClick={() => close()}
-        >
-          <Icon name="close" />
-        </FocusButton>
+        {/* Keeps the title centred; the only close button is the one on the right. */}
+        <span className={styles.close} aria-hidden="true" />
         <h2 className={styles.title}>{readStr(texts, "setting")}</h2>
         <FocusButton
           className={`${styles.close} ${styles.closeRight}`}

@@ -251,7 +251,8 @@ describe("actions by remote", () => {
     await showChat();
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     box().focus();
-    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    // The send button lies beside the box, not under it: Down goes to the first message.
+    await userEvent.keyboard("{ArrowDown}");
     expect(document.activeElement).toBe(rows()[0]);
     await userEvent.keyboard("{Enter}");
     const entries = () =>

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { isTextEntry } from "../../../core/remote_keys.ts";
 import { appState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { useDataState } from "../../../data/data_state.ts";
@@ -33,9 +34,13 @@ export function useChannels(): readonly NewsLive[] {
   return useDataState((s) => s.newss);
 }
 
+/**
+ * Closes the on-screen keyboard of a search field. Only a text field lets the focus go: a row
+ * chosen with a remote keeps it until the screen shows something else.
+ */
 function unfocus(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement || active instanceof SVGElement) active.blur();
+  if (active instanceof HTMLElement && isTextEntry(active)) active.blur();
 }
 
 /** The tap handler of a list, alive as long as the list is shown. */

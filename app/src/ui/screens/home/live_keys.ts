@@ -10,6 +10,8 @@ import type { RemoteKey } from "../../../core/remote_keys.ts";
 export const PLAYER_FOCUS_KEY = "live-player";
 /** Where the focus lands in the controls: the play/pause side button. */
 export const CONTROLS_FOCUS_KEY = "live-play-pause";
+/** The overlay's search button, which has the focus again when the search bar closes. */
+export const SEARCH_FOCUS_KEY = "live-search";
 /** How long OK is held before the focus moves to the controls. */
 export const HOLD_OK_MS = 800;
 

@@ -369,7 +369,8 @@ export function LiveScreen({
       onPointerDown={unfocusOutsideInput}
       preferred={PLAYER_FOCUS_KEY}
     >
-      {!portrait && !pictureFocused && (
+      {/* The search bar takes the back action first, whenever it was opened. */}
+      {!portrait && !pictureFocused && !isSearch && (
         <BackToPicture
           onBack={() => {
             focusTo(PLAYER_FOCUS_KEY);

@@ -12,6 +12,7 @@ import { useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { FocusGroup } from "../../focus/focus.tsx";
+import { focusTo } from "../../focus/navigation.ts";
 import { IconButton } from "../../widgets/icon_button.tsx";
 import { ButtonColor, volumeButtonIcon } from "../../widgets/icons.tsx";
 import { Spinner } from "../../widgets/loading.tsx";
@@ -23,7 +24,7 @@ import { BrightnessVolume, enterPip, playIcon } from "./controls.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
 import { channelRowKey } from "./list_parts.tsx";
 import { ListTV } from "./list_tv.tsx";
-import { CONTROLS_FOCUS_KEY } from "./live_keys.ts";
+import { CONTROLS_FOCUS_KEY, SEARCH_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
 import { openShowViewer, showSettingsPopup } from "./pending_pages.tsx";
@@ -136,7 +137,10 @@ function OverlayContent(props: OverlayProps): ReactElement {
           <Search
             textSearch={search.textSearch}
             onSearch={search.setText}
-            onClose={() => search.setSearch(false)}
+            onClose={() => {
+              search.setSearch(false);
+              focusTo(SEARCH_FOCUS_KEY);
+            }}
           />
         ) : (
           <AppbarOption {...props} />
@@ -179,7 +183,12 @@ function AppbarOption({ logic, search, repaint }: OverlayProps): ReactElement {
       <span className={bar.title}>翠凪</span>
       <IconButton icon="slideshow" label="番組" onPress={() => void logic.whileAway(openShowViewer, true)} />
       <IconButton icon="settings" label="設定" onPress={() => void showSettingsPopup(() => repaint())} />
-      <IconButton icon="search" label="検索" onPress={() => search.setSearch(true)} />
+      <IconButton
+        focusKey={SEARCH_FOCUS_KEY}
+        icon="search"
+        label="検索"
+        onPress={() => search.setSearch(true)}
+      />
     </div>
   );
 }

@@ -210,3 +210,16 @@ test("Escape closes the popup", async () => {
   await userEvent.keyboard("{Escape}");
   await expect.poll(() => document.querySelector("[data-settings-popup]")).toBeNull();
 });
+
+test("the popup opens with the focus on a control that can be seen, and has one close button", async () => {
+  configure({ iconTurnOff: PIXEL });
+  await userEvent.keyboard("{Shift}");
+  await openPopup();
+  const popup = document.querySelector<HTMLElement>("[data-settings-popup]")!;
+  expect(popup.querySelectorAll('[aria-label="閉じる"]')).toHaveLength(1);
+  await expect.poll(() => popup.contains(document.activeElement)).toBe(true);
+  const focused = document.activeElement as HTMLElement;
+  expect(focused.checkVisibility({ visibilityProperty: true, opacityProperty: true })).toBe(true);
+  // Not drawn in the sheet's own dark colour.
+  expect(getComputedStyle(focused).color).not.toBe("rgb(26, 26, 26)");
+});

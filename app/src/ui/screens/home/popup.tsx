@@ -118,13 +118,8 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
 
   const _titleRow = (title: string) => (
     <div className={styles.titleRow}>
-      <FocusButton
-        className={`${styles.close} ${styles.closeDark}`}
-        aria-label="閉じる"
-        onClick={() => close()}
-      >
-        <Icon name="close" />
-      </FocusButton>
+      {/* Keeps the title centred; the only close button is the one on the right. */}
+      <span className={styles.close} aria-hidden="true" />
       <h2 className={styles.title}>{title}</h2>
       <FocusButton className={styles.close} aria-label="閉じる" onClick={() => close()}>
         <Icon name="close" />

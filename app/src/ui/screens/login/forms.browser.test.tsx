@@ -94,7 +94,8 @@ describe("Register", () => {
     const getCode = vi.spyOn(AppData, "getCode").mockImplementation(async () => sent);
     void AppNavigator.push(<Register isRegister={false} email="hana@example.jp" />, "/register");
     await expect.poll(focusedLabel).toBe("email");
-    await userEvent.keyboard("{ArrowDown}pw{ArrowDown}{ArrowDown}pW{Enter}");
+    // Down from the password field goes to the row under it, not to its eye button.
+    await userEvent.keyboard("{ArrowDown}pw{ArrowDown}pW{Enter}");
     expect(errorLine()).toBe("passConfirmIncorrect");
     expect(focusedLabel()).toBe("password again");
     await userEvent.keyboard("{Backspace}w{Enter}");
@@ -118,7 +119,7 @@ describe("Register", () => {
     ScreenMetrics.setSource(keyboardOf(keyboard));
     void AppNavigator.push(<Register isRegister email="" />, "/register");
     await expect.poll(focusedLabel).toBe("email");
-    await userEvent.keyboard("{ArrowDown}{ArrowDown}{ArrowDown}");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
     expect(focusedLabel()).toBe("password again");
     keyboard.value = 380;
     window.dispatchEvent(new Event("resize"));
