@@ -91,7 +91,12 @@ async function client() {
   while (Date.now() < job.measureUntil) {
     await Promise.all([post(agent, "config/get", device, key), post(agent, "config/constant", device, key)]);
     await post(agent, "device", { ...device, deviceUuid, now: now7(), id: deviceId }, key);
-    const record = await post(agent, "device/get-one", { ...device, deviceUuid, now: now7(), id: deviceId }, key);
+    const record = await post(
+      agent,
+      "device/get-one",
+      { ...device, deviceUuid, now: now7(), id: deviceId },
+      key,
+    );
     await post(agent, "device/get-vip", { ...device, deviceUuid, now: now7(), id: deviceId }, key);
     await post(agent, "news/search", device, key);
     await post(agent, "news/get-link", { ...device, newsId: 1 }, key);
