@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { PHONE, TV, until, useSystem } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { adShown, channelOnScreen } from "./screen.ts";
 
 const sys = useSystem({ per: "test", showAds: true });
 
@@ -18,17 +18,6 @@ async function playing(viewport: { width: number; height: number }, list: string
   await page.locator(`${list} [data-news-id="${newsId}"]`).click();
   await until(() => channelOnScreen(page)).toBe(newsId);
   return page;
-}
-
-/** Runs the page's clock to the loop's first round, then until the ad is on screen. */
-async function adShown(page: Page) {
-  await page.clock.runFor(59_000);
-  const ad = page.locator("[data-house-ad]");
-  await until(async () => {
-    await page.clock.runFor(200);
-    return ad.count();
-  }).toBe(1);
-  return ad;
 }
 
 test("a loop ad pauses the playing channel, can be closed by a tap once allowed, and the channel plays again", async () => {

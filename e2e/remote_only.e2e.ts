@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { TV, until, useSystem } from "./harness.ts";
-import { channelOnScreen, currentNewsId } from "./screen.ts";
+import { adShown, channelOnScreen, currentNewsId } from "./screen.ts";
 
 const sys = useSystem({ per: "test" });
 
@@ -204,12 +204,7 @@ test("a TV remote alone: back closes an ad with the focus back where it was", as
   await keys.press("Enter");
   await until(() => currentNewsId(page)).not.toBe(0);
   const before = await keys.settled("OK on a row");
-  await page.clock.runFor(59_000);
-  const ad = page.locator("[data-house-ad]");
-  await until(async () => {
-    await page.clock.runFor(200);
-    return ad.count();
-  }).toBe(1);
+  const ad = await adShown(page);
   // Once it may be closed, its close button has the focus.
   const close = ad.getByRole("button", { name: "広告を閉じる" });
   await until(async () => {

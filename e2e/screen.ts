@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { until } from "./harness.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -85,3 +86,14 @@ export const currentNewsId = (page: Page) =>
         window as unknown as { __velune: { appState: { getState(): { currentNewsId: number } } } }
       ).__velune.appState.getState().currentNewsId,
   );
+
+/** Runs the page's clock to the loop's first round, then until the ad is on screen. */
+export async function adShown(page: Page) {
+  await page.clock.runFor(59_000);
+  const ad = page.locator("[data-house-ad]");
+  await until(async () => {
+    await page.clock.runFor(200);
+    return ad.count();
+  }).toBe(1);
+  return ad;
+}
