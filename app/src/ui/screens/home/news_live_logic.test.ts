@@ -697,6 +697,18 @@ describe("remote control", () => {
     await d.wait(2_000);
     expect(d.logic.view.isShowMenu).toBe(false);
   });
+
+  test("any key on the screen, also one the focus layer takes in the overlay's controls, starts the idle seconds again", async () => {
+    const d = driver({ links });
+    await d.start();
+    await d.press("ArrowDown");
+    await d.wait(8_000);
+    d.logic.noteKey();
+    await d.wait(8_000);
+    expect(d.logic.view.isShowMenu).toBe(true);
+    await d.wait(3_000);
+    expect(d.logic.view.isShowMenu).toBe(false);
+  });
 });
 
 describe("notification and sleep-timer poll", () => {

@@ -383,6 +383,14 @@ export class NewsLiveLogic<
     if (index >= 0) this.deps.globals.focusIndex = index;
   }
 
+  /**
+   * A key reached the screen, wherever the focus is (the overlay's bar, its search field): the
+   * menu's idle seconds start again, so it does not close under a user who is using it.
+   */
+  noteKey(): void {
+    this.idleSeconds = 0;
+  }
+
   showMenu(): void {
     this.idleSeconds = 0;
     if (!this.idleTimerOn) this.owner.spawn(() => this.offOption());

@@ -298,7 +298,10 @@ export function LiveScreen({
     // its own focus with them (the schedule's rows).
     const controlsKey = new ControlsKey();
     const removeKeys = installRemoteKeys((key, event) => {
-      if (event.type === "keydown") banner.hide();
+      if (event.type === "keydown") {
+        banner.hide();
+        logic.noteKey();
+      }
       if (routeId !== null && !isTopEntry(routeId)) return;
       if (isTextEntry(event.target)) return;
       if (event.target instanceof Element && event.target.closest("[data-own-keys]")) return;
