@@ -85,7 +85,7 @@ export const nativeSource: PlatformSource = {
     return { entries, sdkInt: info.androidSDKVersion ?? 0 };
   },
   async identifier() {
-    return uuidFromIdentifier((await Device.getId()).identifier);
+    return (await Device.getId()).identifier;
   },
 };
 
@@ -155,7 +155,7 @@ export class AppDevice {
     if (!store) throw new Error("AppDevice.store is not connected");
     let deviceUUId = await store.getValueByKey(StoreKeys.deviceUUId);
     if (deviceUUId === "") {
-      deviceUUId = (await AppDevice.platformId()) || randomUuid();
+      deviceUUId = uuidFromIdentifier(await AppDevice.platformId()) || randomUuid();
       await store.saveConfig(StoreKeys.deviceUUId, deviceUUId);
     }
     const { appVersion, buildNumber } = packageVersion(Settings.appVersion);
