@@ -4,17 +4,27 @@
  * Nothing below the screens imports the screens; they reach the app only through what is
  * connected here. `main.tsx` runs `connectPorts` once, before the first page is drawn.
  */
+import { Capacitor } from "@capacitor/core";
 import type { ComponentType } from "react";
 import { Ads, lazyAdsSdk } from "./core/ads.ts";
-import { SystemBack } from "./core/back.ts";
+import {
+  AppLifecycle,
+  type LifecycleSource,
+  nativeLifecycle,
+  visibilityLifecycle,
+} from "./core/app_lifecycle.ts";
+import { type BackPlatform, nativeBack, SystemBack } from "./core/back.ts";
+import { Clipboard, type ClipboardWriter, nativeClipboard, webClipboard } from "./core/clipboard.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
-import { AppDevice } from "./core/device_info.ts";
-import { LinkApp } from "./core/link.ts";
+import { AppDevice, browserSource, nativeSource, type PlatformSource } from "./core/device_info.ts";
+import { LinkApp, type LinkOpener, nativeLinks, webLinks } from "./core/link.ts";
 import { AppLog } from "./core/log.ts";
 import { Api } from "./core/network.ts";
 import { OneSignalLogic } from "./core/one_signal.ts";
-import { ShareApp } from "./core/share_app.ts";
+import { nativeShareSheet, ShareApp, type ShareSheet, webShareSheet } from "./core/share_app.ts";
 import { appState } from "./core/state.ts";
+import { nativeVibrator, Vibrate, type Vibrator, webVibrator } from "./core/vibrate.ts";
+import { nativeWakeLock, WakeL, type WakeLockLike } from "./core/wakelock.ts";
 import { AppData } from "./data/data.ts";
 import { appLogic } from "./data/logic.ts";
 import { AppNavigator, Routes } from "./routes.ts";
@@ -41,6 +51,51 @@ function loadScreen(route: Routes): Promise<ComponentType> {
   }
 }
 
+/** The facilities of one platform, each behind its service's port. */
+export interface Platform {
+  device: PlatformSource;
+  share: ShareSheet;
+  clipboard: ClipboardWriter;
+  vibrator: Vibrator;
+  links: LinkOpener;
+  /** Null where the platform cannot keep the screen awake. */
+  wakeLock: WakeLockLike | null;
+  /** The system back button and exit; null in a browser, which has its history and keys. */
+  back: BackPlatform | null;
+  lifecycle: LifecycleSource;
+}
+
+/** A browser's own facilities (also the Android web view's, were the shell's plugins missing). */
+export function webPlatform(): Platform {
+  return {
+    device: browserSource,
+    share: webShareSheet,
+    clipboard: webClipboard,
+    vibrator: webVibrator,
+    links: webLinks,
+    wakeLock: (globalThis.navigator as Navigator | undefined)?.wakeLock ?? null,
+    back: null,
+    lifecycle: visibilityLifecycle(),
+  };
+}
+
+/** The Android shell's plugins. */
+export const nativePlatform: Platform = {
+  device: nativeSource,
+  share: nativeShareSheet,
+  clipboard: nativeClipboard,
+  vibrator: nativeVibrator,
+  links: nativeLinks,
+  wakeLock: nativeWakeLock,
+  back: nativeBack,
+  lifecycle: nativeLifecycle,
+};
+
+/** The one choice between the shell's plugins and the browser's facilities. */
+export function choosePlatform(): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform : webPlatform();
+}
+
 let connected = false;
 
 /**
@@ -50,6 +105,12 @@ let connected = false;
 export function connectPorts(): void {
   if (connected) return;
   connected = true;
+  const platform = choosePlatform();
+  // The platform's facilities first: the services below use them from their first call.
+  Clipboard.connect({ writer: platform.clipboard });
+  Vibrate.connect({ vibrator: platform.vibrator });
+  WakeL.connect({ wakeLock: platform.wakeLock });
+  AppLifecycle.connect({ source: platform.lifecycle });
   // The HTTP client first: every service below may send a request (or a report, which is one)
   // as soon as it is connected, and the client's failures open dialogs and lead to the splash.
   Api.connect({
@@ -58,7 +119,7 @@ export function connectPorts(): void {
     toSplash: () => AppNavigator.pushNotback(Routes.splash),
     report: (text) => AppLog.logTele(text),
   });
-  LinkApp.connect({ storeUrl: () => AppData.linkApp() });
+  LinkApp.connect({ storeUrl: () => AppData.linkApp(), opener: platform.links });
   AppData.connect({
     showMaintenance: (text) => appDialog.showDialogNoti(text),
     showUpdate: () => appDialog.showDialogNotiDone(() => LinkApp.updateApp()),
@@ -74,17 +135,19 @@ export function connectPorts(): void {
   AppDevice.connect({
     getValueByKey: (key) => appLogic.getValueByKey(key),
     saveConfig: (key, value) => appLogic.saveConfig(key, value),
+    source: platform.device,
   });
   OneSignalLogic.connect({
     loadValue: (key) => appLogic.getValueByKey(key),
     saveValue: (key, value) => appLogic.saveConfig(key, value),
     sendDevice: (fields) => AppData.updateDevice(fields),
   });
-  ShareApp.connect({ copyText: (text) => MessageApp.copyToClipboard(text) });
+  ShareApp.connect({ copyText: (text) => MessageApp.copyToClipboard(text), sheet: platform.share });
   SystemBack.connect({
     top: () => AppNavigator.stack.at(-1),
     close: (id) => AppNavigator.close(id),
     pop: () => AppNavigator.pop(),
+    platform: platform.back ?? undefined,
   });
   // The ads pacing before any screen: the check-app list asks for an ad without a home screen.
   Ads.connect({

@@ -1,9 +1,10 @@
 /**
  * The app's life cycle: sent to the background ("paused") and brought back ("resumed"). A browser
- * tells this through page visibility; the Android shell can hand in its own app-state events with
- * `AppLifecycle.setSource` before the first screen subscribes. Timed loops wait with `whenShown`
+ * tells this through page visibility; the Android shell hands in its own app-state events through
+ * `AppLifecycle.connect` before the first screen subscribes. Timed loops wait with `whenShown`
  * before each round, so nothing polls while the app is out of sight.
  */
+import { App } from "@capacitor/app";
 
 export type LifecycleEvent = "paused" | "resumed";
 
@@ -31,6 +32,16 @@ export function visibilityLifecycle(
   };
 }
 
+/** The Android shell: the activity's state from the app plugin (paused and resumed by Android). */
+export const nativeLifecycle: LifecycleSource = {
+  subscribe(listener) {
+    const handle = App.addListener("appStateChange", ({ isActive }) =>
+      listener(isActive ? "resumed" : "paused"),
+    );
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
 let source: LifecycleSource = visibilityLifecycle();
 
 /** Whether the app is in sight, as the current source last told; followed from the first look. */
@@ -47,6 +58,11 @@ function follow(): void {
 }
 
 export const AppLifecycle = {
+  /** Gives the life cycle the platform's source; the composition root connects it. */
+  connect(ports: { source: LifecycleSource }): void {
+    AppLifecycle.setSource(ports.source);
+  },
+
   /** Listens to the current source; subscriptions made before a later `setSource` keep the old one. */
   subscribe(listener: (event: LifecycleEvent) => void): () => void {
     return source.subscribe(listener);

@@ -1,3 +1,4 @@
+import { App } from "@capacitor/app";
 import { useEffect, useRef } from "react";
 import { isTextEntry } from "./remote_keys.ts";
 import { useRouteId } from "./route_context.ts";
@@ -13,6 +14,33 @@ export interface BackStack {
   close(id: number): void;
   /** Pops the top page; false when it is the last one. */
   pop(): boolean;
+}
+
+/** A platform's own back button and way out, beside the browser's history and keys. */
+export interface BackPlatform {
+  /** Calls `onBack` for each press of the system back button; returns the unsubscribe. */
+  listen(onBack: () => void): () => void;
+  /** Leaves the app. */
+  exit(): void;
+}
+
+/**
+ * The Android shell: the hardware back button (and a TV remote's) from the app plugin, which
+ * then leaves the web view's own history alone, and an exit that finishes the activity.
+ */
+export const nativeBack: BackPlatform = {
+  listen(onBack) {
+    const handle = App.addListener("backButton", () => onBack());
+    return () => void handle.then((h) => h.remove());
+  },
+  exit() {
+    void App.exitApp();
+  },
+};
+
+/** What the back action needs: the navigator's stack, and the platform's button where it has one. */
+export interface BackPorts extends BackStack {
+  platform?: BackPlatform;
 }
 
 const noStack: BackStack = { top: () => undefined, close: () => undefined, pop: () => false };
@@ -46,10 +74,12 @@ export class SystemBack {
   private static exitHandler: (() => void) | null = null;
   private static installed: (() => void) | null = null;
   private static stack: BackStack = noStack;
+  private static platform: BackPlatform | null = null;
 
-  /** Gives the back action the navigator's stack it acts on. */
-  static connect(stack: BackStack): void {
-    SystemBack.stack = stack;
+  /** Gives the back action the navigator's stack it acts on, and the platform's back button. */
+  static connect(ports: BackPorts): void {
+    SystemBack.stack = ports;
+    SystemBack.platform = ports.platform ?? null;
   }
 
   /** Lets the page `routeId` answer the back action itself while it is on top. */
@@ -62,7 +92,7 @@ export class SystemBack {
     };
   }
 
-  /** The Android shell sets how the app exits; without one, the browser leaves through history. */
+  /** Overrides how the app exits (the platform's exit, else the browser's history). */
   static setExitHandler(handler: (() => void) | null): void {
     SystemBack.exitHandler = handler;
   }
@@ -85,7 +115,7 @@ export class SystemBack {
   }
 
   /**
-   * Closes the app. In the Android shell the shell's handler ends the activity. In a browser the
+   * Closes the app. In the Android shell the app plugin finishes the activity. In a browser the
    * page leaves the app the way the browser's own back button would: back through history past
    * the app's entries, or, for a window with nothing before the app, a close (which browsers
    * allow only for windows a script opened).
@@ -93,6 +123,10 @@ export class SystemBack {
   static exitApp(): void {
     if (SystemBack.exitHandler) {
       SystemBack.exitHandler();
+      return;
+    }
+    if (SystemBack.platform) {
+      SystemBack.platform.exit();
       return;
     }
     const guarded = (history.state as Record<string, unknown> | null)?.[HISTORY_MARK] === true;
@@ -131,9 +165,11 @@ export class SystemBack {
     guard();
     win.addEventListener("popstate", onPop);
     win.addEventListener("keydown", onKey);
+    const unlisten = SystemBack.platform?.listen(() => SystemBack.handle());
     const dispose = () => {
       win.removeEventListener("popstate", onPop);
       win.removeEventListener("keydown", onKey);
+      unlisten?.();
       SystemBack.installed = null;
     };
     SystemBack.installed = dispose;

@@ -1,3 +1,5 @@
+import { Clipboard as ClipboardPlugin } from "@capacitor/clipboard";
+
 /** Copies through a hidden field, for pages where the Clipboard API is refused (plain http). */
 function copyByCommand(text: string): boolean {
   const field = document.createElement("textarea");
@@ -15,15 +17,46 @@ function copyByCommand(text: string): boolean {
   }
 }
 
-/** The system clipboard. */
-export const Clipboard = {
-  /** Puts `text` on the clipboard; false where the platform refused it. */
-  async copy(text: string): Promise<boolean> {
+/** Where copied text goes; false where the platform refused it. */
+export interface ClipboardWriter {
+  write(text: string): Promise<boolean>;
+}
+
+/** The Clipboard API, else the copy command. */
+export const webClipboard: ClipboardWriter = {
+  async write(text) {
     try {
       await navigator.clipboard.writeText(text);
       return true;
     } catch {
       return copyByCommand(text);
     }
+  },
+};
+
+/** The Android shell's clipboard (the clipboard plugin, Android's ClipboardManager). */
+export const nativeClipboard: ClipboardWriter = {
+  async write(text) {
+    try {
+      await ClipboardPlugin.write({ string: text });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+let writer: ClipboardWriter = webClipboard;
+
+/** The system clipboard. */
+export const Clipboard = {
+  /** Gives the clipboard the platform's writer; the composition root connects it. */
+  connect(ports: { writer: ClipboardWriter }): void {
+    writer = ports.writer;
+  },
+
+  /** Puts `text` on the clipboard; false where the platform refused it. */
+  copy(text: string): Promise<boolean> {
+    return writer.write(text);
   },
 } as const;

@@ -4,7 +4,13 @@ import { connectPorts } from "../app_root.ts";
 import { appLogic } from "../data/logic.ts";
 import { SQLiteDbProvider } from "./db.ts";
 import { memoryDatabase } from "./db_engine.ts";
-import { AppDevice, browserSource, type PlatformSource, packageVersion } from "./device_info.ts";
+import {
+  AppDevice,
+  browserSource,
+  type PlatformSource,
+  packageVersion,
+  uuidFromIdentifier,
+} from "./device_info.ts";
 import { appState, initialAppState } from "./state.ts";
 import { StoreKeys } from "./store_keys.ts";
 
@@ -24,6 +30,28 @@ afterEach(() => {
 });
 
 describe("device identity", () => {
+  test("a platform's identifier becomes the stored one; a refused one leaves a random one", async () => {
+    const read = async () => ({ entries: [], sdkInt: 0 });
+    AppDevice.source = { read, identifier: async () => "9774D56D682E549C" };
+    await AppDevice.getDeviceInfo();
+    expect(appState.getState().deviceUUId).toBe("00000000-0000-0000-9774-d56d682e549c");
+    expect(await appLogic.getValueByKey(StoreKeys.deviceUUId)).toBe("00000000-0000-0000-9774-d56d682e549c");
+
+    await appLogic.saveConfig(StoreKeys.deviceUUId, "");
+    AppDevice.source = { read, identifier: () => Promise.reject(new Error("denied")) };
+    await AppDevice.getDeviceInfo();
+    expect(appState.getState().deviceUUId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
+  });
+
+  test.each([
+    ["9774d56d682e549c", "00000000-0000-0000-9774-d56d682e549c"],
+    ["0123456789abcdef0123456789abcdef", "01234567-89ab-cdef-0123-456789abcdef"],
+    ["6f1c2a8e-3b4d-4e5f-8a9b-0c1d2e3f4a5b", "6f1c2a8e-3b4d-4e5f-8a9b-0c1d2e3f4a5b"],
+    ["", ""],
+  ])("the identifier %j is the UUID %j", (id, uuid) => {
+    expect(uuidFromIdentifier(id)).toBe(uuid);
+  });
+
   test("the identifier is made once per installation and kept in the store", async () => {
     AppDevice.source = { read: async () => ({ entries: [], sdkInt: 0 }) };
     await AppDevice.getDeviceInfo();

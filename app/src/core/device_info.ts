@@ -1,3 +1,4 @@
+import { Device } from "@capacitor/device";
 import { Settings } from "../configs/settings.ts";
 import { appState } from "./state.ts";
 import { type StoreKey, StoreKeys } from "./store_keys.ts";
@@ -5,6 +6,11 @@ import { type StoreKey, StoreKeys } from "./store_keys.ts";
 /** What the platform tells about the device, in order; the Android shell gives its build entries. */
 export interface PlatformSource {
   read(): Promise<{ entries: [string, string][]; sdkInt: number }>;
+  /**
+   * The platform's own identifier for this installation, kept across clearing the app's data;
+   * absent where the platform has none (a browser), and then a random one is made.
+   */
+  identifier?(): Promise<string>;
 }
 
 interface UserAgentDataLike {
@@ -61,6 +67,41 @@ export const browserSource: PlatformSource = {
 };
 
 /**
+ * The Android shell: the device plugin's description, and the system's identifier for this app
+ * on this device (Android's 64-bit ANDROID_ID, one per signing key, user and device), which
+ * survives a reinstall where a stored random one would not.
+ */
+export const nativeSource: PlatformSource = {
+  async read() {
+    const info = await Device.getInfo();
+    const entries: [string, string][] = [
+      ["manufacturer", info.manufacturer],
+      ["model", info.model],
+      ["platform", info.platform],
+      ["osVersion", info.osVersion],
+      ["webViewVersion", info.webViewVersion],
+      ["isVirtual", String(info.isVirtual)],
+    ];
+    return { entries, sdkInt: info.androidSDKVersion ?? 0 };
+  },
+  async identifier() {
+    return (await Device.getId()).identifier;
+  },
+};
+
+/**
+ * The server keeps devices by UUID: a platform identifier in hexadecimal (Android's 16 digits)
+ * becomes the UUID whose last digits it fills, so the same device always gives the same UUID.
+ * Anything else (already a UUID, or empty) is kept as it is.
+ */
+export function uuidFromIdentifier(identifier: string): string {
+  const id = identifier.trim().toLowerCase();
+  if (!/^[0-9a-f]{1,32}$/.test(id)) return id;
+  const hex = id.padStart(32, "0");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
  * The installed version and build number from the package version: "1.2.3+45" is version
  * "1.2.3", build "45". A version without a build part takes the number the version check
  * compares (1.2.3 → "102003"), so it still grows with every release.
@@ -88,6 +129,11 @@ export interface KeyStore {
   saveConfig(key: StoreKey, value: string): Promise<void>;
 }
 
+/** What the device needs of the app: its store, and the platform that describes it. */
+export interface DevicePorts extends KeyStore {
+  source?: PlatformSource;
+}
+
 /** The device's identity and description, read once per start-up. */
 export class AppDevice {
   static source: PlatformSource = browserSource;
@@ -95,8 +141,9 @@ export class AppDevice {
   private static store: KeyStore | null = null;
 
   /** Gives the device its store; the composition root connects it. */
-  static connect(store: KeyStore): void {
-    AppDevice.store = store;
+  static connect(ports: DevicePorts): void {
+    AppDevice.store = ports;
+    if (ports.source) AppDevice.source = ports.source;
   }
 
   /**
@@ -108,7 +155,7 @@ export class AppDevice {
     if (!store) throw new Error("AppDevice.store is not connected");
     let deviceUUId = await store.getValueByKey(StoreKeys.deviceUUId);
     if (deviceUUId === "") {
-      deviceUUId = randomUuid();
+      deviceUUId = uuidFromIdentifier(await AppDevice.platformId()) || randomUuid();
       await store.saveConfig(StoreKeys.deviceUUId, deviceUUId);
     }
     const { appVersion, buildNumber } = packageVersion(Settings.appVersion);
@@ -119,6 +166,15 @@ export class AppDevice {
     }
     const deviceKey = await store.getValueByKey(StoreKeys.deviceKey);
     appState.setState({ deviceUUId, deviceKey, appVersion, buildNumber, deviceModel });
+  }
+
+  /** The platform's identifier, "" where it has none or refuses it. */
+  private static async platformId(): Promise<string> {
+    try {
+      return (await AppDevice.source.identifier?.()) ?? "";
+    } catch {
+      return "";
+    }
   }
 
   /** The platform's description in order, and `sdkInt`; one "Error" entry when it refuses. */

@@ -1,32 +1,21 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
 import { Settings } from "../configs/settings.ts";
 import { appState } from "./state.ts";
 
-/** What opening links needs of the app. */
-export interface LinkPorts {
-  /** The store page of the running platform, from the remote configuration. */
-  storeUrl(): string;
+/** How the platform opens links; each answers whether the platform took the link. */
+export interface LinkOpener {
+  /** A web page, in the platform's browser. */
+  browse(url: URL): boolean;
+  /** A link another app handles (`mailto:` and the like). */
+  external(uri: string): boolean;
+  /** The store's page of this app. */
+  store(url: URL): boolean;
 }
 
-/** Opening links outside the app. No operation reports a failure: a refused link changes nothing. */
-export class LinkApp {
-  private static ports: LinkPorts = { storeUrl: () => "" };
-
-  /** Gives the links the app's side; the composition root connects it. */
-  static connect(ports: LinkPorts): void {
-    LinkApp.ports = ports;
-  }
-
-  /**
-   * Opens `url` outside the app: in a browser, a new browsing context (a store link opens the
-   * store's page there). Returns whether the platform took it.
-   */
-  static launchLink(url: string): boolean {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      return false;
-    }
+/** A browser: pages in a new browsing context, other links through navigation. */
+export const webLinks: LinkOpener = {
+  browse(target) {
     // "noopener" in the features would make open() answer null even on success, so the opener
     // is cut by hand to keep the page from reaching back into the app.
     const opened = window.open(target.href, "_blank");
@@ -37,11 +26,84 @@ export class LinkApp {
       // Some platforms hand back a proxy that refuses the write; the link is open all the same.
     }
     return true;
+  },
+  external(uri) {
+    try {
+      // A mailto navigation opens the mail program and leaves the page where it is.
+      window.location.href = uri;
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  store(target) {
+    return webLinks.browse(target);
+  },
+};
+
+/**
+ * The Android shell: pages in the in-app browser (the browser plugin's Custom Tab), other links
+ * as a view intent (the app-launcher plugin), so the store app or the mail program opens. The
+ * plugins answer later; the link counts as taken once it is handed over.
+ */
+export const nativeLinks: LinkOpener = {
+  browse(target) {
+    Browser.open({ url: target.href }).catch(() => {});
+    return true;
+  },
+  external(uri) {
+    AppLauncher.openUrl({ url: uri }).catch(() => {});
+    return true;
+  },
+  store(target) {
+    // The store app handles its own web addresses; a browser opens them where it is missing.
+    return nativeLinks.external(target.href);
+  },
+};
+
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** What opening links needs of the app. */
+export interface LinkPorts {
+  /** The store page of the running platform, from the remote configuration. */
+  storeUrl(): string;
+  /** How the platform opens links; a browser's unless given. */
+  opener?: LinkOpener;
+}
+
+/** Opening links outside the app. No operation reports a failure: a refused link changes nothing. */
+export class LinkApp {
+  private static ports: LinkPorts = { storeUrl: () => "" };
+  private static opener: LinkOpener = webLinks;
+
+  /** Gives the links the app's side; the composition root connects it. */
+  static connect(ports: LinkPorts): void {
+    LinkApp.ports = ports;
+    if (ports.opener) LinkApp.opener = ports.opener;
   }
 
-  /** Opens the store page of the running platform. */
+  /**
+   * Opens the web page `url` outside the app: in a browser, a new browsing context; in the
+   * Android shell, the in-app browser. Returns whether the platform took it.
+   */
+  static launchLink(url: string): boolean {
+    const target = parseUrl(url);
+    return target !== null && LinkApp.opener.browse(target);
+  }
+
+  /**
+   * Opens the store page of the running platform: in a browser, a new browsing context; in the
+   * Android shell, the store app that handles its address.
+   */
   static updateApp(): void {
-    LinkApp.launchLink(LinkApp.ports.storeUrl());
+    const target = parseUrl(LinkApp.ports.storeUrl());
+    if (target) LinkApp.opener.store(target);
   }
 
   /** The device code: standard Base64 of the UTF-8 bytes of "D", the device identifier and "T". */
@@ -72,12 +134,6 @@ export class LinkApp {
 
   /** Hands a URI (mailto and the like) to the platform's default handler. */
   static openDefault(uri: string): boolean {
-    try {
-      // A mailto navigation opens the mail program and leaves the page where it is.
-      window.location.href = uri;
-      return true;
-    } catch {
-      return false;
-    }
+    return LinkApp.opener.external(uri);
   }
 }

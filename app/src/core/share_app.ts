@@ -1,3 +1,4 @@
+import { Share } from "@capacitor/share";
 import { Clipboard } from "./clipboard.ts";
 
 /** Where the share sheet is anchored: the whole app window, in screen coordinates. */
@@ -29,6 +30,22 @@ export const webShareSheet: ShareSheet = {
   },
 };
 
+/**
+ * The Android shell's share sheet (the share plugin, Android's chooser). The plugin rejects
+ * with "Share canceled" when the user closes the chooser without picking an app.
+ */
+export const nativeShareSheet: ShareSheet = {
+  async share(text) {
+    try {
+      if (!(await Share.canShare()).value) return "unavailable";
+      await Share.share({ text });
+      return "shared";
+    } catch (err) {
+      return /cancel/i.test(String((err as { message?: unknown })?.message)) ? "dismissed" : "unavailable";
+    }
+  },
+};
+
 function windowAnchor(): ShareAnchor {
   const win = globalThis.window as Window | undefined;
   if (!win) return { left: 0, top: 0, width: 0, height: 0 };
@@ -39,10 +56,12 @@ function windowAnchor(): ShareAnchor {
 export interface SharePorts {
   /** Copies the text where the platform cannot share; the app's own copy also says so. */
   copyText(text: string): Promise<void>;
+  /** The platform's sheet; the web's unless given. */
+  sheet?: ShareSheet;
 }
 
 export class ShareApp {
-  /** The platform's sheet; the Android shell may replace it. */
+  /** The platform's sheet. */
   static sheet: ShareSheet = webShareSheet;
   private static ports: SharePorts = {
     copyText: async (text) => {
@@ -53,6 +72,7 @@ export class ShareApp {
   /** Gives the sharing the app's side; the composition root connects it. */
   static connect(ports: SharePorts): void {
     ShareApp.ports = ports;
+    if (ports.sheet) ShareApp.sheet = ports.sheet;
   }
 
   /** Shares `text`; where the platform cannot share, copies it and says so. */

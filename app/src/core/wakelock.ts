@@ -11,6 +11,7 @@
  * A refused request (power saver, permissions policy, page not visible) is not an error: the
  * next visibility change tries again.
  */
+import { KeepAwake } from "@capacitor-community/keep-awake";
 
 export interface WakeLockSentinelLike extends EventTarget {
   readonly released: boolean;
@@ -29,8 +30,33 @@ export interface WakeLockDeps {
   document?: VisibilityDocument;
 }
 
+/**
+ * The Android shell's lock (the keep-awake plugin, the window's keep-screen-on flag), in the
+ * shape of the Screen Wake Lock API: the flag stays while the activity lives, so its sentinel is
+ * released only by the app.
+ */
+export const nativeWakeLock: WakeLockLike = {
+  async request() {
+    await KeepAwake.keepAwake();
+    let released = false;
+    const sentinel = new EventTarget() as WakeLockSentinelLike;
+    Object.defineProperties(sentinel, {
+      released: { get: () => released },
+      release: {
+        value: async () => {
+          if (released) return;
+          released = true;
+          await KeepAwake.allowSleep();
+          sentinel.dispatchEvent(new Event("release"));
+        },
+      },
+    });
+    return sentinel;
+  },
+};
+
 export class WakeLockService {
-  private readonly lock: WakeLockLike | null;
+  private lock: WakeLockLike | null;
   private readonly doc: VisibilityDocument | undefined;
   private sentinel: WakeLockSentinelLike | null = null;
   private requesting: Promise<void> | null = null;
@@ -42,6 +68,12 @@ export class WakeLockService {
         ? deps.wakeLock
         : ((globalThis.navigator as Navigator | undefined)?.wakeLock ?? null);
     this.doc = deps.document ?? (typeof document === "undefined" ? undefined : document);
+  }
+
+  /** Gives the service the platform's lock; the composition root connects it before any use. */
+  connect(ports: { wakeLock: WakeLockLike | null }): void {
+    void this.disable();
+    this.lock = ports.wakeLock;
   }
 
   get isSupported(): boolean {
