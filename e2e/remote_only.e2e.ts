@@ -143,6 +143,11 @@ test("a TV remote alone: the overlay's list, the schedule and its bell, a held O
   await keys.press("Enter", "INPUT");
   await page.keyboard.type("kasumi");
   await page.locator('[data-overlay] [data-news-id="5"]').waitFor();
+  // As a user would: Down once the list shows the one match, not while it is still filtering.
+  await until(() => page.locator("[data-overlay] [data-news-id]").count(), {
+    what: "the search's one match",
+  }).toBe(1);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await keys.press("ArrowDown", "row 5");
   await keys.press("Enter");
   await until(() => currentNewsId(page)).toBe(5);
