@@ -46,8 +46,8 @@ import { freePort } from "../scripts/ports.mjs";
 import { buildApp } from "../server/src/app.ts";
 import { listenAll } from "../server/src/listen.ts";
 import { writeFloors } from "./floors.ts";
-import { PROFILE_OUT, profiles, type Setup, ZAPS } from "./measure.ts";
-import { CATALOGUE, measureMenu } from "./measure_menu.ts";
+import { PROFILE_OUT, profiles, type Setup, throttleCheck, ZAPS } from "./measure.ts";
+import { CATALOGUE, MENU_CPU_RATES, measureMenu } from "./measure_menu.ts";
 import { measureStart } from "./measure_start.ts";
 import { measureZaps } from "./measure_zaps.ts";
 import { delayProxy } from "./proxy.ts";
@@ -161,8 +161,14 @@ async function main() {
   const zapRows: Record<string, string | number>[] = [];
   let menuRows: Record<string, string | number>[] = [];
   const tsRows: Record<string, string | number>[] = [];
+  const rates = [...new Set([1, ...CPU_RATES, ...(PARTS.has("menu") ? MENU_CPU_RATES : [])])].sort(
+    (a, b) => a - b,
+  );
+  let throttleRows: Record<string, string | number>[] = [];
   let served = await serve({ dataDir: dataDirs[0] ?? "", appDir, ports });
   try {
+    console.log("checking the CPU throttle on the page thread and in a worker…");
+    throttleRows = await throttleCheck(browser, rates);
     const channels = await channelsOf(served.app);
     const setup: Setup = {
       browser,
@@ -233,7 +239,7 @@ async function main() {
     if (PROFILE_OUT) cpSync(path.join(appDir, "assets"), `${PROFILE_OUT}-assets`, { recursive: true });
     for (const dir of [...dataDirs, appDir]) rmSync(dir, { recursive: true, force: true });
   }
-  report({ zapRows, tsRows, menuRows, profiles });
+  report({ zapRows, tsRows, menuRows, profiles, throttleRows });
 }
 
 await main();

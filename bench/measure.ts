@@ -83,9 +83,88 @@ export async function firstFrameAfter(page: Page, mark: number, timeout = 20_000
   return ((await handle.jsonValue()) as number) - mark;
 }
 
+/**
+ * What the CPU throttle reached beyond the page thread: the kinds of worker target slowed, and
+ * those Chromium refused to slow, with its answer. The report says so beside the figures.
+ */
+export const workerThrottle = { throttled: new Set<string>(), refused: new Map<string, string>() };
+
+/**
+ * Slows the page's CPU `rate` times (Chrome's CPU throttling), and every worker the page starts
+ * by the same rate: each worker target is attached paused at its start, given the rate, and then
+ * let run. Playwright's sessions cannot address a flattened child session, so the workers are
+ * attached unflattened and spoken to through `Target.sendMessageToTarget`.
+ */
 export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  if (rate === 1) return;
+  let nextId = 0;
+  const asked = new Map<number, string>();
+  cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; error?: { message: string } };
+    const kind = answer.id === undefined ? undefined : asked.get(answer.id);
+    if (kind === undefined || answer.id === undefined) return;
+    asked.delete(answer.id);
+    if (answer.error) workerThrottle.refused.set(kind, answer.error.message);
+    else workerThrottle.throttled.add(kind);
+  });
+  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    const send = (method: string, params: object = {}) => {
+      const id = ++nextId;
+      const message = JSON.stringify({ id, method, params });
+      // A worker that ended meanwhile takes no more messages.
+      cdp.send("Target.sendMessageToTarget", { sessionId, message }).catch(() => {});
+      return id;
+    };
+    asked.set(send("Emulation.setCPUThrottlingRate", { rate }), targetInfo.type);
+    send("Runtime.runIfWaitingForDebugger");
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
+/**
+ * What the throttle does to a fixed loop on the page thread and in a dedicated worker the page
+ * starts after it was throttled (medians of 3), at each rate.
+ */
+export async function throttleCheck(
+  browser: Browser,
+  rates: number[],
+): Promise<Record<string, string | number>[]> {
+  const rows: Record<string, string | number>[] = [];
+  let base = { page: 0, worker: 0 };
+  for (const rate of rates) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await throttle(page, rate);
+    const runs = await page.evaluate(async () => {
+      const loop =
+        "let x = 0; const t = performance.now(); for (let i = 0; i < 2e7; i++) x += i % 7; return [performance.now() - t, x];";
+      const out: { page: number; worker: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const onPage = (new Function(loop) as () => [number, number])()[0];
+        const code = `postMessage((() => { ${loop} })()[0]);`;
+        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+        const inWorker = await new Promise<number>((resolve) => {
+          worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+        });
+        worker.terminate();
+        out.push({ page: onPage, worker: inWorker });
+      }
+      return out;
+    });
+    await context.close();
+    const ms = { page: median(runs.map((r) => r.page)), worker: median(runs.map((r) => r.worker)) };
+    if (rate === rates[0]) base = ms;
+    rows.push({
+      cpu: `${rate}×`,
+      pageLoopMs: Math.round(ms.page),
+      pageSlowdown: ratio(ms.page, base.page),
+      workerLoopMs: Math.round(ms.worker),
+      workerSlowdown: ratio(ms.worker, base.worker),
+    });
+  }
+  return rows;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The tables `npm run bench` prints at the end.
-import type { Hotspots } from "./measure.ts";
+import { type Hotspots, workerThrottle } from "./measure.ts";
 import { CATALOGUE } from "./measure_menu.ts";
 
 type Row = Record<string, string | number>;
@@ -10,12 +10,26 @@ export function report({
   tsRows,
   menuRows,
   profiles,
+  throttleRows,
 }: {
   zapRows: Row[];
   tsRows: Row[];
   menuRows: Row[];
   profiles: Map<string, Hotspots>;
+  throttleRows: Row[];
 }): void {
+  console.log(
+    "\nCPU throttle (a fixed loop on the page thread and in a dedicated worker; slow-down against 1×):",
+  );
+  console.table(throttleRows);
+  const throttled = [...workerThrottle.throttled];
+  if (throttled.length)
+    console.log(`Throttled with the page at each rate above 1×: ${throttled.join(", ")} targets.`);
+  for (const [kind, answer] of workerThrottle.refused) {
+    console.log(
+      `NOT throttled: ${kind} targets run at full speed in every figure above 1× (Chromium answers "${answer}").`,
+    );
+  }
   // One table per group of figures, each row one latency and CPU.
   const pick = (keys: (k: string) => boolean) =>
     zapRows.map((r) =>
