@@ -87,41 +87,91 @@ export async function firstFrameAfter(page: Page, mark: number, timeout = 20_000
  * What the CPU throttle reached beyond the page thread: the kinds of worker target slowed, and
  * those Chromium refused to slow, with its answer. The report says so beside the figures.
  */
-export const workerThrottle = { throttled: new Set<string>(), refused: new Map<string, string>() };
+export const workerThrottle = {
+  throttled: new Set<string>(),
+  refused: new Map<string, string>(),
+  dutyCycled: new Set<string>(),
+};
 
 /**
  * Slows the page's CPU `rate` times (Chrome's CPU throttling), and every worker the page starts
  * by the same rate: each worker target is attached paused at its start, given the rate, and then
  * let run. Playwright's sessions cannot address a flattened child session, so the workers are
  * attached unflattened and spoken to through `Target.sendMessageToTarget`.
+ *
+ * Chromium refuses the rate on a worker target ("only supported for pages"). Such a worker is
+ * slowed by a duty cycle instead: in every `DUTY_PERIOD_MS` it runs 1/rate of the time and sits
+ * paused in its debugger for the rest (`BENCH_WORKER_DUTY=0` leaves it at full speed). The check
+ * below measures what that achieves.
  */
 export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   if (rate === 1) return;
   let nextId = 0;
-  const asked = new Map<number, string>();
+  const answers = new Map<number, (answer: { error?: { message: string } }) => void>();
+  const ended = new Set<string>();
   cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
     const answer = JSON.parse(message) as { id?: number; error?: { message: string } };
-    const kind = answer.id === undefined ? undefined : asked.get(answer.id);
-    if (kind === undefined || answer.id === undefined) return;
-    asked.delete(answer.id);
-    if (answer.error) workerThrottle.refused.set(kind, answer.error.message);
-    else workerThrottle.throttled.add(kind);
+    const done = answer.id === undefined ? undefined : answers.get(answer.id);
+    if (answer.id !== undefined) answers.delete(answer.id);
+    done?.(answer);
+  });
+  cdp.on("Target.detachedFromTarget", ({ sessionId }) => {
+    if (sessionId) ended.add(sessionId);
   });
   cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
-    const send = (method: string, params: object = {}) => {
-      const id = ++nextId;
-      const message = JSON.stringify({ id, method, params });
-      // A worker that ended meanwhile takes no more messages.
-      cdp.send("Target.sendMessageToTarget", { sessionId, message }).catch(() => {});
-      return id;
-    };
-    asked.set(send("Emulation.setCPUThrottlingRate", { rate }), targetInfo.type);
-    send("Runtime.runIfWaitingForDebugger");
+    const kind = targetInfo.type;
+    const send = (method: string, params: object = {}) =>
+      new Promise<{ error?: { message: string } }>((resolve) => {
+        const id = ++nextId;
+        answers.set(id, resolve);
+        const message = JSON.stringify({ id, method, params });
+        // A worker that ended meanwhile takes no more messages.
+        cdp.send("Target.sendMessageToTarget", { sessionId, message }).catch(() => {
+          ended.add(sessionId);
+          resolve({ error: { message: "ended" } });
+        });
+      });
+    void (async () => {
+      const answer = await send("Emulation.setCPUThrottlingRate", { rate });
+      if (!answer.error) {
+        workerThrottle.throttled.add(kind);
+        await send("Runtime.runIfWaitingForDebugger");
+        return;
+      }
+      workerThrottle.refused.set(kind, answer.error.message);
+      if (!DUTY) {
+        await send("Runtime.runIfWaitingForDebugger");
+        return;
+      }
+      // Chromium slows no worker thread: the worker is paused in its debugger for all but
+      // 1/rate of every period instead.
+      await send("Debugger.enable");
+      await send("Runtime.runIfWaitingForDebugger");
+      workerThrottle.dutyCycled.add(kind);
+      // Each pause lasts until the worker has been let run 1/rate of the time so far, so the
+      // messages' own delays do not add up.
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+      const since = performance.now();
+      let ran = 0;
+      while (!ended.has(sessionId)) {
+        const resumed = performance.now();
+        await wait(DUTY_PERIOD_MS / rate);
+        await send("Debugger.pause");
+        ran += performance.now() - resumed;
+        await wait(since + ran * rate - performance.now());
+        await send("Debugger.resume");
+      }
+    })();
   });
   await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
 }
+
+/** "0" leaves the workers that Chromium will not throttle at full speed. */
+const DUTY = process.env.BENCH_WORKER_DUTY !== "0";
+/** The duty cycle's period (ms). */
+const DUTY_PERIOD_MS = Number(process.env.BENCH_WORKER_DUTY_MS ?? 50);
 
 /**
  * What the throttle does to a fixed loop on the page thread and in a dedicated worker the page
@@ -139,7 +189,7 @@ export async function throttleCheck(
     await throttle(page, rate);
     const runs = await page.evaluate(async () => {
       const loop =
-        "let x = 0; const t = performance.now(); for (let i = 0; i < 2e7; i++) x += i % 7; return [performance.now() - t, x];";
+        "let x = 0; const t = performance.now(); for (let i = 0; i < 2e8; i++) x += i % 7; return [performance.now() - t, x];";
       const out: { page: number; worker: number }[] = [];
       for (let i = 0; i < 3; i++) {
         const onPage = (new Function(loop) as () => [number, number])()[0];

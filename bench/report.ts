@@ -27,7 +27,9 @@ export function report({
     console.log(`Throttled with the page at each rate above 1×: ${throttled.join(", ")} targets.`);
   for (const [kind, answer] of workerThrottle.refused) {
     console.log(
-      `NOT throttled: ${kind} targets run at full speed in every figure above 1× (Chromium answers "${answer}").`,
+      workerThrottle.dutyCycled.has(kind)
+        ? `Chromium will not throttle ${kind} targets ("${answer}"): above 1× they run 1/rate of every period and wait paused in their debugger for the rest (the slow-down it achieves is in the table above).`
+        : `NOT throttled: ${kind} targets run at full speed in every figure above 1× (Chromium answers "${answer}").`,
     );
   }
   // One table per group of figures, each row one latency and CPU.
