@@ -5,7 +5,8 @@
  * The reference server runs behind a small loopback proxy that can hold every chunk back for a
  * while in each direction, so every figure is taken with no added latency and with 50 ms each
  * way, and each of those with the page's CPU at full speed and slowed 4× (Chrome's CPU
- * throttling), as on a slow TV box. The app is built against the proxy's ports, so every request
+ * throttling), as on a slow TV box, its workers by the same rate (`throttle` in `measure.ts`;
+ * the run first prints the slow-down a fixed loop sees on the page and in a worker). The app is built against the proxy's ports, so every request
  * of the app, its media included, crosses the proxy.
  *
  * The floor ("bare") is a page bundled from `bench/pages/` over the same hls.js build the app
