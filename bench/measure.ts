@@ -174,37 +174,58 @@ const DUTY = process.env.BENCH_WORKER_DUTY !== "0";
 const DUTY_PERIOD_MS = Number(process.env.BENCH_WORKER_DUTY_MS ?? 50);
 
 /**
- * What the throttle does to a fixed loop on the page thread and in a dedicated worker the page
- * starts after it was throttled (medians of 3), at each rate.
+ * A WebAssembly module whose `f(n)` runs a fixed loop of `n` steps (the sum of `i % 7`): what a
+ * worker's compiled engine (SQLite) sees of the throttle.
+ */
+const WASM_LOOP = [
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x01, 0x06, 0x01, 0x60, 0x01, 0x7f, 0x01, 0x7f, 0x03, 0x02,
+  0x01, 0x00, 0x07, 0x05, 0x01, 0x01, 0x66, 0x00, 0x00, 0x0a, 0x28, 0x01, 0x26, 0x01, 0x02, 0x7f, 0x02, 0x40,
+  0x03, 0x40, 0x20, 0x01, 0x20, 0x00, 0x4f, 0x0d, 0x01, 0x20, 0x02, 0x20, 0x01, 0x41, 0x07, 0x70, 0x6a, 0x21,
+  0x02, 0x20, 0x01, 0x41, 0x01, 0x6a, 0x21, 0x01, 0x0c, 0x00, 0x0b, 0x0b, 0x20, 0x02, 0x0b,
+];
+
+/**
+ * What the throttle does to a fixed loop on the page thread, and in a dedicated worker the page
+ * starts after it was throttled: the same loop in script, and in WebAssembly once warm (medians
+ * of 3), at each rate.
  */
 export async function throttleCheck(
   browser: Browser,
   rates: number[],
 ): Promise<Record<string, string | number>[]> {
   const rows: Record<string, string | number>[] = [];
-  let base = { page: 0, worker: 0 };
+  let base = { page: 0, worker: 0, wasm: 0 };
   for (const rate of rates) {
     const context = await browser.newContext();
     const page = await context.newPage();
     await throttle(page, rate);
-    const runs = await page.evaluate(async () => {
+    const runs = await page.evaluate(async (wasm) => {
       const loop =
         "let x = 0; const t = performance.now(); for (let i = 0; i < 2e8; i++) x += i % 7; return [performance.now() - t, x];";
-      const out: { page: number; worker: number }[] = [];
+      const out: { page: number; worker: number; wasm: number }[] = [];
       for (let i = 0; i < 3; i++) {
         const onPage = (new Function(loop) as () => [number, number])()[0];
-        const code = `postMessage((() => { ${loop} })()[0]);`;
+        const code = `onmessage = async (e) => {
+          const js = (() => { ${loop} })()[0];
+          const f = (await WebAssembly.instantiate(new Uint8Array(e.data))).instance.exports.f;
+          f(5e7);
+          const t = performance.now();
+          f(5e7);
+          postMessage([js, performance.now() - t]);
+        };`;
         const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
-        const inWorker = await new Promise<number>((resolve) => {
-          worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+        const [inWorker, inWasm] = await new Promise<[number, number]>((resolve) => {
+          worker.onmessage = (e: MessageEvent<[number, number]>) => resolve(e.data);
+          worker.postMessage(wasm);
         });
         worker.terminate();
-        out.push({ page: onPage, worker: inWorker });
+        out.push({ page: onPage, worker: inWorker, wasm: inWasm });
       }
       return out;
-    });
+    }, WASM_LOOP);
     await context.close();
-    const ms = { page: median(runs.map((r) => r.page)), worker: median(runs.map((r) => r.worker)) };
+    const of = (k: "page" | "worker" | "wasm") => median(runs.map((r) => r[k]));
+    const ms = { page: of("page"), worker: of("worker"), wasm: of("wasm") };
     if (rate === rates[0]) base = ms;
     rows.push({
       cpu: `${rate}×`,
@@ -212,6 +233,8 @@ export async function throttleCheck(
       pageSlowdown: ratio(ms.page, base.page),
       workerLoopMs: Math.round(ms.worker),
       workerSlowdown: ratio(ms.worker, base.worker),
+      workerWasmMs: Math.round(ms.wasm),
+      workerWasmSlowdown: ratio(ms.wasm, base.wasm),
     });
   }
   return rows;

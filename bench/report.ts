@@ -19,7 +19,7 @@ export function report({
   throttleRows: Row[];
 }): void {
   console.log(
-    "\nCPU throttle (a fixed loop on the page thread and in a dedicated worker; slow-down against 1×):",
+    "\nCPU throttle (a fixed loop on the page thread, and in a dedicated worker in script and in warm WebAssembly; slow-down against 1×):",
   );
   console.table(throttleRows);
   const throttled = [...workerThrottle.throttled];
@@ -28,7 +28,7 @@ export function report({
   for (const [kind, answer] of workerThrottle.refused) {
     console.log(
       workerThrottle.dutyCycled.has(kind)
-        ? `Chromium will not throttle ${kind} targets ("${answer}"): above 1× they run 1/rate of every period and wait paused in their debugger for the rest (the slow-down it achieves is in the table above).`
+        ? `Chromium will not throttle ${kind} targets ("${answer}"): above 1× they run 1/rate of every period and wait paused in their debugger for the rest (the slow-down it achieves is in the table above; with the debugger on, a worker's warm WebAssembly stays at its baseline tier, so it is slowed more than the rate).`
         : `NOT throttled: ${kind} targets run at full speed in every figure above 1× (Chromium answers "${answer}").`,
     );
   }
