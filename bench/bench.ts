@@ -5,7 +5,8 @@
  * The reference server runs behind a small loopback proxy that can hold every chunk back for a
  * while in each direction, so every figure is taken with no added latency and with 50 ms each
  * way, and each of those with the page's CPU at full speed and slowed 4× (Chrome's CPU
- * throttling), as on a slow TV box. The app is built against the proxy's ports, so every request
+ * throttling), as on a slow TV box, its workers by the same rate (`throttle` in `measure.ts`;
+ * the run first prints the slow-down a fixed loop sees on the page and in a worker). The app is built against the proxy's ports, so every request
  * of the app, its media included, crosses the proxy.
  *
  * The floor ("bare") is a page bundled from `bench/pages/` over the same hls.js build the app
@@ -46,8 +47,8 @@ import { freePort } from "../scripts/ports.mjs";
 import { buildApp } from "../server/src/app.ts";
 import { listenAll } from "../server/src/listen.ts";
 import { writeFloors } from "./floors.ts";
-import { PROFILE_OUT, profiles, type Setup, ZAPS } from "./measure.ts";
-import { CATALOGUE, measureMenu } from "./measure_menu.ts";
+import { PROFILE_OUT, profiles, type Setup, throttleCheck, ZAPS } from "./measure.ts";
+import { CATALOGUE, MENU_CPU_RATES, measureMenu } from "./measure_menu.ts";
 import { measureStart } from "./measure_start.ts";
 import { measureZaps } from "./measure_zaps.ts";
 import { delayProxy } from "./proxy.ts";
@@ -161,8 +162,14 @@ async function main() {
   const zapRows: Record<string, string | number>[] = [];
   let menuRows: Record<string, string | number>[] = [];
   const tsRows: Record<string, string | number>[] = [];
+  const rates = [...new Set([1, ...CPU_RATES, ...(PARTS.has("menu") ? MENU_CPU_RATES : [])])].sort(
+    (a, b) => a - b,
+  );
+  let throttleRows: Record<string, string | number>[] = [];
   let served = await serve({ dataDir: dataDirs[0] ?? "", appDir, ports });
   try {
+    console.log("checking the CPU throttle on the page thread and in a worker…");
+    throttleRows = await throttleCheck(browser, rates);
     const channels = await channelsOf(served.app);
     const setup: Setup = {
       browser,
@@ -233,7 +240,7 @@ async function main() {
     if (PROFILE_OUT) cpSync(path.join(appDir, "assets"), `${PROFILE_OUT}-assets`, { recursive: true });
     for (const dir of [...dataDirs, appDir]) rmSync(dir, { recursive: true, force: true });
   }
-  report({ zapRows, tsRows, menuRows, profiles });
+  report({ zapRows, tsRows, menuRows, profiles, throttleRows });
 }
 
 await main();

@@ -83,9 +83,161 @@ export async function firstFrameAfter(page: Page, mark: number, timeout = 20_000
   return ((await handle.jsonValue()) as number) - mark;
 }
 
+/**
+ * What the CPU throttle reached beyond the page thread: the kinds of worker target slowed, and
+ * those Chromium refused to slow, with its answer. The report says so beside the figures.
+ */
+export const workerThrottle = {
+  throttled: new Set<string>(),
+  refused: new Map<string, string>(),
+  dutyCycled: new Set<string>(),
+};
+
+/**
+ * Slows the page's CPU `rate` times (Chrome's CPU throttling), and every worker the page starts
+ * by the same rate: each worker target is attached paused at its start, given the rate, and then
+ * let run. Playwright's sessions cannot address a flattened child session, so the workers are
+ * attached unflattened and spoken to through `Target.sendMessageToTarget`.
+ *
+ * Chromium refuses the rate on a worker target ("only supported for pages"). Such a worker is
+ * slowed by a duty cycle instead: in every `DUTY_PERIOD_MS` it runs 1/rate of the time and sits
+ * paused in its debugger for the rest (`BENCH_WORKER_DUTY=0` leaves it at full speed). The check
+ * below measures what that achieves.
+ */
 export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  if (rate === 1) return;
+  let nextId = 0;
+  const answers = new Map<number, (answer: { error?: { message: string } }) => void>();
+  const ended = new Set<string>();
+  cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; error?: { message: string } };
+    const done = answer.id === undefined ? undefined : answers.get(answer.id);
+    if (answer.id !== undefined) answers.delete(answer.id);
+    done?.(answer);
+  });
+  cdp.on("Target.detachedFromTarget", ({ sessionId }) => {
+    if (sessionId) ended.add(sessionId);
+  });
+  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    const kind = targetInfo.type;
+    const send = (method: string, params: object = {}) =>
+      new Promise<{ error?: { message: string } }>((resolve) => {
+        const id = ++nextId;
+        answers.set(id, resolve);
+        const message = JSON.stringify({ id, method, params });
+        // A worker that ended meanwhile takes no more messages.
+        cdp.send("Target.sendMessageToTarget", { sessionId, message }).catch(() => {
+          ended.add(sessionId);
+          resolve({ error: { message: "ended" } });
+        });
+      });
+    void (async () => {
+      const answer = await send("Emulation.setCPUThrottlingRate", { rate });
+      if (!answer.error) {
+        workerThrottle.throttled.add(kind);
+        await send("Runtime.runIfWaitingForDebugger");
+        return;
+      }
+      workerThrottle.refused.set(kind, answer.error.message);
+      if (!DUTY) {
+        await send("Runtime.runIfWaitingForDebugger");
+        return;
+      }
+      // Chromium slows no worker thread: the worker is paused in its debugger for all but
+      // 1/rate of every period instead.
+      await send("Debugger.enable");
+      await send("Runtime.runIfWaitingForDebugger");
+      workerThrottle.dutyCycled.add(kind);
+      // Each pause lasts until the worker has been let run 1/rate of the time so far, so the
+      // messages' own delays do not add up.
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+      const since = performance.now();
+      let ran = 0;
+      while (!ended.has(sessionId)) {
+        const resumed = performance.now();
+        await wait(DUTY_PERIOD_MS / rate);
+        await send("Debugger.pause");
+        ran += performance.now() - resumed;
+        await wait(since + ran * rate - performance.now());
+        await send("Debugger.resume");
+      }
+    })();
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
+/** "0" leaves the workers that Chromium will not throttle at full speed. */
+const DUTY = process.env.BENCH_WORKER_DUTY !== "0";
+/** The duty cycle's period (ms). */
+const DUTY_PERIOD_MS = Number(process.env.BENCH_WORKER_DUTY_MS ?? 50);
+
+/**
+ * A WebAssembly module whose `f(n)` runs a fixed loop of `n` steps (the sum of `i % 7`): what a
+ * worker's compiled engine (SQLite) sees of the throttle.
+ */
+const WASM_LOOP = [
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x01, 0x06, 0x01, 0x60, 0x01, 0x7f, 0x01, 0x7f, 0x03, 0x02,
+  0x01, 0x00, 0x07, 0x05, 0x01, 0x01, 0x66, 0x00, 0x00, 0x0a, 0x28, 0x01, 0x26, 0x01, 0x02, 0x7f, 0x02, 0x40,
+  0x03, 0x40, 0x20, 0x01, 0x20, 0x00, 0x4f, 0x0d, 0x01, 0x20, 0x02, 0x20, 0x01, 0x41, 0x07, 0x70, 0x6a, 0x21,
+  0x02, 0x20, 0x01, 0x41, 0x01, 0x6a, 0x21, 0x01, 0x0c, 0x00, 0x0b, 0x0b, 0x20, 0x02, 0x0b,
+];
+
+/**
+ * What the throttle does to a fixed loop on the page thread, and in a dedicated worker the page
+ * starts after it was throttled: the same loop in script, and in WebAssembly once warm (medians
+ * of 3), at each rate.
+ */
+export async function throttleCheck(
+  browser: Browser,
+  rates: number[],
+): Promise<Record<string, string | number>[]> {
+  const rows: Record<string, string | number>[] = [];
+  let base = { page: 0, worker: 0, wasm: 0 };
+  for (const rate of rates) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await throttle(page, rate);
+    const runs = await page.evaluate(async (wasm) => {
+      const loop =
+        "let x = 0; const t = performance.now(); for (let i = 0; i < 2e8; i++) x += i % 7; return [performance.now() - t, x];";
+      const out: { page: number; worker: number; wasm: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const onPage = (new Function(loop) as () => [number, number])()[0];
+        const code = `onmessage = async (e) => {
+          const js = (() => { ${loop} })()[0];
+          const f = (await WebAssembly.instantiate(new Uint8Array(e.data))).instance.exports.f;
+          f(5e7);
+          const t = performance.now();
+          f(5e7);
+          postMessage([js, performance.now() - t]);
+        };`;
+        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+        const [inWorker, inWasm] = await new Promise<[number, number]>((resolve) => {
+          worker.onmessage = (e: MessageEvent<[number, number]>) => resolve(e.data);
+          worker.postMessage(wasm);
+        });
+        worker.terminate();
+        out.push({ page: onPage, worker: inWorker, wasm: inWasm });
+      }
+      return out;
+    }, WASM_LOOP);
+    await context.close();
+    const of = (k: "page" | "worker" | "wasm") => median(runs.map((r) => r[k]));
+    const ms = { page: of("page"), worker: of("worker"), wasm: of("wasm") };
+    if (rate === rates[0]) base = ms;
+    rows.push({
+      cpu: `${rate}×`,
+      pageLoopMs: Math.round(ms.page),
+      pageSlowdown: ratio(ms.page, base.page),
+      workerLoopMs: Math.round(ms.worker),
+      workerSlowdown: ratio(ms.worker, base.worker),
+      workerWasmMs: Math.round(ms.wasm),
+      workerWasmSlowdown: ratio(ms.wasm, base.wasm),
+    });
+  }
+  return rows;
 }
 
 /**

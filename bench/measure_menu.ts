@@ -18,7 +18,7 @@ import {
 /** Key presses measured in the TV menu, per page and CPU. */
 const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
 export const CATALOGUE = 2000;
-const MENU_CPU_RATES = [1, 6];
+export const MENU_CPU_RATES = [1, 6];
 
 /**
  * Key → frame in a page: from the key event's own time stamp to the end of the frame that first

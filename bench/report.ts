@@ -1,5 +1,5 @@
 // The tables `npm run bench` prints at the end.
-import type { Hotspots } from "./measure.ts";
+import { type Hotspots, workerThrottle } from "./measure.ts";
 import { CATALOGUE } from "./measure_menu.ts";
 
 type Row = Record<string, string | number>;
@@ -10,12 +10,28 @@ export function report({
   tsRows,
   menuRows,
   profiles,
+  throttleRows,
 }: {
   zapRows: Row[];
   tsRows: Row[];
   menuRows: Row[];
   profiles: Map<string, Hotspots>;
+  throttleRows: Row[];
 }): void {
+  console.log(
+    "\nCPU throttle (a fixed loop on the page thread, and in a dedicated worker in script and in warm WebAssembly; slow-down against 1×):",
+  );
+  console.table(throttleRows);
+  const throttled = [...workerThrottle.throttled];
+  if (throttled.length)
+    console.log(`Throttled with the page at each rate above 1×: ${throttled.join(", ")} targets.`);
+  for (const [kind, answer] of workerThrottle.refused) {
+    console.log(
+      workerThrottle.dutyCycled.has(kind)
+        ? `Chromium will not throttle ${kind} targets ("${answer}"): above 1× they run 1/rate of every period and wait paused in their debugger for the rest (the slow-down it achieves is in the table above; with the debugger on, a worker's warm WebAssembly stays at its baseline tier, so it is slowed more than the rate).`
+        : `NOT throttled: ${kind} targets run at full speed in every figure above 1× (Chromium answers "${answer}").`,
+    );
+  }
   // One table per group of figures, each row one latency and CPU.
   const pick = (keys: (k: string) => boolean) =>
     zapRows.map((r) =>

@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Owner } from "./owner.ts";
 
@@ -63,5 +64,33 @@ describe("Owner", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ended).toBe(false);
     expect(new Owner({ n: 0 }, parent.signal).closed).toBe(true);
+  });
+
+  test("a scope's end stops its waits and takes its listener off the owner; the owner's end stops the rest", async () => {
+    const owner = new Owner({ n: 0 });
+    const done: string[] = [];
+    const listeners = () => getEventListeners(owner.signal, "abort").length;
+    const base = listeners();
+    const wait = (scope: ReturnType<typeof owner.scope>, name: string) =>
+      scope.spawn(async () => {
+        await scope.sleep(1_000);
+        done.push(name);
+      });
+    for (let i = 0; i < 20; i++) {
+      const scope = owner.scope();
+      wait(scope, "ended");
+      wait(scope.scope(), "ended child");
+      scope.end();
+    }
+    expect([listeners(), vi.getTimerCount()]).toEqual([base, 0]);
+    const kept = owner.scope();
+    wait(kept, "kept");
+    await vi.advanceTimersByTimeAsync(1_000);
+    wait(kept.scope(), "never");
+    owner.dispose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(done).toEqual(["kept"]);
+    expect(kept.ended).toBe(true);
+    expect(owner.scope().ended).toBe(true);
   });
 });

@@ -4,10 +4,12 @@
  * released, the two-minute view count, and the remote's step through the channel list.
  *
  * Loads are told apart by a generation counter (`loadCount`): every delayed step remembers the
- * generation it was started for and gives up when a newer load has begun. Its waits run under the
- * screen's owner, so they end when the screen closes.
+ * generation it was started for and gives up when a newer load has begun. Each load's waits (the
+ * view count, the retries, the wait before "not available") run in a scope of its own under the
+ * screen's owner: they end when a newer load begins or the screen closes, so a zap leaves none of
+ * them behind on the screen's signal.
  */
-import type { Owner } from "../../../core/owner.ts";
+import type { Owner, Scope } from "../../../core/owner.ts";
 import { StoreKeys } from "../../../core/store_keys.ts";
 import { convertUrlToId, YOUTUBE_WATCH_PREFIX } from "../../../core/youtube_url.ts";
 import type { LiveDeps, LiveView } from "./news_live_logic.ts";
@@ -92,6 +94,10 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
    */
   private retired: (() => void)[] = [];
   private loadCount = 0;
+  /** The current load's scope, ended by the next load. */
+  private load: Scope;
+  /** The current attempt's wait before the channel counts as not available. */
+  private trying: Scope | null = null;
   /** The channel the current load plays; a highlight moved in the menu does not change it. */
   private loadNewsId = 0;
   /** Failures of the current load's stream in a row, each soon after the one before. */
@@ -106,7 +112,9 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
   constructor(
     private readonly owner: Owner<LiveView<C, V, K>>,
     private readonly deps: LiveDeps<C, V, K>,
-  ) {}
+  ) {
+    this.load = owner.scope();
+  }
 
   get generation(): number {
     return this.loadCount;
@@ -133,14 +141,17 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
   /** Loads `currentNewsId`: a new generation, its view count and its link resolution. */
   loadData(): void {
     if (this.owner.closed) return;
+    this.load.end();
+    const load = this.owner.scope();
+    this.load = load;
     this.loadCount += 1;
     this.loadNewsId = this.deps.globals.currentNewsId;
     this.streamFailures = 0;
     const generation = this.loadCount;
     this.set({ generation });
     this.startTrying(generation);
-    this.owner.spawn(() => this.countViewNews(generation));
-    this.owner.spawn(() => this.initVideo(generation));
+    load.spawn(() => this.countViewNews(load, generation));
+    load.spawn(() => this.initVideo(generation));
   }
 
   /** A load (or a stream that broke) starts trying; after a while, failures so far count. */
@@ -149,8 +160,11 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     this.failures = 0;
     if (this.view.unavailable) this.set({ unavailable: false });
     const since = this.tryingSince;
-    this.owner.spawn(async () => {
-      await this.owner.sleep(UNAVAILABLE_MS);
+    this.trying?.end();
+    const trying = this.load.scope();
+    this.trying = trying;
+    trying.spawn(async () => {
+      await trying.sleep(UNAVAILABLE_MS);
       if (this.isCurrent(generation) && this.tryingSince === since && this.failures > 0) {
         this.set({ unavailable: true });
       }
@@ -197,6 +211,13 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     return !this.owner.closed && generation === this.loadCount;
   }
 
+  /** Waits `ms` within the load `generation`: the wait ends when a newer load begins or the screen closes. */
+  private sleepFor(generation: number, ms: number): Promise<void> {
+    if (!this.isCurrent(generation))
+      return Promise.reject(new DOMException("A newer load began", "AbortError"));
+    return this.load.sleep(ms);
+  }
+
   private async initVideo(generation: number): Promise<void> {
     if (!this.isCurrent(generation)) return;
     const g = this.deps.globals;
@@ -237,7 +258,7 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
       this.releaseRetired();
       this.noteFailure();
       this.endFirstLoad();
-      await this.owner.sleep(RETRY_MS);
+      await this.sleepFor(generation, RETRY_MS);
       return this.initVideo(generation);
     }
 
@@ -281,7 +302,7 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     this.releaseRetired();
     if (this.isCurrent(generation)) this.noteFailure();
     this.endFirstLoad();
-    await this.owner.sleep(RETRY_MS);
+    await this.sleepFor(generation, RETRY_MS);
     if (!this.isCurrent(generation)) return;
     await this.deps.updateLinkView(newsId, "");
     return this.initVideo(generation);
@@ -325,8 +346,9 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     this.set({ unstable: true });
     const generation = this.loadCount;
     this.startTrying(generation);
-    this.owner.spawn(async () => {
-      if (pause > 0) await this.owner.sleep(pause);
+    const load = this.load;
+    load.spawn(async () => {
+      if (pause > 0) await load.sleep(pause);
       if (this._controls === controls) await this.initVideo(generation);
     });
   }
@@ -376,8 +398,8 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     if (video && this.view.video === video) this.set({ video: null });
   }
 
-  private async countViewNews(generation: number): Promise<void> {
-    await this.owner.sleep(VIEW_COUNT_MS);
+  private async countViewNews(load: Scope, generation: number): Promise<void> {
+    await load.sleep(VIEW_COUNT_MS);
     if (!this.isCurrent(generation)) return;
     const id = this.loadNewsId;
     void this.deps.updateView(id);

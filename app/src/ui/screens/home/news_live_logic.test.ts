@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type LiveChannel,
@@ -572,6 +573,26 @@ describe("loading channels by generation", () => {
       expect([d.videos[0]?.loading, d.controls[0]?.playing]).toEqual([true, playing]);
     },
   );
+
+  test.each([
+    ["that play", links],
+    ["without a link", { 1: "", 2: "" }],
+    ["whose player cannot start", { 1: "broken/1", 2: "broken/2" }],
+  ])("zapping between channels %s leaves no wait on the screen's signal", async (_name, zapLinks) => {
+    const d = driver({ links: zapLinks });
+    await d.start();
+    const listeners = () => getEventListeners(d.logic.signal, "abort").length;
+    const zap = async (n: number) => {
+      for (let i = 0; i < n; i++) await d.choose((i % 2) + 1);
+    };
+    await zap(2);
+    const [before, timers] = [listeners(), vi.getTimerCount()];
+    await zap(40);
+    expect([listeners(), vi.getTimerCount()]).toEqual([before, timers]);
+    // The last load's own waits still run: it is counted after two minutes.
+    await d.wait(120_000);
+    expect(d.calls.updateView).toEqual([2]);
+  });
 
   test("closing the screen ends every loop and releases the player", async () => {
     const d = driver({ links });
