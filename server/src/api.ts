@@ -131,6 +131,17 @@ export interface ApiRules {
   bodyLimit: number;
 }
 
+/** Bodies whose device id this request proved with the device's key (see `installApiRules`). */
+const provenDevices = new WeakSet<object>();
+
+/**
+ * Whether the request with this body proved the device it names: its key matched the device's
+ * record, so the record exists and the routes need not look it up again.
+ */
+export function deviceProven(body: unknown): boolean {
+  return typeof body === "object" && body !== null && provenDevices.has(body);
+}
+
 export function installApiRules(
   api: FastifyInstance,
   { apiToken, perDevice, deviceKeyHash, bodyLimit }: ApiRules,
@@ -156,6 +167,7 @@ export function installApiRules(
     if (!deviceKeyMatches(request.headers[DEVICE_KEY_HEADER], stored))
       return reply.code(401).send({ error: "device key required" });
     if (!perDevice.take(deviceId)) return reply.code(429).send({ error: "too many requests" });
+    provenDevices.add(request.body as object);
   });
 
   const unknown = (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { Envelope } from "../api.ts";
+import { deviceProven, type Envelope } from "../api.ts";
 import type { Store } from "../db/store.ts";
 import { expand } from "./config.ts";
 
@@ -31,6 +31,8 @@ export type RequestDevice = number | null | undefined;
 export function deviceResolver(store: Store): (body: Envelope) => Promise<RequestDevice> {
   return async (body) => {
     if (body.deviceId === undefined) return undefined;
+    // The API's key check has read the record already.
+    if (deviceProven(body)) return body.deviceId;
     return (await store.devices.exists(body.deviceId)) ? body.deviceId : null;
   };
 }
