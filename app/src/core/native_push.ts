@@ -56,7 +56,7 @@ async function showLocalNotification(notification: PushNotification): Promise<vo
         id: nextId,
         title: notification.title === "" ? Settings.appName : notification.title,
         body: notification.body,
-        ...(notification.image === "" ? {} : { largeIcon: notification.image }),
+        // The message's picture is not shown: the plugin's icons are the app's own drawables.
         // The tap hands the message back as it came.
         extra: { message: notification.toMap() },
       },
