@@ -12,6 +12,8 @@ const appDir = path.join(root, "app");
 const projectDir = path.join(appDir, "android");
 const networkConfigFile = path.join(projectDir, "app/src/main/res/xml/network_security_config.xml");
 const apkFile = path.join(projectDir, "app/build/outputs/apk/debug/app-debug.apk");
+/** A push service's configuration; with it the build registers with that service (VITE_PUSH_SERVICE). */
+const pushServiceFile = path.join(projectDir, "app/google-services.json");
 /** The Java the project compiles for, and the newest that the wrapper's Gradle (8.11) runs on. */
 const JDK_MAJOR = 21;
 const JDK_NEWEST = 23;
@@ -26,9 +28,17 @@ async function sync() {
     console.error(err instanceof Error ? err.message : String(err));
     return 1;
   }
+  // The push plugin may register only where the build applies the service's configuration:
+  // without it, registering would stop the app.
+  const pushService = existsSync(pushServiceFile);
   console.log(`Building the app for the Android package (server ${settings.VITE_API_URL}) …`);
+  console.log(
+    pushService
+      ? "Push: app/android/app/google-services.json is there, so the app registers with that push service."
+      : "Push: no app/android/app/google-services.json, so the app uses the server's own push channel.",
+  );
   const built = await run("npm", ["run", "build", "-w", "app", "--silent", "--", "--logLevel", "warn"], {
-    env: { ...process.env, ...settings },
+    env: { ...process.env, ...settings, VITE_PUSH_SERVICE: pushService ? "1" : "" },
   });
   if (built !== 0) {
     console.error("The app's build failed (see above).");

@@ -30,12 +30,12 @@ const names = (parent: Element | Document, tag: string) =>
 const manifest = parseXml(readFileSync(path.join(main, "AndroidManifest.xml"), "utf8"));
 const application = manifest.getElementsByTagName("application")[0]!;
 
-/** The `android.permission.*` names in the README's "Android" section. */
+/** The permission names (`android.permission.*`, Play services' `…gms.permission.*`) in the README's "Android" section. */
 function readmePermissions(): string[] {
   const readme = readFileSync(path.join(here, "../../README.md"), "utf8");
   const section = /^## Android\n([\s\S]*?)(?=^## )/m.exec(readme);
   if (!section) throw new Error('README.md has no "## Android" section');
-  return [...new Set(section[1]!.match(/android\.permission\.[A-Z_]+/g) ?? [])];
+  return [...new Set(section[1]!.match(/(?:com\.google\.android\.gms|android)\.permission\.[A-Z_]+/g) ?? [])];
 }
 
 describe("Android manifest", () => {
@@ -74,6 +74,13 @@ describe("Android manifest", () => {
     const asked = [...names(manifest, "uses-permission"), ...names(manifest, "uses-permission-sdk-23")];
     expect(asked.length).toBe(new Set(asked).size);
     expect(asked.sort()).toEqual(readmePermissions().sort());
+  });
+
+  it("names the ads SDK's app id, without which the SDK stops the app at start", () => {
+    const meta = [...application.getElementsByTagName("meta-data")].find(
+      (m) => attr(m, "name") === "com.google.android.gms.ads.APPLICATION_ID",
+    );
+    expect(meta && attr(meta, "value")).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
   });
 
   it("leaves cleartext to the network security config instead of allowing it everywhere", () => {

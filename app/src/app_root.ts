@@ -6,7 +6,7 @@
  */
 import { Capacitor } from "@capacitor/core";
 import type { ComponentType } from "react";
-import { Ads, lazyAdsSdk } from "./core/ads.ts";
+import { Ads, type AdsSdk, lazyAdsSdk, nativeAdsSdk } from "./core/ads.ts";
 import {
   AppLifecycle,
   type LifecycleSource,
@@ -14,19 +14,32 @@ import {
   visibilityLifecycle,
 } from "./core/app_lifecycle.ts";
 import { type BackPlatform, nativeBack, SystemBack } from "./core/back.ts";
+import { type AppBadge, Badger, browserBadge, nativeBadge } from "./core/badger.ts";
+import {
+  installScreenBrightness,
+  nativeBrightness,
+  PageDimmer,
+  type ScreenBrightness,
+} from "./core/brightness.ts";
 import { Clipboard, type ClipboardWriter, nativeClipboard, webClipboard } from "./core/clipboard.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
 import { AppDevice, browserSource, nativeSource, type PlatformSource } from "./core/device_info.ts";
+import { FullScr, nativeSystemUi, type SystemUiShell } from "./core/fullscreen.ts";
+import { type InAppReview, nativeInAppReview, noInAppReview } from "./core/in_app_review.ts";
 import { LinkApp, type LinkOpener, nativeLinks, webLinks } from "./core/link.ts";
 import { AppLog } from "./core/log.ts";
+import { nativePushClient } from "./core/native_push.ts";
 import { Api } from "./core/network.ts";
-import { OneSignalLogic } from "./core/one_signal.ts";
+import { OneSignalLogic, type PushClientFactory } from "./core/one_signal.ts";
+import { nativePip, Pip, type PipPlatform, webPip } from "./core/pip.ts";
+import { browserPushClient } from "./core/server_push.ts";
 import { nativeShareSheet, ShareApp, type ShareSheet, webShareSheet } from "./core/share_app.ts";
 import { appState } from "./core/state.ts";
 import { nativeVibrator, Vibrate, type Vibrator, webVibrator } from "./core/vibrate.ts";
 import { nativeWakeLock, WakeL, type WakeLockLike } from "./core/wakelock.ts";
 import { AppData } from "./data/data.ts";
 import { appLogic } from "./data/logic.ts";
+import { ReviewApp } from "./data/review_app.ts";
 import { AppNavigator, Routes } from "./routes.ts";
 import { SplashScreen } from "./ui/screens/splash/splash.tsx";
 import { appDialog, Option } from "./ui/widgets/dialog.tsx";
@@ -63,6 +76,14 @@ export interface Platform {
   /** The system back button and exit; null in a browser, which has its history and keys. */
   back: BackPlatform | null;
   lifecycle: LifecycleSource;
+  brightness: ScreenBrightness;
+  /** The shell's system bars and orientation; null where the page's own APIs serve. */
+  systemUi: SystemUiShell | null;
+  pip: PipPlatform;
+  review: InAppReview;
+  ads: AdsSdk;
+  push: PushClientFactory;
+  badge: AppBadge;
 }
 
 /** A browser's own facilities (also the Android web view's, were the shell's plugins missing). */
@@ -76,6 +97,14 @@ export function webPlatform(): Platform {
     wakeLock: (globalThis.navigator as Navigator | undefined)?.wakeLock ?? null,
     back: null,
     lifecycle: visibilityLifecycle(),
+    brightness: new PageDimmer(),
+    systemUi: null,
+    pip: webPip,
+    review: noInAppReview,
+    // The house ads' code arrives with the first ad, not with the first screen.
+    ads: lazyAdsSdk(() => import("./ui/ads/house_ads.tsx").then((m) => m.browserAdsSdk())),
+    push: browserPushClient,
+    badge: browserBadge,
   };
 }
 
@@ -89,6 +118,13 @@ export const nativePlatform: Platform = {
   wakeLock: nativeWakeLock,
   back: nativeBack,
   lifecycle: nativeLifecycle,
+  brightness: nativeBrightness,
+  systemUi: nativeSystemUi,
+  pip: nativePip,
+  review: nativeInAppReview(() => LinkApp.updateApp()),
+  ads: nativeAdsSdk,
+  push: nativePushClient,
+  badge: nativeBadge,
 };
 
 /** The one choice between the shell's plugins and the browser's facilities. */
@@ -111,6 +147,11 @@ export function connectPorts(): void {
   Vibrate.connect({ vibrator: platform.vibrator });
   WakeL.connect({ wakeLock: platform.wakeLock });
   AppLifecycle.connect({ source: platform.lifecycle });
+  installScreenBrightness(platform.brightness);
+  FullScr.connect({ shell: platform.systemUi });
+  Pip.connect(platform.pip);
+  ReviewApp.connect({ review: platform.review });
+  Badger.connect({ badge: platform.badge });
   // The HTTP client first: every service below may send a request (or a report, which is one)
   // as soon as it is connected, and the client's failures open dialogs and lead to the splash.
   Api.connect({
@@ -141,6 +182,7 @@ export function connectPorts(): void {
     loadValue: (key) => appLogic.getValueByKey(key),
     saveValue: (key, value) => appLogic.saveConfig(key, value),
     sendDevice: (fields) => AppData.updateDevice(fields),
+    client: platform.push,
   });
   ShareApp.connect({ copyText: (text) => MessageApp.copyToClipboard(text), sheet: platform.share });
   SystemBack.connect({
@@ -151,8 +193,7 @@ export function connectPorts(): void {
   });
   // The ads pacing before any screen: the check-app list asks for an ad without a home screen.
   Ads.connect({
-    // The house ads' code arrives with the first ad, not with the first screen.
-    sdk: lazyAdsSdk(() => import("./ui/ads/house_ads.tsx").then((m) => m.browserAdsSdk())),
+    sdk: platform.ads,
     config: (key) => AppData.getCfV(key),
     readStored: (key) => appLogic.getValueByKey(key),
     saveStored: (key, value) => appLogic.saveConfig(key, value),

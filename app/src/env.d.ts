@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_REPORT_URL?: string;
   readonly VITE_REPORT_CHAT_ID?: string;
   readonly VITE_PUSH_APP_ID?: string;
+  readonly VITE_PUSH_SERVICE?: string;
   readonly VITE_AD_INTERSTITIAL_ID?: string;
   readonly VITE_AD_REWARDED_ID?: string;
   readonly VITE_AD_REWARDED_INTERSTITIAL_ID?: string;

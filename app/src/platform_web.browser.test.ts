@@ -16,8 +16,31 @@ const { ShareApp } = await import("./core/share_app.ts");
 const { appState } = await import("./core/state.ts");
 const { Vibrate } = await import("./core/vibrate.ts");
 const { WakeL } = await import("./core/wakelock.ts");
+const { PageDimmer, screenBrightness } = await import("./core/brightness.ts");
+const { FullScr } = await import("./core/fullscreen.ts");
+const { Pip } = await import("./core/pip.ts");
+const { ReviewApp } = await import("./data/review_app.ts");
+const { AppData } = await import("./data/data.ts");
+const { AdsPacing } = await import("./core/ads.ts");
+const { OneSignalLogic } = await import("./core/one_signal.ts");
+const { fakePushChannel } = await import("./core/__fixtures__/push_channel.ts");
+const { userEvent } = await import("vitest/browser");
 
 connectPorts();
+
+/** Runs `action` inside a real click, which is what grants full screen. */
+async function withGesture<T>(action: () => Promise<T>): Promise<T> {
+  const button = document.createElement("button");
+  button.textContent = "gesture";
+  document.body.append(button);
+  let result!: Promise<T>;
+  button.addEventListener("click", () => {
+    result = action();
+  });
+  await userEvent.click(button);
+  button.remove();
+  return result;
+}
 
 function define(name: string, value: unknown): void {
   Object.defineProperty(navigator, name, { value, configurable: true });
@@ -29,6 +52,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   for (const name of ["share", "canShare", "vibrate"])
     delete (navigator as unknown as Record<string, unknown>)[name];
 });
@@ -118,5 +142,88 @@ describe("in a browser", () => {
     document.dispatchEvent(new Event("visibilitychange"));
     expect(seen).toEqual([document.visibilityState === "hidden" ? "paused" : "resumed"]);
     unsubscribe();
+  });
+
+  test("brightness dims the page with its own layer", async () => {
+    expect(screenBrightness()).toBeInstanceOf(PageDimmer);
+    await screenBrightness().setBrightness(0.5);
+    const layer = document.querySelector<HTMLElement>("[data-brightness-layer]");
+    expect(Number(layer?.style.opacity)).toBeCloseTo(0.4);
+    await screenBrightness().reset();
+    expect(document.querySelector("[data-brightness-layer]")).toBeNull();
+  });
+
+  test("full screen is the Fullscreen API's, left again by the portrait step", async () => {
+    expect(await withGesture(() => FullScr.changeOrientationRightLeft())).toBe(true);
+    expect(document.fullscreenElement).toBe(document.documentElement);
+    await FullScr.changeOrientationUpDown();
+    expect(document.fullscreenElement).toBeNull();
+  });
+
+  test("picture-in-picture is the video's own, beside a page that stays", () => {
+    expect(Pip.isSupported).toBe(document.pictureInPictureEnabled);
+    expect(Pip.shrinksApp).toBe(false);
+  });
+
+  test("the review does nothing: a browser has no in-app review", async () => {
+    const update = vi.spyOn(AppData, "updateDevice").mockResolvedValue();
+    await ReviewApp.reviewApp();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  test("ads are the server's house ads", async () => {
+    const fetched = vi.spyOn(window, "fetch").mockResolvedValue(new Response("", { status: 404 }));
+    const played = vi.fn();
+    const pacing = new AdsPacing({
+      sdk: choosePlatform().ads,
+      config: (key) => (key === "showAds" ? "3" : ""),
+      readStored: async () => "",
+      saveStored: async () => undefined,
+      isVip: () => false,
+      checkShowAds: async () => true,
+      player: () => ({ pause: () => undefined, play: played }),
+    });
+    await pacing.clickAds();
+    // No ad to show here: the request was the house ads', and the player plays on.
+    await expect.poll(() => played.mock.calls.length).toBe(1);
+    expect(String(fetched.mock.calls[0]?.[0])).toMatch(/\/ads\/request$/);
+  });
+
+  test("push messages of the server's channel are the page's notifications; a tap opens the channel", async () => {
+    const channel = fakePushChannel("sub-3");
+    vi.spyOn(window, "fetch").mockImplementation(channel.fetch);
+    vi.spyOn(navigator.serviceWorker, "getRegistration").mockResolvedValue(undefined);
+    const shown: { title: string; options: NotificationOptions; onclick: (() => void) | null }[] = [];
+    class PageNotification {
+      static permission: NotificationPermission = "granted";
+      static requestPermission = async () => "granted" as const;
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: NotificationOptions) {
+        shown.push(Object.assign(this, { title, options }));
+      }
+      close() {}
+    }
+    vi.stubGlobal("Notification", PageNotification);
+    const sent: unknown[] = [];
+    OneSignalLogic.dispose();
+    OneSignalLogic.connect({
+      loadValue: async () => "",
+      saveValue: async () => undefined,
+      sendDevice: async (fields) => void sent.push(fields),
+      client: choosePlatform().push,
+    });
+    await OneSignalLogic.initOnesignal();
+    await expect.poll(() => channel.requests.at(-1)).toMatch(/\/push\/stream\/sub-3$/);
+    await OneSignalLogic.registerDevice(true);
+    expect(sent).toEqual([{ oneSignalId: "sub-3", isNoti: 1 }]);
+    OneSignalLogic.listenNoti();
+    await channel.send({ header: "番組", contents: "始まります", image: "", data: { newsId: "12" } });
+    await expect.poll(() => shown.length).toBe(1);
+    expect(shown[0]).toMatchObject({ title: "番組", options: { body: "始まります" } });
+    vi.spyOn(window, "focus").mockImplementation(() => undefined);
+    shown[0]!.onclick?.();
+    expect(appState.getState().notiNewsId).toBe(12);
+    appState.setState({ notiNewsId: 0 });
+    OneSignalLogic.dispose();
   });
 });

@@ -3,7 +3,7 @@ import { build, call, column, query, registerDevice } from "../test/helper.ts";
 import { LOG_RETENTION_MS, prune } from "./db/prune.ts";
 import type { Store } from "./db/store.ts";
 import { formatLocalTime } from "./routes/context.ts";
-import { MODEL_STORED } from "./routes/device.ts";
+import { MODEL_STORED, PUSH_ID_LENGTH } from "./routes/device.ts";
 
 const CLOCK = Date.UTC(2026, 5, 10, 3, 0, 0);
 const DAY = 86_400_000;
@@ -23,7 +23,7 @@ describe("what clients can make the database keep", () => {
     ["device", { deviceUuid: "x".repeat(65) }],
     ["device", { deviceUuid: "mine", versionInstall: "1".repeat(33) }],
     ["device", { deviceUuid: "mine", numberBuild: "1".repeat(33) }],
-    ["device", { deviceUuid: "mine", oneSignalId: "s".repeat(65) }],
+    ["device", { deviceUuid: "mine", oneSignalId: "s".repeat(PUSH_ID_LENGTH + 1) }],
     ["device", { deviceUuid: "mine", model: "m".repeat(8001) }],
     ["count-view/", { newsId: 1, linkView: `http://x/${"a".repeat(2040)}` }],
   ])("%s refuses an over-long text %#, and nothing changes", async (path, params) => {

@@ -24,6 +24,11 @@ export const Settings = {
   reportChatId: pick(env.VITE_REPORT_CHAT_ID, "-1001234567890"),
   /** Empty: the browser push channel of the reference server. */
   pushAppId: pick(env.VITE_PUSH_APP_ID, ""),
+  /**
+   * The Android shell registers with a push service: set by the Android sync when the project
+   * has the service's configuration file (google-services.json).
+   */
+  pushService: env.VITE_PUSH_SERVICE === "1",
   adInterstitialId: pick(env.VITE_AD_INTERSTITIAL_ID, "ca-app-pub-3940256099942544/1033173712"),
   adRewardedId: pick(env.VITE_AD_REWARDED_ID, "ca-app-pub-3940256099942544/5224354917"),
   adRewardedInterstitialId: pick(

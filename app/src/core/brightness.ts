@@ -1,14 +1,15 @@
 /**
  * Screen brightness, 0 (darkest) to 1 (as bright as the system allows). Browsers offer no way to
  * change the backlight, so the web build dims the page itself with a black layer; the Android
- * shell installs its own `ScreenBrightness` (the window's brightness) at start-up and every
- * caller keeps going through `screenBrightness()`.
+ * shell's is the window's own brightness (`nativeBrightness`), installed by the composition root
+ * at start-up, and every caller keeps going through `screenBrightness()`.
  *
  *   screenBrightness().current()          → Promise<number>, read once by the slider
  *   screenBrightness().setBrightness(v)   may reject on some devices: callers ignore that
  *   screenBrightness().reset()            back to the system's own brightness
- *   installScreenBrightness(provider)     for the Android shell; disposes the one before
+ *   installScreenBrightness(provider)     the platform's; disposes the one before
  */
+import { ScreenBrightness as BrightnessPlugin } from "@capacitor-community/screen-brightness";
 
 export interface ScreenBrightness {
   /** Whether changing the value changes what the user sees. */
@@ -98,6 +99,33 @@ export class PageDimmer implements ScreenBrightness {
     this.layer = null;
   }
 }
+
+/** The brightness the slider shows while the window follows the system's own setting. */
+const SYSTEM_BRIGHTNESS_SHOWN = 0.5;
+
+/**
+ * The Android shell's brightness (the screen-brightness plugin): the window's own, over the
+ * system's setting and only while the app is in front, as on the native app. The plugin reads -1
+ * while the window follows the system; the slider then starts in the middle.
+ */
+export const nativeBrightness: ScreenBrightness = {
+  isSupported: true,
+  async current() {
+    const { brightness } = await BrightnessPlugin.getBrightness();
+    return brightness >= 0 && brightness <= 1 ? brightness : SYSTEM_BRIGHTNESS_SHOWN;
+  },
+  async setBrightness(value) {
+    const brightness = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 1));
+    await BrightnessPlugin.setBrightness({ brightness });
+  },
+  async reset() {
+    // -1 hands the window back to the system's brightness.
+    await BrightnessPlugin.setBrightness({ brightness: -1 });
+  },
+  dispose() {
+    void BrightnessPlugin.setBrightness({ brightness: -1 }).catch(() => {});
+  },
+};
 
 let provider: ScreenBrightness | null = null;
 

@@ -14,7 +14,15 @@
  *   FullScr.changeOrientationUpDown()     unlock, then leave full screen
  *   FullScr.isSupported / isOrientationLockSupported / isFullScreen / element
  *   FullScr.subscribe(fn)             fn(element | null) on every change; returns the unsubscribe
+ *   FullScr.connect({ shell })        the Android shell's system bars and orientation in place
+ *                                     of the Fullscreen and Screen Orientation APIs
+ *
+ * The Android shell's web view gives the Fullscreen API nothing to show (it ends every request at
+ * once), and the page is the whole window there already: "full screen" is the system's status
+ * bar hidden, and the lock is the activity's own orientation (`nativeSystemUi`).
  */
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { StatusBar } from "@capacitor/status-bar";
 
 /** The part of `Document` used here, so tests can hand in their own. */
 export type FullScreenDocument = Pick<
@@ -34,11 +42,33 @@ export interface FullScreenDeps {
   orientation?: OrientationLock | null;
 }
 
+/** A shell's system bars and orientation, where the page is the whole window already. */
+export interface SystemUiShell {
+  hideBars(): Promise<void>;
+  showBars(): Promise<void>;
+  lock(orientation: "landscape" | "portrait"): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+/**
+ * The Android shell's: the status-bar plugin hides and shows the status bar (the navigation bar
+ * stays), and the screen-orientation plugin sets the activity's allowed orientations.
+ */
+export const nativeSystemUi: SystemUiShell = {
+  hideBars: () => StatusBar.hide(),
+  showBars: () => StatusBar.show(),
+  lock: (orientation) => ScreenOrientation.lock({ orientation }),
+  unlock: () => ScreenOrientation.unlock(),
+};
+
 export class FullScreenService {
   private readonly doc: FullScreenDocument | undefined;
   private readonly orientation: OrientationLock | null;
   private readonly listeners = new Set<(element: Element | null) => void>();
   private listening = false;
+  private shell: SystemUiShell | null = null;
+  /** In the shell: what was made full screen (the bars are hidden), or null. */
+  private shellElement: Element | null = null;
 
   constructor(deps: FullScreenDeps = {}) {
     this.doc = deps.document ?? (typeof document === "undefined" ? undefined : document);
@@ -48,15 +78,25 @@ export class FullScreenService {
         : ((globalThis.screen?.orientation as OrientationLock | undefined) ?? null);
   }
 
+  /**
+   * Gives the service the shell's system bars and orientation, or null for the page's own APIs;
+   * the composition root connects it before any screen.
+   */
+  connect(ports: { shell: SystemUiShell | null }): void {
+    this.shell = ports.shell;
+    this.shellElement = null;
+  }
+
   get isSupported(): boolean {
-    return this.doc?.fullscreenEnabled === true;
+    return this.shell !== null || this.doc?.fullscreenEnabled === true;
   }
 
   get isOrientationLockSupported(): boolean {
-    return typeof this.orientation?.lock === "function";
+    return this.shell !== null || typeof this.orientation?.lock === "function";
   }
 
   get element(): Element | null {
+    if (this.shell) return this.shellElement;
     return this.doc?.fullscreenElement ?? null;
   }
 
@@ -65,6 +105,7 @@ export class FullScreenService {
   }
 
   async enterFullScreen(element?: Element): Promise<boolean> {
+    if (this.shell) return this.enterShell(this.shell, element);
     const doc = this.doc;
     if (!doc || !this.isSupported) return false;
     const target = element ?? doc.documentElement;
@@ -78,6 +119,7 @@ export class FullScreenService {
   }
 
   async exitFullScreen(): Promise<void> {
+    if (this.shell) return this.exitShell(this.shell);
     if (!this.doc?.fullscreenElement) return;
     try {
       await this.doc.exitFullscreen();
@@ -89,7 +131,9 @@ export class FullScreenService {
   /** Landscape-only: full screen, then the lock. True when the page is full screen at the end. */
   async changeOrientationRightLeft(): Promise<boolean> {
     const full = await this.enterFullScreen();
-    if (full && this.isOrientationLockSupported) {
+    if (full && this.shell) {
+      await this.shell.lock("landscape").catch(() => undefined);
+    } else if (full && this.isOrientationLockSupported) {
       try {
         await this.orientation!.lock!("landscape");
       } catch {
@@ -101,11 +145,36 @@ export class FullScreenService {
 
   async changeOrientationUpDown(): Promise<void> {
     try {
-      this.orientation?.unlock?.();
+      if (this.shell) await this.shell.unlock();
+      else this.orientation?.unlock?.();
     } catch {
       // Nothing was locked.
     }
     await this.exitFullScreen();
+  }
+
+  /**
+   * The shell's full screen: the bars hidden. The page fills the window already, so a part of
+   * it is not enlarged; it is only what `element` names until full screen ends.
+   */
+  private async enterShell(shell: SystemUiShell, element?: Element): Promise<boolean> {
+    const target = element ?? this.doc?.documentElement ?? null;
+    if (this.shellElement !== null && this.shellElement === target) return true;
+    try {
+      await shell.hideBars();
+    } catch {
+      return false;
+    }
+    this.shellElement = target;
+    this.onChange();
+    return true;
+  }
+
+  private async exitShell(shell: SystemUiShell): Promise<void> {
+    if (this.shellElement === null) return;
+    this.shellElement = null;
+    this.onChange();
+    await shell.showBars().catch(() => undefined);
   }
 
   subscribe(listener: (element: Element | null) => void): () => void {

@@ -50,6 +50,9 @@ export interface PushClient {
   dispose(): void;
 }
 
+/** Makes a platform's push client over the app's side of the service. */
+export type PushClientFactory = (store: () => PushPorts) => PushClient;
+
 /** What the push service needs of the app: a place for the subscription id, and the server's record. */
 export interface PushPorts {
   /** The local value under `key`, "" when there is none. */
@@ -80,14 +83,20 @@ export class OneSignalLogic {
   private static watched: PushClient | null = null;
   private static listening: PushClient | null = null;
 
-  /** The client in use: the one the platform set, or else the browser's, made on first use. */
+  /** Makes the platform's client; the browser's unless the composition root gives another. */
+  private static makeClient: PushClientFactory = browserPushClient;
+
+  /** The client in use: the one set, or else the platform's, made on first use. */
   private static get push(): PushClient {
-    OneSignalLogic.client ??= browserPushClient(() => OneSignalLogic.ports);
+    OneSignalLogic.client ??= OneSignalLogic.makeClient(() => OneSignalLogic.ports);
     return OneSignalLogic.client;
   }
 
-  static connect(ports: PushPorts): void {
-    OneSignalLogic.ports = ports;
+  /** The app's side of the service, and the platform's client (made on first use). */
+  static connect(ports: PushPorts & { client?: PushClientFactory }): void {
+    const { client, ...rest } = ports;
+    OneSignalLogic.ports = rest;
+    if (client) OneSignalLogic.makeClient = client;
   }
 
   /** Stops the service: its client's connections and every registration still waiting. */

@@ -16,6 +16,10 @@
  *   Pip.dispose()
  *
  * Automatic entry when the page is left is never asked for, matching the Android behaviour.
+ *
+ * The Android shell has no picture-in-picture: its web view leaves the video API out (the page
+ * is told it is not enabled), and the activity is not made to shrink into a small window. There
+ * `connect` says so (`nativePip`), so nothing shrinks and the buttons find it unavailable.
  */
 import { useSyncExternalStore } from "react";
 import { appState } from "./state";
@@ -26,6 +30,20 @@ export type PipDocument = Pick<
 > &
   Pick<EventTarget, "addEventListener" | "removeEventListener">;
 
+/** What a platform's picture-in-picture is. */
+export interface PipPlatform {
+  /** Whether the page's videos may go into the small window (where the browser allows it). */
+  readonly videoPip: boolean;
+  /** Whether entering shrinks the whole app into the small window, not only the video. */
+  readonly shrinksApp: boolean;
+}
+
+/** A browser's: the video alone floats, the page stays as it was. */
+export const webPip: PipPlatform = { videoPip: true, shrinksApp: false };
+
+/** The Android shell's: none, and so nothing that shrinks. */
+export const nativePip: PipPlatform = { videoPip: false, shrinksApp: false };
+
 export class PipService {
   private readonly doc: PipDocument | undefined;
   private readonly listeners = new Set<(active: boolean) => void>();
@@ -34,16 +52,24 @@ export class PipService {
   /**
    * Whether entering shrinks the whole app into the small window (an Android activity), so that
    * only the player should be drawn; false for a page, which stays on screen beside the video.
-   * A shell that shrinks the app sets it at start.
+   * Set by `connect`.
    */
   shrinksApp = false;
+  private videoPip = true;
 
   constructor(deps: { document?: PipDocument } = {}) {
     this.doc = deps.document ?? (typeof document === "undefined" ? undefined : document);
   }
 
+  /** Says what the platform's picture-in-picture is; the composition root connects it. */
+  connect(platform: PipPlatform): void {
+    this.videoPip = platform.videoPip;
+    this.shrinksApp = platform.shrinksApp;
+  }
+
   get isSupported(): boolean {
     return (
+      this.videoPip &&
       this.doc?.pictureInPictureEnabled === true &&
       typeof HTMLVideoElement !== "undefined" &&
       typeof HTMLVideoElement.prototype.requestPictureInPicture === "function"

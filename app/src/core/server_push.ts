@@ -273,11 +273,35 @@ export class ServerPushClient implements PushClient {
   }
 }
 
+/** How a platform shows the channel's messages and hands their taps back. */
+export interface PushFacilities {
+  permission: ServerPushDeps["permission"];
+  display: ServerPushDeps["display"];
+  /** Hands every tapped message to `onTap` (in the channel's own form); returns the removal. */
+  listenTaps(onTap: (message: Json) => void): () => void;
+}
+
+/** The browser's: the Notifications API and its service worker. */
+export const webPushFacilities: PushFacilities = {
+  permission: browserPermission(),
+  display: (notification, onTap) =>
+    showSystemNotification(
+      {
+        title: notification.title,
+        body: notification.body,
+        image: notification.image,
+        message: notification.toMap(),
+      },
+      onTap,
+    ),
+  listenTaps: (onTap) => listenNotificationTaps((message) => onTap(message as Json)),
+};
+
 /**
- * The browser's client against the reference server this build talks to. `store` is the app's
- * side of the service, read each time the client needs it.
+ * A client of the reference server's channel this build talks to, showing its messages through
+ * `facilities`. `store` is the app's side of the service, read each time the client needs it.
  */
-export function browserPushClient(store: () => PushPorts): ServerPushClient {
+export function referencePushClient(store: () => PushPorts, facilities: PushFacilities): ServerPushClient {
   const client = new ServerPushClient({
     fetch: (input, init) => globalThis.fetch(input, init),
     baseUrl: new URL("../push/", Settings.apiUrl).href,
@@ -286,18 +310,14 @@ export function browserPushClient(store: () => PushPorts): ServerPushClient {
     saveId: (id) => store().saveValue(StoreKeys.pushId, id),
     retryMs: 5000,
     maxRetryMs: 60_000,
-    permission: browserPermission(),
-    display: (notification, onTap) =>
-      showSystemNotification(
-        {
-          title: notification.title,
-          body: notification.body,
-          image: notification.image,
-          message: notification.toMap(),
-        },
-        onTap,
-      ),
+    permission: facilities.permission,
+    display: facilities.display,
   });
-  listenNotificationTaps((message) => client.click(PushNotification.fromMap(message)));
+  facilities.listenTaps((message) => client.click(PushNotification.fromMap(message)));
   return client;
+}
+
+/** The browser's client of the reference server's channel. */
+export function browserPushClient(store: () => PushPorts): ServerPushClient {
+  return referencePushClient(store, webPushFacilities);
 }

@@ -1,23 +1,10 @@
+import { type InAppReview, noInAppReview } from "../core/in_app_review.ts";
 import { AppLog } from "../core/log.ts";
 import { StoreKeys } from "../core/store_keys.ts";
 import { AppData } from "./data.ts";
 import { appLogic } from "./logic.ts";
 
-/** The platform's in-app review service. */
-export interface InAppReview {
-  isAvailable(): Promise<boolean>;
-  /** Asks the platform for its review dialog (the platform decides whether it shows). */
-  requestReview(): Promise<void>;
-  /** Opens the app's page in the store. */
-  openStoreListing(): Promise<void>;
-}
-
-/** Browsers have no in-app review: the review does nothing there. */
-export const noInAppReview: InAppReview = {
-  isAvailable: async () => false,
-  requestReview: async () => undefined,
-  openStoreListing: async () => undefined,
-};
+export type { InAppReview } from "../core/in_app_review.ts";
 
 /** `reviewApp` once the user was asked for a review; the start-up count stops below 9. */
 export const REVIEWED_MARK = 10;
@@ -27,6 +14,12 @@ export class ReviewApp {
   /** Makes the platform's service; the Android shell replaces it before first use. */
   static create: () => InAppReview = () => noInAppReview;
   private static handle: InAppReview | null = null;
+
+  /** Gives the review the platform's service; the composition root connects it. */
+  static connect(ports: { review: InAppReview }): void {
+    ReviewApp.create = () => ports.review;
+    ReviewApp.handle = null;
+  }
 
   /** The platform's review service, made on first use and kept for the run. */
   static get inAppReview(): InAppReview {

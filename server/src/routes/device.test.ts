@@ -49,6 +49,14 @@ describe("device records", () => {
     expect((await call(app, "device/get-one", { deviceUuid: uuid, now, id })).body.data).toMatchObject({
       oneSignalId: "sub-1",
     });
+    // A push service's registration token, as the Android shell registers one, is held the same.
+    const token = `dGVzdA:APA91b${"F".repeat(150)}`;
+    expect(
+      (await call(app, "device", { deviceUuid: uuid, now, id, oneSignalId: token, isNoti: 1 })).status,
+    ).toBe(200);
+    expect((await call(app, "device/get-one", { deviceUuid: uuid, now, id })).body.data).toMatchObject({
+      oneSignalId: token,
+    });
   });
 
   test("every field the app sends is stored, and only what it sends changes", async () => {

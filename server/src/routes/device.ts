@@ -63,6 +63,12 @@ export function randomDeviceId(): number {
 const uuid = Type.String({ minLength: 1, maxLength: 64 });
 const now = Type.Optional(Type.String({ maxLength: 32 }));
 
+/**
+ * The longest push subscription a record takes: the browser channel's ids are 22 characters, a
+ * push service's registration token (the Android shell's, with a push service) about 160.
+ */
+export const PUSH_ID_LENGTH = 512;
+
 /** What is kept of "model": the description of an Android device or a browser is far shorter. */
 export const MODEL_STORED = 2048;
 const flag = Type.Optional(Type.Unsafe<0 | 1>({ type: "integer", enum: [0, 1] }));
@@ -94,7 +100,7 @@ const deviceBody = body({
   model: Type.Optional(Type.String({ maxLength: 8000 })),
   versionInstall: Type.Optional(Type.String({ maxLength: 32 })),
   numberBuild: Type.Optional(Type.String({ maxLength: 32 })),
-  oneSignalId: Type.Optional(Type.String({ maxLength: 64 })),
+  oneSignalId: Type.Optional(Type.String({ maxLength: PUSH_ID_LENGTH })),
   isNoti: flag,
   tv: flag,
   reviewApp: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),

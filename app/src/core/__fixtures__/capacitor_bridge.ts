@@ -24,6 +24,38 @@ const headers: Record<string, string[]> = {
   Haptics: ["impact", "notification", "vibrate", "selectionStart", "selectionChanged", "selectionEnd"],
   KeepAwake: ["keepAwake", "allowSleep", "isSupported", "isKeptAwake"],
   Share: ["canShare", "share"],
+  ScreenBrightness: ["setBrightness", "getBrightness"],
+  StatusBar: ["setStyle", "setBackgroundColor", "hide", "show", "getInfo", "setOverlaysWebView"],
+  ScreenOrientation: ["orientation", "lock", "unlock"],
+  InAppReview: ["requestReview"],
+  AdMob: [
+    "initialize",
+    "prepareInterstitial",
+    "showInterstitial",
+    "prepareRewardVideoAd",
+    "showRewardVideoAd",
+    "prepareRewardInterstitialAd",
+    "showRewardInterstitialAd",
+    "removeListener",
+  ],
+  LocalNotifications: [
+    "schedule",
+    "cancel",
+    "getPending",
+    "areEnabled",
+    "createChannel",
+    "checkPermissions",
+    "requestPermissions",
+    "removeListener",
+  ],
+  PushNotifications: [
+    "checkPermissions",
+    "requestPermissions",
+    "register",
+    "unregister",
+    "createChannel",
+    "removeListener",
+  ],
 };
 
 export interface FakeBridge {
