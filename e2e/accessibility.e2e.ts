@@ -1,0 +1,215 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { PHONE, TV, until, useSystem } from "./harness.ts";
+import { channelOnScreen } from "./screen.ts";
+
+const sys = useSystem({ per: "test" });
+
+/**
+ * Colour pairs of the app's look that fix both the text and its background, with their contrast
+ * ratios: axe finds them too faint, and they stay as they are. Anything else that axe finds too
+ * faint fails.
+ */
+const FIXED_CONTRAST: Record<string, number> = {
+  // The form button: a white label on light teal.
+  "#ffffff on #48d0b0": 1.92,
+  // The dialog buttons: white labels on blue (OK) and on light grey (cancel).
+  "#ffffff on #429bed": 2.94,
+  "#ffffff on #9e9e9e": 2.68,
+  // The schedule's programme on air: white at 70 % on its blue row.
+  "#b3d0f9 on #0063ec": 3.33,
+};
+
+interface Finding {
+  rule: string;
+  impact: string;
+  nodes: number;
+}
+
+/** Per screen, what axe found (all impacts), in the order the screens were checked. */
+const table = new Map<string, Finding[]>();
+
+const pairKey = (fg: string, bg: string) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`;
+
+/**
+ * Runs axe over the page as it is now and records what it found under `screen`. Returns what
+ * fails: every serious or critical violation, and content outside a landmark; a contrast failure
+ * only where its colours are not a fixed pair.
+ */
+async function scan(page: Page, screen: string): Promise<string[]> {
+  // Colours are read once slides and fades have ended (spinners turn for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  const fails: string[] = [];
+  for (const v of violations) {
+    findings.push({ rule: v.id, impact: v.impact ?? "", nodes: v.nodes.length });
+    if (v.impact !== "serious" && v.impact !== "critical" && v.id !== "region") continue;
+    for (const node of v.nodes) {
+      if (v.id === "color-contrast") {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+        const key = pairKey(data?.fgColor ?? "", data?.bgColor ?? "");
+        if (key in FIXED_CONTRAST) continue;
+        fails.push(`${screen}: ${v.id} ${key} (${data?.contrastRatio}) at ${node.target.join(" ")}`);
+      } else fails.push(`${screen}: ${v.id} at ${node.target.join(" ")}: ${node.failureSummary}`);
+    }
+  }
+  table.set(screen, findings);
+  return fails;
+}
+
+afterAll(() => {
+  const lines = ["| Screen | Violations (rule: impact × nodes) |", "|---|---|"];
+  for (const [screen, findings] of table)
+    lines.push(
+      `| ${screen} | ${findings.map((f) => `${f.rule}: ${f.impact} × ${f.nodes}`).join(", ") || "none"} |`,
+    );
+  console.log(lines.join("\n"));
+});
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
+const dialog = (page: Page) => page.getByRole("dialog").last();
+
+const VIP_CHANNEL = 12;
+
+function mailedCode(to: string): string {
+  const mail = sys
+    .jsonLines<{ to: string; text: string }>("outbox.jsonl")
+    .filter((m) => m.to === to)
+    .at(-1);
+  return /認証コード: (\d{4})/.exec(mail?.text ?? "")?.[1] ?? "";
+}
+
+async function closeTop(page: Page, gone: Locator) {
+  await page.keyboard.press("Escape");
+  await until(() => gone.count()).toBe(0);
+}
+
+test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, login, register, code, account", async () => {
+  await sys.start();
+  const { page } = await sys.page(PHONE);
+  const fails: string[] = [];
+  await page.goto(sys.url);
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).waitFor();
+  fails.push(...(await scan(page, "terms")));
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await top(page, "/home").waitFor();
+  await page.locator('[data-vertical-view] [data-news-id="1"]').click();
+  await until(() => channelOnScreen(page)).toBe(1);
+  fails.push(...(await scan(page, "home portrait")));
+
+  await page.locator("[data-vertical-view]").getByRole("button", { name: "設定" }).click();
+  await page.locator('[data-settings-popup="options"]').waitFor();
+  fails.push(...(await scan(page, "settings popup")));
+  await closeTop(page, page.locator("[data-settings-popup]"));
+
+  await page.locator("[data-vertical-view]").getByRole("button", { name: "番組" }).click();
+  const viewer = page.locator('[data-route="/show"]');
+  await viewer.locator("[data-show-row]").first().waitFor();
+  fails.push(...(await scan(page, "show viewer")));
+  await closeTop(page, viewer);
+
+  await page.getByRole("button", { name: "番組表" }).click();
+  await page.locator("[data-option-panel] [data-schedule-row]").first().waitFor();
+  fails.push(...(await scan(page, "home portrait: schedule")));
+
+  await page.getByRole("button", { name: "チャット" }).click();
+  await page.locator('[data-chat="1"] [data-chat-id]').first().waitFor();
+  fails.push(...(await scan(page, "chat")));
+  await page.getByLabel("メッセージを入力...").fill("こんにちは");
+  await page.getByLabel("送信").click();
+  await page.getByLabel("email", { exact: true }).waitFor();
+  fails.push(...(await scan(page, "chat: e-mail sheet")));
+  await closeTop(page, page.getByLabel("email", { exact: true }));
+  await page.locator("[data-chat-id]", { hasText: "このあとのドラマ楽しみ!" }).click({ button: "right" });
+  await page.locator("[data-chat-actions]").waitFor();
+  fails.push(...(await scan(page, "chat: message actions")));
+  await page.locator('[data-action="report"]').click();
+  await page.getByText("メッセージを報告").waitFor();
+  fails.push(...(await scan(page, "chat: report sheet")));
+  await closeTop(page, page.getByText("メッセージを報告"));
+  await page.getByLabel("メッセージを入力...").fill("");
+  await page.getByRole("button", { name: "チャンネル一覧" }).click();
+
+  await page.locator(`[data-vertical-view] [data-news-id="${VIP_CHANNEL}"]`).click();
+  await page.getByText("このチャンネルはVIP会員限定です。VIPに登録して視聴しますか?").waitFor();
+  fails.push(...(await scan(page, "VIP gate")));
+  await dialog(page).getByRole("button", { name: "同意" }).click();
+  await top(page, "/login").waitFor();
+  fails.push(...(await scan(page, "login")));
+
+  const email = "aki@example.jp";
+  const password = "pw-aki-1";
+  await top(page, "/login").getByRole("button", { name: "新規登録" }).click();
+  const form = top(page, "/register");
+  await form.waitFor();
+  fails.push(...(await scan(page, "register")));
+  await form.getByLabel("email", { exact: true }).fill(email);
+  await form.getByLabel("password", { exact: true }).fill(password);
+  await form.getByLabel("password again").fill(password);
+  await form.getByRole("button", { name: "新規登録" }).click();
+  const otp = top(page, "/otp");
+  await otp.getByLabel("code").waitFor();
+  fails.push(...(await scan(page, "code")));
+  await otp.getByLabel("code").pressSequentially(mailedCode(email));
+  await page.getByText("登録が完了しました").waitFor();
+  await dialog(page).getByRole("button", { name: "同意" }).click();
+  const login = top(page, "/login");
+  await until(() => page.locator('[data-route="/otp"]').count()).toBe(0);
+  await login.getByLabel("email", { exact: true }).fill(email);
+  await login.getByLabel("password", { exact: true }).fill(password);
+  await login.getByLabel("password", { exact: true }).press("Enter");
+  const account = top(page, "/account");
+  await until(() => account.locator("[data-email]").textContent()).toBe(email);
+  fails.push(...(await scan(page, "account")));
+
+  expect(fails).toEqual([]);
+});
+
+test("TV: the landscape overlay with its channel list and schedule column", async () => {
+  await sys.start();
+  const { page } = await sys.page(TV);
+  await page.goto(sys.url);
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await top(page, "/home").waitFor();
+  await page.locator('[data-list="ng"] [data-news-id="1"]').click();
+  await until(() => channelOnScreen(page)).toBe(1);
+  const overlay = page.locator("[data-overlay]");
+  await until(() => overlay.getAttribute("data-overlay")).toBe("hidden");
+  await page.mouse.click(TV.width / 2, TV.height / 2);
+  await until(() =>
+    page.locator("[data-overlay] [data-schedules] [data-schedule-row]").count(),
+  ).toBeGreaterThan(2);
+  const fails = await scan(page, "home landscape overlay");
+  expect(fails).toEqual([]);
+});
+
+test("check-app: the grid, a channel's detail and the weather table", async () => {
+  await sys.start({ deviceType: 1 });
+  const { page } = await sys.page(PHONE);
+  await page.goto(sys.url);
+  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await top(page, "/checkApp").waitFor();
+  await page.locator('[data-list="check-app"] [data-news-id="1"]').waitFor();
+  const fails = await scan(page, "check-app grid");
+
+  await page.locator('[data-list="check-app"] [data-news-id="1"]').click();
+  const detail = page.locator('[data-check-app-detail="1"]');
+  await until(() => detail.locator("[data-schedule-row]").count()).toBeGreaterThan(0);
+  fails.push(...(await scan(page, "check-app detail")));
+  await closeTop(page, detail);
+
+  await page.getByRole("button", { name: "設定" }).click();
+  await page.locator("[data-channel-support]").waitFor();
+  fails.push(...(await scan(page, "check-app popup")));
+  await page.locator('[data-entry="weather"]').click();
+  await top(page, "/weather").waitFor();
+  await page.locator('[data-weather-row="picture"]').first().waitFor();
+  fails.push(...(await scan(page, "weather")));
+  expect(fails).toEqual([]);
+});
