@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { PHONE, TV, until, useSystem } from "./harness.ts";
-import { channelOnScreen } from "./screen.ts";
+import { channelOnScreen, currentNewsId, demoChannels } from "./screen.ts";
 
 const sys = useSystem({ per: "test" });
 
@@ -49,6 +49,12 @@ async function scan(page: Page, screen: string): Promise<string[]> {
   const fails: string[] = [];
   for (const v of violations) {
     findings.push({ rule: v.id, impact: v.impact ?? "", nodes: v.nodes.length });
+    if (process.env.AXE_DEBUG)
+      console.log(
+        screen,
+        v.id,
+        v.nodes.map((n) => n.target.join(" ")),
+      );
     if (v.impact !== "serious" && v.impact !== "critical" && v.id !== "region") continue;
     for (const node of v.nodes) {
       if (v.id === "color-contrast") {
@@ -77,6 +83,10 @@ const dialog = (page: Page) => page.getByRole("dialog").last();
 
 const VIP_CHANNEL = 12;
 
+/** A channel's name as the app says it in Japanese. */
+const title = (id: number) =>
+  (demoChannels.find((c) => c.id === id) as { title?: string } | undefined)?.title;
+
 function mailedCode(to: string): string {
   const mail = sys
     .jsonLines<{ to: string; text: string }>("outbox.jsonl")
@@ -101,6 +111,7 @@ test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, 
   await top(page, "/home").waitFor();
   await page.locator('[data-vertical-view] [data-news-id="1"]').click();
   await until(() => channelOnScreen(page)).toBe(1);
+  await until(() => page.locator("[data-playing-name]").textContent()).toBe(title(1));
   fails.push(...(await scan(page, "home portrait")));
 
   await page.locator("[data-vertical-view]").getByRole("button", { name: "設定" }).click();
@@ -171,20 +182,49 @@ test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, 
   expect(fails).toEqual([]);
 });
 
-test("TV: the landscape overlay with its channel list and schedule column", async () => {
+test("TV: a run of zaps is heard once, by the name of the channel it stops on; the overlay's list is heard too", async () => {
   await sys.start();
   const { page } = await sys.page(TV);
   await page.goto(sys.url);
-  await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+  await page.locator('[data-splash="terms"]').waitFor();
+  // A remote key on the terms page: a TV.
+  await page.keyboard.press("ArrowDown");
   await top(page, "/home").waitFor();
-  await page.locator('[data-list="ng"] [data-news-id="1"]').click();
-  await until(() => channelOnScreen(page)).toBe(1);
-  const overlay = page.locator("[data-overlay]");
-  await until(() => overlay.getAttribute("data-overlay")).toBe("hidden");
+  await until(() => page.evaluate(() => document.activeElement?.hasAttribute("data-picture"))).toBe(true);
+  await page.locator("[data-playing-name]").evaluate((region) => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => said.push(region.textContent ?? "")).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  const region = () => page.locator("[data-playing-name]").textContent();
+
+  for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
+  const playing = await currentNewsId(page);
+  await until(() => channelOnScreen(page)).toBe(playing);
+  await until(region).toBe(title(playing));
+  expect(await said()).toEqual([title(playing)]);
+
+  // A channel played from the overlay's list is heard by its name too.
   await page.mouse.click(TV.width / 2, TV.height / 2);
-  await until(() =>
-    page.locator("[data-overlay] [data-schedules] [data-schedule-row]").count(),
-  ).toBeGreaterThan(2);
+  const overlay = page.locator("[data-overlay]");
+  await until(() => overlay.getAttribute("data-overlay")).toBe("shown");
+  const other = playing === 1 ? 2 : 1;
+  await overlay.locator(`[data-news-id="${other}"]`).first().click();
+  await until(region).toBe(title(other));
+  expect(await page.locator('[data-live] [aria-live="polite"]').count()).toBe(1);
+
+  // The overlay with the schedule column of the channel now playing.
+  const programmes = page.locator("[data-overlay] [data-schedules] [data-schedule-row]");
+  await until(async () => {
+    if ((await overlay.getAttribute("data-overlay")) === "hidden")
+      await page.mouse.click(TV.width / 2, TV.height / 2);
+    return programmes.count();
+  }).toBeGreaterThan(2);
   const fails = await scan(page, "home landscape overlay");
   expect(fails).toEqual([]);
 });

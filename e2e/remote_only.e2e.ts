@@ -28,7 +28,8 @@ const focused = (page: Page) =>
     if (el.dataset.picture !== undefined) return "picture";
     if (el.dataset.newsId) return `row ${el.dataset.newsId}`;
     if (el.dataset.showRow) return `show ${el.dataset.showRow}`;
-    if (el.dataset.scheduleRow) return `programme ${el.dataset.showNow}`;
+    if (el.dataset.scheduleLabel !== undefined)
+      return `programme ${el.closest<HTMLElement>("[data-schedule-row]")?.dataset.showNow}`;
     return el.getAttribute("aria-label") || (el.textContent ?? "").trim().slice(0, 20) || el.tagName;
   });
 

@@ -9,6 +9,7 @@ import { useAppState } from "../../core/state.ts";
 import { FocusButton, useFocusItem } from "../focus/focus.tsx";
 import { focusTo } from "../focus/navigation.ts";
 import { useDialogClose } from "./dialog_close.ts";
+import { DialogTitle } from "./dialog_title.tsx";
 import styles from "./picker.module.css";
 import { setWheel, stepWheel, WHEELS, type Wheel, wheelValue, wheelValues } from "./picker_logic.ts";
 
@@ -116,7 +117,7 @@ export function DatePickerCustom({ minimum, initial, title, onConfirm }: DatePic
     <div className={styles.sheet} data-date-picker="">
       <div className={styles.header}>
         <span className={styles.spacer}>　</span>
-        <h2 className={styles.title}>{title}</h2>
+        <DialogTitle className={styles.title}>{title}</DialogTitle>
         <FocusButton className={styles.agree} onClick={confirm}>
           同意
         </FocusButton>
