@@ -117,7 +117,21 @@ test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, 
   await page.locator("[data-vertical-view]").getByRole("button", { name: "設定" }).click();
   await page.locator('[data-settings-popup="options"]').waitFor();
   fails.push(...(await scan(page, "settings popup")));
+  await page.locator('[data-settings-item="turnOff"]').getByRole("switch").click();
+  await page.locator("[data-date-picker]").waitFor();
+  fails.push(...(await scan(page, "settings: sleep timer picker")));
+  await closeTop(page, page.locator("[data-date-picker]"));
+  await page.locator('[data-settings-item="support"]').click();
+  await page.locator('[data-settings-popup="support"]').waitFor();
+  fails.push(...(await scan(page, "settings: support form")));
   await closeTop(page, page.locator("[data-settings-popup]"));
+  await page.locator("[data-vertical-view]").getByRole("button", { name: "設定" }).click();
+  await page.locator('[data-settings-item="favorite"]').click();
+  const editor = page.locator("[data-favorite-editor]");
+  await editor.waitFor();
+  fails.push(...(await scan(page, "favourites editor")));
+  await editor.getByRole("button", { name: "戻る" }).click();
+  await until(() => editor.count()).toBe(0);
 
   await page.locator("[data-vertical-view]").getByRole("button", { name: "番組" }).click();
   const viewer = page.locator('[data-route="/show"]');

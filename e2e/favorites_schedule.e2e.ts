@@ -47,7 +47,7 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   await row(3).getByRole("button", { name: "お気に入りに追加" }).click();
   await until(() => editor.locator('[data-list="0"] [data-fav-row]').count()).toBe(2);
   // Channel 3 came last; OK, Up, OK puts it above 7.
-  await row(3).focus();
+  await row(3).locator("[data-fav-label]").focus();
   await page.keyboard.press("Enter");
   await until(() => row(3).getAttribute("data-dragging")).toBe("");
   // The drag library listens for the arrows from a task after the pick-up, and the row is drawn
@@ -188,7 +188,7 @@ test("on a TV the remote's keys move within the editor and leave the channels al
   await editor.waitFor();
   await until(() =>
     editor
-      .locator("[data-fav-row]")
+      .locator("[data-fav-row] [data-fav-label]")
       .first()
       .evaluate((el) => el === document.activeElement),
   ).toBe(true);

@@ -157,7 +157,7 @@ test("a TV remote alone: the overlay's list, the schedule and its bell, a held O
   // searching; Up the side column reaches the bar.
   if ((await page.locator("[data-overlay]").getAttribute("data-overlay")) === "hidden")
     await keys.press("ContextMenu", /^(再生|一時停止)$/);
-  await keys.pressUntil("ArrowUp", /^(back|INPUT|search|clear)$/);
+  await keys.pressUntil("ArrowUp", /^(戻る|INPUT|検索|クリア)$/);
   await keys.press("Escape");
   await until(() => page.locator("[data-search]").count()).toBe(0);
   expect(await keys.settled("back from the search")).toBe("検索");

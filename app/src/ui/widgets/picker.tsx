@@ -28,7 +28,6 @@ interface WheelProps {
 }
 
 function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }: WheelProps): ReactElement {
-  const list = useRef<HTMLDivElement>(null);
   const item = useFocusItem<HTMLDivElement>({
     focusKey: `date-picker-${wheel}`,
     onArrow: (direction) => {
@@ -45,24 +44,22 @@ function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }:
   const index = Math.max(0, values.indexOf(value));
   // The wheel follows its value: after a key, a clamp to the minimum, or a month of fewer days.
   useEffect(() => {
-    const el = list.current;
+    const el = item.ref.current;
     if (el && Math.round(el.scrollTop / ITEM_HEIGHT) !== index) el.scrollTo({ top: index * ITEM_HEIGHT });
-  }, [index]);
+  }, [index, item.ref]);
   const text = (v: number) => (wheel === "year" ? String(v) : String(v).padStart(2, "0"));
   return (
-    <div
-      ref={item.ref}
-      onFocus={item.onFocus}
-      role="spinbutton"
-      tabIndex={0}
-      aria-label={LABELS[wheel]}
-      aria-valuenow={value}
-      aria-valuetext={text(value)}
-      data-wheel={wheel}
-      className={styles.wheel}
-    >
+    <div className={styles.wheel}>
+      {/* The scrolled list is the control itself, so what scrolls can be reached. */}
       <div
-        ref={list}
+        ref={item.ref}
+        onFocus={item.onFocus}
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={LABELS[wheel]}
+        aria-valuenow={value}
+        aria-valuetext={text(value)}
+        data-wheel={wheel}
         className={styles.list}
         onScrollEnd={(e) => {
           // A drag ends on the value the snap settled on; the wheel's own scroll lands on its
