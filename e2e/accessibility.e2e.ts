@@ -80,6 +80,14 @@ afterAll(() => {
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 const dialog = (page: Page) => page.getByRole("dialog").last();
+/** The name a screen reader gives the dialog or sheet on top. */
+const dialogName = (page: Page) =>
+  dialog(page).evaluate((el) =>
+    (el.getAttribute("aria-labelledby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" "),
+  );
 
 const VIP_CHANNEL = 12;
 
@@ -117,13 +125,16 @@ test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, 
   await page.locator("[data-vertical-view]").getByRole("button", { name: "設定" }).click();
   await page.locator('[data-settings-popup="options"]').waitFor();
   fails.push(...(await scan(page, "settings popup")));
+  expect(await dialogName(page)).toBe("設定");
   await page.locator('[data-settings-item="turnOff"]').getByRole("switch").click();
   await page.locator("[data-date-picker]").waitFor();
   fails.push(...(await scan(page, "settings: sleep timer picker")));
+  expect(await dialogName(page)).toBe("スリープタイマー");
   await closeTop(page, page.locator("[data-date-picker]"));
   await page.locator('[data-settings-item="support"]').click();
   await page.locator('[data-settings-popup="support"]').waitFor();
   fails.push(...(await scan(page, "settings: support form")));
+  expect(await dialogName(page)).toBe("お問い合わせ");
   await closeTop(page, page.locator("[data-settings-popup]"));
   await page.locator("[data-vertical-view]").getByRole("button", { name: "設定" }).click();
   await page.locator('[data-settings-item="favorite"]').click();
@@ -150,13 +161,16 @@ test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, 
   await page.getByLabel("送信").click();
   await page.getByLabel("email", { exact: true }).waitFor();
   fails.push(...(await scan(page, "chat: e-mail sheet")));
+  expect(await dialogName(page)).toBe("メールアドレスを入力してください");
   await closeTop(page, page.getByLabel("email", { exact: true }));
   await page.locator("[data-chat-id]", { hasText: "このあとのドラマ楽しみ!" }).click({ button: "right" });
   await page.locator("[data-chat-actions]").waitFor();
   fails.push(...(await scan(page, "chat: message actions")));
+  expect(await dialogName(page)).toBe("このあとのドラマ楽しみ!");
   await page.locator('[data-action="report"]').click();
   await page.getByText("メッセージを報告").waitFor();
   fails.push(...(await scan(page, "chat: report sheet")));
+  expect(await dialogName(page)).toBe("Report");
   await closeTop(page, page.getByText("メッセージを報告"));
   await page.getByLabel("メッセージを入力...").fill("");
   await page.getByRole("button", { name: "チャンネル一覧" }).click();
@@ -164,6 +178,7 @@ test("phone: terms, home, settings, chat and its sheets, show viewer, VIP gate, 
   await page.locator(`[data-vertical-view] [data-news-id="${VIP_CHANNEL}"]`).click();
   await page.getByText("このチャンネルはVIP会員限定です。VIPに登録して視聴しますか?").waitFor();
   fails.push(...(await scan(page, "VIP gate")));
+  expect(await dialogName(page)).toBe("注意");
   await dialog(page).getByRole("button", { name: "同意" }).click();
   await top(page, "/login").waitFor();
   fails.push(...(await scan(page, "login")));
@@ -261,6 +276,7 @@ test("check-app: the grid, a channel's detail and the weather table", async () =
   await page.getByRole("button", { name: "設定" }).click();
   await page.locator("[data-channel-support]").waitFor();
   fails.push(...(await scan(page, "check-app popup")));
+  expect(await dialogName(page)).toBe("設定");
   await page.locator('[data-entry="weather"]').click();
   await top(page, "/weather").waitFor();
   await page.locator('[data-weather-row="picture"]').first().waitFor();
