@@ -8,15 +8,15 @@ const sys = useSystem({ per: "test" });
 
 /**
  * Colour pairs of the app's look that fix both the text and its background, with their contrast
- * ratios: axe finds them too faint, and they stay as they are. Anything else that axe finds too
- * faint fails.
+ * ratios as axe gives them (cut, not rounded, to two places): axe finds them too faint, and they
+ * stay as they are. Anything else that axe finds too faint fails.
  */
 const FIXED_CONTRAST: Record<string, number> = {
   // The form button: a white label on light teal.
   "#ffffff on #48d0b0": 1.92,
   // The dialog buttons: white labels on blue (OK) and on light grey (cancel).
-  "#ffffff on #429bed": 2.94,
-  "#ffffff on #9e9e9e": 2.68,
+  "#ffffff on #429bed": 2.93,
+  "#ffffff on #9e9e9e": 2.67,
   // The schedule's programme on air: white at 70 % on its blue row.
   "#b3d0f9 on #0063ec": 3.33,
 };
@@ -49,18 +49,13 @@ async function scan(page: Page, screen: string): Promise<string[]> {
   const fails: string[] = [];
   for (const v of violations) {
     findings.push({ rule: v.id, impact: v.impact ?? "", nodes: v.nodes.length });
-    if (process.env.AXE_DEBUG)
-      console.log(
-        screen,
-        v.id,
-        v.nodes.map((n) => n.target.join(" ")),
-      );
     if (v.impact !== "serious" && v.impact !== "critical" && v.id !== "region") continue;
     for (const node of v.nodes) {
       if (v.id === "color-contrast") {
         const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number };
         const key = pairKey(data?.fgColor ?? "", data?.bgColor ?? "");
-        if (key in FIXED_CONTRAST) continue;
+        // A fixed pair passes, at the ratio listed for it.
+        if (key in FIXED_CONTRAST && data?.contrastRatio === FIXED_CONTRAST[key]) continue;
         fails.push(`${screen}: ${v.id} ${key} (${data?.contrastRatio}) at ${node.target.join(" ")}`);
       } else fails.push(`${screen}: ${v.id} at ${node.target.join(" ")}: ${node.failureSummary}`);
     }
