@@ -138,7 +138,7 @@ const focused = (page: Page) =>
       return `table ${el.querySelector("[data-cursor]")?.textContent}`;
     if (el.dataset.detailPage) return `page ${el.dataset.detailPage}`;
     if (el.dataset.entry) return `entry ${el.dataset.entry}`;
-    if (el.dataset.scheduleRow) return "schedule row";
+    if (el.dataset.scheduleLabel !== undefined) return "schedule row";
     return el.getAttribute("aria-label") ?? el.textContent ?? "";
   });
 

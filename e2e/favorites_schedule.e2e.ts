@@ -47,7 +47,7 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   await row(3).getByRole("button", { name: "お気に入りに追加" }).click();
   await until(() => editor.locator('[data-list="0"] [data-fav-row]').count()).toBe(2);
   // Channel 3 came last; OK, Up, OK puts it above 7.
-  await row(3).focus();
+  await row(3).locator("[data-fav-label]").focus();
   await page.keyboard.press("Enter");
   await until(() => row(3).getAttribute("data-dragging")).toBe("");
   // The drag library listens for the arrows from a task after the pick-up, and the row is drawn
@@ -74,7 +74,7 @@ test("favourites: hearts and a keyboard move in the editor, saved, regroup the l
   // Edits left by the back arrow are never sent.
   await openEditor(page);
   await row(3).getByRole("button", { name: "お気に入りから外す" }).click();
-  await page.locator("[data-favorite-editor]").getByRole("button", { name: "back" }).click();
+  await page.locator("[data-favorite-editor]").getByRole("button", { name: "戻る" }).click();
   await until(() => page.locator("[data-favorite-editor]").count()).toBe(0);
   expect(sent).toHaveLength(1);
   expect(await favorites(sys, deviceId)).toEqual([3, 7]);
@@ -188,7 +188,7 @@ test("on a TV the remote's keys move within the editor and leave the channels al
   await editor.waitFor();
   await until(() =>
     editor
-      .locator("[data-fav-row]")
+      .locator("[data-fav-row] [data-fav-label]")
       .first()
       .evaluate((el) => el === document.activeElement),
   ).toBe(true);
@@ -230,9 +230,14 @@ test("in the landscape schedule column the arrows move between the programmes, n
   const rows = page.locator("[data-overlay] [data-schedules] [data-schedule-row]");
   await until(() => rows.count()).toBeGreaterThan(2);
 
-  await rows.first().focus();
+  await rows.first().locator("[data-schedule-label]").focus();
   await page.keyboard.press("ArrowRight");
   await page.keyboard.press("ArrowDown");
   expect(await current()).toBe(1);
-  expect(await rows.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(
+    await rows
+      .nth(1)
+      .locator("[data-schedule-label]")
+      .evaluate((el) => el === document.activeElement),
+  ).toBe(true);
 });

@@ -28,7 +28,8 @@ const focused = (page: Page) =>
     if (el.dataset.picture !== undefined) return "picture";
     if (el.dataset.newsId) return `row ${el.dataset.newsId}`;
     if (el.dataset.showRow) return `show ${el.dataset.showRow}`;
-    if (el.dataset.scheduleRow) return `programme ${el.dataset.showNow}`;
+    if (el.dataset.scheduleLabel !== undefined)
+      return `programme ${el.closest<HTMLElement>("[data-schedule-row]")?.dataset.showNow}`;
     return el.getAttribute("aria-label") || (el.textContent ?? "").trim().slice(0, 20) || el.tagName;
   });
 
@@ -156,7 +157,7 @@ test("a TV remote alone: the overlay's list, the schedule and its bell, a held O
   // searching; Up the side column reaches the bar.
   if ((await page.locator("[data-overlay]").getAttribute("data-overlay")) === "hidden")
     await keys.press("ContextMenu", /^(再生|一時停止)$/);
-  await keys.pressUntil("ArrowUp", /^(back|INPUT|search|clear)$/);
+  await keys.pressUntil("ArrowUp", /^(戻る|INPUT|検索|クリア)$/);
   await keys.press("Escape");
   await until(() => page.locator("[data-search]").count()).toBe(0);
   expect(await keys.settled("back from the search")).toBe("検索");

@@ -145,10 +145,14 @@ async function pressTo(page: Page, key: string, selector: string, max = 20) {
   throw new Error(`${key} never reached ${selector}`);
 }
 
-/** The focus shows as a ring of at least 3 px, not the browser's own. */
+/**
+ * The focus shows as a ring of at least 3 px, not the browser's own: round the focused control,
+ * or round the wheel whose list has the focus (the list fades out at its ends).
+ */
 const ringWidth = (page: Page) =>
   page.evaluate(() => {
-    const style = getComputedStyle(document.activeElement!);
+    const el = document.activeElement!;
+    const style = getComputedStyle(el.matches("[data-wheel]") ? el.parentElement! : el);
     return style.outlineStyle === "solid" ? Number.parseFloat(style.outlineWidth) : 0;
   });
 

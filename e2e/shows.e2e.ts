@@ -94,7 +94,7 @@ test("portrait: the first show plays by itself, the list pages by 15, a search n
   // Back leaves the search first, then the page; the channel plays on.
   await page.keyboard.press("Escape");
   await until(() => rows(page).count()).toBe(15);
-  await viewer(page).getByRole("button", { name: "back" }).click();
+  await viewer(page).getByRole("button", { name: "戻る" }).click();
   await until(() => viewer(page).count()).toBe(0);
   await until(() => channelOnScreen(page)).toBe(1);
   expect((await views(sys, 1)) + (await views(sys, 34))).toBe(0);

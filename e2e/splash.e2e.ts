@@ -66,7 +66,7 @@ describe("first start", () => {
     const terms = page.locator('[data-terms="EULA Terms"]');
     await terms.waitFor();
     await until(() => terms.locator("iframe").getAttribute("src")).toContain("/pages/terms/eula.html");
-    await terms.getByRole("button", { name: "back" }).click();
+    await terms.getByRole("button", { name: "戻る" }).click();
     await until(() => page.locator('[data-terms="EULA Terms"]').count()).toBe(0);
     await until(() => settledRoute(page)).toBe("/");
   });

@@ -24,7 +24,7 @@ function box(width: number, height: number | undefined, children?: ReactNode, ex
 function ring(): ReactElement {
   return createElement("div", {
     role: "progressbar",
-    "aria-label": "loading",
+    "aria-label": "読み込み中",
     style: {
       position: "absolute",
       inset: 0,

@@ -12,7 +12,7 @@ export interface AppAppbarProps {
 export function AppAppbar({ title, actions = [] }: AppAppbarProps): ReactElement {
   return (
     <header className={styles.bar} data-appbar="">
-      <FocusButton className={styles.back} aria-label="back" onClick={() => AppNavigator.pop()}>
+      <FocusButton className={styles.back} aria-label="戻る" onClick={() => AppNavigator.pop()}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { StoreKind, StoreNotices } from "../../core/db.ts";
 import styles from "./dialog.module.css";
-import { appDialog, DialogFrame, useDialogClose } from "./dialog.tsx";
+import { appDialog, DialogFrame, DialogTitle, useDialogClose } from "./dialog.tsx";
 import { Spinner } from "./loading.tsx";
 
 export const WAITING_TEXT =
@@ -28,7 +28,7 @@ function WaitingNotice({ over }: { over: Promise<void> }) {
   }, [over, close]);
   return (
     <DialogFrame>
-      <h2 className={styles.title}>注意</h2>
+      <DialogTitle className={styles.title}>注意</DialogTitle>
       <p className={styles.message} style={{ textAlign: "center" }}>
         {WAITING_TEXT}
       </p>

@@ -1,12 +1,14 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useId } from "react";
 import { Constants } from "../../configs/constants.ts";
 import { AppNavigator, type OverlayOptions, useRouteId } from "../../routes.ts";
 import { FocusScope } from "../focus/focus.tsx";
 import { appButton } from "./button.tsx";
 import styles from "./dialog.module.css";
 import type { Option } from "./dialog_close.ts";
+import { DialogIds, DialogMessage, DialogTitle } from "./dialog_title.tsx";
 
 export { Option, useDialogClose } from "./dialog_close.ts";
+export { DialogTitle } from "./dialog_title.tsx";
 
 /** frame: the shared rounded dialog; sheet: a bottom sheet; bare: a caller's own dialog. */
 type Layout = "frame" | "sheet" | "bare";
@@ -17,7 +19,8 @@ export function DialogFrame({ children }: { children: ReactNode }) {
 }
 
 /**
- * The barrier and focus scope of one dialog or sheet. A tap on the barrier closes it with no
+ * The barrier and focus scope of one dialog or sheet, named by its `DialogTitle` (and described by
+ * its message, for the shared dialogs that have one). A tap on the barrier closes it with no
  * answer when `dismissible`; the focus moves into it and returns where it was once it closes.
  */
 function Modal({
@@ -30,6 +33,8 @@ function Modal({
   children: ReactNode;
 }) {
   const id = useRouteId();
+  const base = useId();
+  const ids = { title: `${base}title`, message: `${base}message` };
   return (
     <div
       className={`${styles.barrier} ${layout === "sheet" ? styles.sheetBarrier : ""}`}
@@ -41,10 +46,12 @@ function Modal({
       <FocusScope
         role="dialog"
         aria-modal="true"
+        aria-labelledby={ids.title}
+        aria-describedby={layout === "frame" ? ids.message : undefined}
         tabIndex={-1}
         className={layout === "frame" ? styles.frame : layout === "sheet" ? styles.sheetBox : undefined}
       >
-        {children}
+        <DialogIds.Provider value={ids}>{children}</DialogIds.Provider>
       </FocusScope>
     </div>
   );
@@ -96,10 +103,8 @@ export class AppDialog {
   ): Promise<Option | undefined> {
     return this.open(
       <>
-        <h2 className={styles.title}>注意</h2>
-        <p className={styles.message} style={{ textAlign: "center" }}>
-          {message}
-        </p>
+        <DialogTitle className={styles.title}>注意</DialogTitle>
+        <DialogMessage align="center">{message}</DialogMessage>
         {appButton.buttonDialogConfirm({ textOK })}
       </>,
       true,
@@ -113,10 +118,8 @@ export class AppDialog {
   ): Promise<Option | undefined> {
     return this.open(
       <>
-        <h2 className={styles.title}>注意</h2>
-        <p className={styles.message} style={{ textAlign: textAl }}>
-          {message}
-        </p>
+        <DialogTitle className={styles.title}>注意</DialogTitle>
+        <DialogMessage align={textAl}>{message}</DialogMessage>
         {appButton.buttonDialogNoti()}
       </>,
       hold === undefined,
@@ -130,10 +133,10 @@ export class AppDialog {
   showDialogNotiDone(action: () => void): Promise<Option | undefined> {
     return this.open(
       <>
-        <h2 className={`${styles.title} ${styles.bold}`}>アプリを更新</h2>
-        <p className={styles.message} style={{ textAlign: "center" }}>
+        <DialogTitle className={`${styles.title} ${styles.bold}`}>アプリを更新</DialogTitle>
+        <DialogMessage align="center">
           アプリケーションには新しいバージョンがあります。より良い体験のために更新してください。
-        </p>
+        </DialogMessage>
         {appButton.buttonDialogNoti("アップデート", { functionOK: action })}
       </>,
       false,
@@ -149,13 +152,11 @@ export class AppDialog {
     try {
       return await this.open(
         <>
-          <h2 className={`${styles.title} ${styles.titleRow}`}>
+          <DialogTitle className={`${styles.title} ${styles.titleRow}`}>
             <WifiOff />
             注意
-          </h2>
-          <p className={styles.message} style={{ textAlign: "center" }}>
-            {Constants.disconnectText}
-          </p>
+          </DialogTitle>
+          <DialogMessage align="center">{Constants.disconnectText}</DialogMessage>
           {appButton.buttonDialogNoti("同意")}
         </>,
         false,

@@ -3,6 +3,7 @@ import logoUrl from "../../assets/images/logo.svg";
 import { touchRecent } from "../../core/recent.ts";
 import { Svg } from "../../core/svg.ts";
 import styles from "./images.module.css";
+import { LOADING_LABEL } from "./loading.tsx";
 
 /**
  * The app's image cache: decoded pictures kept alive, most recently used last, so that lists
@@ -52,7 +53,7 @@ interface ImageOptions {
 function ErrorBox({ width, height }: { width: number; height?: number }): ReactElement {
   return (
     <div className={styles.error} style={{ width, height }} data-image-error="">
-      <div className={styles.activity} role="progressbar" aria-label="loading" />
+      <div className={styles.activity} role="progressbar" aria-label={LOADING_LABEL} />
     </div>
   );
 }

@@ -210,12 +210,12 @@ export function useFocusFallback(root: RefObject<HTMLElement | null>): void {
  * keyboard and moves the focus by arrows.
  */
 export function FormPage({ title, children }: { title: string; children: ReactNode }): ReactElement {
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const room = useKeyboardRoom(list);
   useFocusFallback(page);
   return (
-    <div
+    <main
       ref={page}
       className={styles.page}
       // The page ends above the keyboard, so the list's own scrolling can bring any field clear of it.
@@ -229,7 +229,7 @@ export function FormPage({ title, children }: { title: string; children: ReactNo
       <div ref={list} className={styles.list}>
         {children}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,11 +1,15 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import styles from "./loading.module.css";
 
+/** What a screen reader calls every progress indicator of the app. */
+export const LOADING_LABEL = "読み込み中";
+
 /** A thin circular progress indicator; `small` is 25 × 25. */
 export function Spinner({ small = false, className }: { small?: boolean; className?: string }) {
   return (
     <span
       role="progressbar"
+      aria-label={LOADING_LABEL}
       aria-busy="true"
       className={[styles.spinner, small ? styles.small : "", className ?? ""].join(" ")}
     />

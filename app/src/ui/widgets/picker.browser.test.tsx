@@ -50,7 +50,7 @@ describe("the date-and-time picker", () => {
 
   test("a wheel scrolled by touch picks the value it comes to rest on", async () => {
     const onConfirm = await openPicker(minimum);
-    const list = wheel("hour").firstElementChild as HTMLElement;
+    const list = wheel("hour");
     const rowHeight = (list.firstElementChild as HTMLElement).offsetHeight;
     // From 11 (the minimum's hour, at the top of the wheel) three rows down.
     list.scrollTo({ top: 3 * rowHeight });

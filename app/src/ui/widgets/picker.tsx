@@ -9,6 +9,7 @@ import { useAppState } from "../../core/state.ts";
 import { FocusButton, useFocusItem } from "../focus/focus.tsx";
 import { focusTo } from "../focus/navigation.ts";
 import { useDialogClose } from "./dialog_close.ts";
+import { DialogTitle } from "./dialog_title.tsx";
 import styles from "./picker.module.css";
 import { setWheel, stepWheel, WHEELS, type Wheel, wheelValue, wheelValues } from "./picker_logic.ts";
 
@@ -27,7 +28,6 @@ interface WheelProps {
 }
 
 function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }: WheelProps): ReactElement {
-  const list = useRef<HTMLDivElement>(null);
   const item = useFocusItem<HTMLDivElement>({
     focusKey: `date-picker-${wheel}`,
     onArrow: (direction) => {
@@ -44,24 +44,22 @@ function WheelColumn({ wheel, first, values, value, onPick, onStep, onConfirm }:
   const index = Math.max(0, values.indexOf(value));
   // The wheel follows its value: after a key, a clamp to the minimum, or a month of fewer days.
   useEffect(() => {
-    const el = list.current;
+    const el = item.ref.current;
     if (el && Math.round(el.scrollTop / ITEM_HEIGHT) !== index) el.scrollTo({ top: index * ITEM_HEIGHT });
-  }, [index]);
+  }, [index, item.ref]);
   const text = (v: number) => (wheel === "year" ? String(v) : String(v).padStart(2, "0"));
   return (
-    <div
-      ref={item.ref}
-      onFocus={item.onFocus}
-      role="spinbutton"
-      tabIndex={0}
-      aria-label={LABELS[wheel]}
-      aria-valuenow={value}
-      aria-valuetext={text(value)}
-      data-wheel={wheel}
-      className={styles.wheel}
-    >
+    <div className={styles.wheel}>
+      {/* The scrolled list is the control itself, so what scrolls can be reached. */}
       <div
-        ref={list}
+        ref={item.ref}
+        onFocus={item.onFocus}
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={LABELS[wheel]}
+        aria-valuenow={value}
+        aria-valuetext={text(value)}
+        data-wheel={wheel}
         className={styles.list}
         onScrollEnd={(e) => {
           // A drag ends on the value the snap settled on; the wheel's own scroll lands on its
@@ -116,7 +114,7 @@ export function DatePickerCustom({ minimum, initial, title, onConfirm }: DatePic
     <div className={styles.sheet} data-date-picker="">
       <div className={styles.header}>
         <span className={styles.spacer}>　</span>
-        <h2 className={styles.title}>{title}</h2>
+        <DialogTitle className={styles.title}>{title}</DialogTitle>
         <FocusButton className={styles.agree} onClick={confirm}>
           同意
         </FocusButton>

@@ -48,6 +48,8 @@ async function show(getSchedules: (id: number) => Promise<Schedule[]>, bell = be
 }
 
 const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>("[data-schedule-row]")];
+/** The row's own control, beside its bell. */
+const labelOf = (row: HTMLElement | undefined) => row?.querySelector<HTMLElement>("[data-schedule-label]");
 const bellOf = (root: HTMLElement, id: number) =>
   root.querySelector<HTMLElement>(`[data-schedule-row="${id}"] [data-bell]`)!;
 
@@ -116,7 +118,12 @@ describe("the schedule list", () => {
     await expect.poll(() => rows(root).length).toBe(3);
     const row = rows(root)[1]!;
     expect(row.querySelector("[data-box]")).not.toBeNull();
-    await userEvent.click(row.querySelector("[data-time-column]")!);
+    // The label lies over the whole row: a tap anywhere but the bell lands on it.
+    const box = row.getBoundingClientRect();
+    const time = row.querySelector("[data-time-column]")!.getBoundingClientRect();
+    expect(document.elementFromPoint(time.x + 2, time.y + 2)).toBe(labelOf(row));
+    expect(labelOf(row)!.getBoundingClientRect()).toEqual(box);
+    await userEvent.click(labelOf(row)!);
     expect(row.hasAttribute("data-expanded")).toBe(true);
     expect(row.querySelector("[data-time-column]")?.textContent).toContain("~");
     expect(row.querySelector("[data-more]")?.textContent).toContain("つぎの説明");
@@ -128,16 +135,16 @@ describe("the schedule list", () => {
     await expect.poll(() => rows(root).length).toBe(3);
     root.querySelector<HTMLElement>("[data-schedule-refresh]")!.focus();
     await userEvent.keyboard("{ArrowDown}{ArrowDown}");
-    expect(document.activeElement).toBe(rows(root)[1]);
+    expect(document.activeElement).toBe(labelOf(rows(root)[1]));
     await userEvent.keyboard("{Enter}");
     expect(rows(root)[1]!.hasAttribute("data-expanded")).toBe(true);
     await userEvent.keyboard("{ArrowRight}");
     expect(document.activeElement).toBe(bellOf(root, 2));
     await userEvent.keyboard("{ArrowLeft}{ArrowUp}");
-    expect(document.activeElement).toBe(rows(root)[0]);
+    expect(document.activeElement).toBe(labelOf(rows(root)[0]));
     // The on-air row has no bell to go to.
     await userEvent.keyboard("{ArrowRight}");
-    expect(document.activeElement).toBe(rows(root)[0]);
+    expect(document.activeElement).toBe(labelOf(rows(root)[0]));
   });
 
   test("a schedule answer with missing and wrong-typed fields shows what it can", async () => {

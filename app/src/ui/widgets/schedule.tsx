@@ -15,7 +15,7 @@ import type { Schedule } from "../../data/models/schedule.ts";
 import { FocusButton, FocusGroup, useFocusItem } from "../focus/focus.tsx";
 import { Icon } from "./icons.tsx";
 import { AppImages } from "./images.tsx";
-import { Spinner } from "./loading.tsx";
+import { LOADING_LABEL, Spinner } from "./loading.tsx";
 import { messageBar } from "./message.tsx";
 import { usePullToRefresh } from "./pull_refresh.ts";
 import styles from "./schedule.module.css";
@@ -58,7 +58,15 @@ export function Schedules({ news, getSchedules, bell = bellDeps }: SchedulesProp
 }
 
 function LoadingBar(): ReactElement {
-  return <div className={styles.loading} role="progressbar" aria-busy="true" data-schedule-loading="" />;
+  return (
+    <div
+      className={styles.loading}
+      role="progressbar"
+      aria-label={LOADING_LABEL}
+      aria-busy="true"
+      data-schedule-loading=""
+    />
+  );
 }
 
 function ScheduleList({
@@ -136,49 +144,50 @@ export function ScheduleItem({
   const toggle = () => setExpanded((open) => !open);
   const onAir = schedule.showNow === ON_AIR;
   const bellButton = useRef<HTMLButtonElement>(null);
-  // OK opens the row, Right reaches its bell (drawn inside the row, so no arrow leads to it); a
-  // row with no bell keeps the focus on Right, which leaves the column from a bell.
-  const item = useFocusItem<HTMLDivElement>({
-    onEnter: toggle,
+  // The row is no control itself: its label is one (a button laid over the whole row, so a tap
+  // anywhere on the row opens it, and the remote's focus ring draws round the row), the bell
+  // another beside it, above the label. OK opens the row, Right reaches the bell; a row with no
+  // bell keeps the focus on Right, which leaves the column from a bell.
+  const label = useFocusItem<HTMLButtonElement>({
     onArrow: (direction) => {
       if (direction !== "right") return true;
       bellButton.current?.focus();
       return false;
     },
   });
+  const name = `${schedule.startHourView} ${schedule.startTimeView} ${schedule.title}`;
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds the bell button, which a button cannot
     <div
-      ref={item.ref}
-      role="button"
-      tabIndex={0}
-      aria-expanded={expanded}
       className={`${styles.item} ${onAir ? styles.onAir : ""}`}
       data-schedule-row={schedule.id}
       data-show-now={schedule.showNow}
       data-expanded={expanded ? "" : undefined}
-      onFocus={item.onFocus}
-      onClick={(e) => {
-        if (!(e.target as Element).closest("[data-bell]")) toggle();
-      }}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && e.key === " ") {
-          e.preventDefault();
-          toggle();
-        }
-      }}
     >
+      <button
+        ref={label.ref}
+        type="button"
+        className={styles.label}
+        aria-label={name}
+        aria-expanded={expanded}
+        onFocus={label.onFocus}
+        onClick={toggle}
+        data-focus-key={label.focusKey}
+        data-schedule-label=""
+      />
+      {/* The label's name says the times and the title already. */}
       <ColLeft schedule={schedule} expanded={expanded} />
       <div className={styles.right}>
         <div className={styles.titleLine}>
-          <span className={styles.title}>{schedule.title}</span>
+          <span className={styles.title} aria-hidden="true">
+            {schedule.title}
+          </span>
           {!expanded && (
             <span className={styles.thumb}>
               {AppImages.image(schedule.imageUrl, 30, 30, { notCache: true })}
             </span>
           )}
-          <NotiW bell={bell} button={bellButton} onLeft={() => item.focus()} />
+          <NotiW bell={bell} button={bellButton} onLeft={() => label.focus()} />
         </div>
         <div className={styles.more} data-more={expanded ? "open" : "closed"}>
           <div className={styles.moreInner}>
@@ -198,7 +207,7 @@ export function ScheduleItem({
 /** `_colLeft`: the start hour and day, and while open the end hour. */
 function ColLeft({ schedule, expanded }: { schedule: Schedule; expanded: boolean }): ReactElement {
   return (
-    <div className={styles.colLeft} data-time-column="">
+    <div className={styles.colLeft} aria-hidden="true" data-time-column="">
       {expanded ? (
         <>
           <b>{schedule.startHourView}</b>

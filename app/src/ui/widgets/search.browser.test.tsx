@@ -55,7 +55,7 @@ async function openHost(initial = "") {
 
 const icon = () =>
   document.querySelector(
-    "[data-search] button[aria-label='clear'], [data-search] button[aria-label='search']",
+    "[data-search] button[aria-label='クリア'], [data-search] button[aria-label='検索']",
   )!;
 
 beforeEach(() => {
@@ -87,11 +87,11 @@ describe("Search", () => {
 
   test("the trailing icon: search while empty (focused or not) or unfocused, clear only with text and focus", async () => {
     const { input } = await openHost();
-    expect(icon().getAttribute("aria-label")).toBe("search");
+    expect(icon().getAttribute("aria-label")).toBe("検索");
     await userEvent.keyboard("x");
-    await expect.poll(() => icon().getAttribute("aria-label")).toBe("clear");
+    await expect.poll(() => icon().getAttribute("aria-label")).toBe("クリア");
     input.blur();
-    await expect.poll(() => icon().getAttribute("aria-label")).toBe("search");
+    await expect.poll(() => icon().getAttribute("aria-label")).toBe("検索");
     // A tap on the search icon of an unfocused box with text only focuses it.
     await page.elementLocator(icon()).click();
     await expect.poll(() => document.activeElement).toBe(input);
@@ -102,7 +102,7 @@ describe("Search", () => {
     const { heard, input } = await openHost("tv");
     await userEvent.keyboard("s");
     await expect.poll(() => heard.at(-1)).toBe("tvs");
-    await page.getByRole("button", { name: "clear" }).click();
+    await page.getByRole("button", { name: "クリア" }).click();
     await expect.poll(() => heard.at(-1)).toBe("");
     expect(input.value).toBe("");
     expect(input.isConnected).toBe(true);
@@ -117,7 +117,7 @@ describe("Search", () => {
   });
 
   test.each([
-    ["the back arrow", () => page.getByRole("button", { name: "back" }).click()],
+    ["the back arrow", () => page.getByRole("button", { name: "戻る" }).click()],
     ["the system back action", async () => SystemBack.handle()],
   ])("%s leaves search mode and the host's text is cleared", async (_name, back) => {
     const { heard, pageBack } = await openHost();

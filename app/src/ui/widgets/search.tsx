@@ -120,7 +120,7 @@ function TextSearchBox(props: {
       />
       <FocusButton
         className={clears ? styles.clear : styles.searchIcon}
-        aria-label={clears ? "clear" : "search"}
+        aria-label={clears ? "クリア" : "検索"}
         // A press must not take the focus from the box first, or the clear would never see it.
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => {
@@ -190,7 +190,7 @@ export function Search(props: SearchProps): ReactElement {
 
   return (
     <div className={styles.bar} data-search="">
-      <FocusButton className={styles.back} aria-label="back" onClick={back}>
+      <FocusButton className={styles.back} aria-label="戻る" onClick={back}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>

@@ -54,7 +54,7 @@ export function DetailScreen({ news }: { news: NewsLive }): ReactElement {
     );
 
   return (
-    <div className={styles.page} data-check-app-detail={news.id}>
+    <main className={styles.page} data-check-app-detail={news.id}>
       <AppAppbar
         title={news.title}
         actions={[
@@ -79,6 +79,6 @@ export function DetailScreen({ news }: { news: NewsLive }): ReactElement {
       />
       <div className={styles.divider} />
       {body}
-    </div>
+    </main>
   );
 }

@@ -13,7 +13,7 @@ import { appLogic } from "../../../data/logic.ts";
 import { readStr } from "../../../data/models/read.ts";
 import { FocusButton } from "../../focus/focus.tsx";
 import { Avatar } from "../../widgets/avatar.tsx";
-import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
+import { appDialog, DialogTitle, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { Icon } from "../../widgets/icons.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import styles from "./popup.module.css";
@@ -127,10 +127,10 @@ export function ChannelSupportWidget({ onChange }: ChannelSupportProps): ReactEl
       <div className={styles.titleRow}>
         {/* Keeps the title centred; the only close button is the one on the right. */}
         <span className={styles.close} aria-hidden="true" />
-        <h2 className={styles.title}>{readStr(texts, "setting")}</h2>
+        <DialogTitle className={styles.title}>{readStr(texts, "setting")}</DialogTitle>
         <FocusButton
           className={`${styles.close} ${styles.closeRight}`}
-          aria-label="close"
+          aria-label="閉じる"
           onClick={() => close()}
         >
           <Icon name="close" />

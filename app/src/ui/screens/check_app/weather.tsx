@@ -248,7 +248,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
   const [forecast, setForecast] = useState(Forecast.cDefault);
   const [_isSearch, setSearch] = useState(false);
   const [_textSearch, setText] = useState("");
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   const toSearch = () => {
     const field = page.current?.querySelector<HTMLInputElement>("[data-search] input");
     if (field) field.focus();
@@ -269,7 +269,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
   }, []);
 
   return (
-    <div ref={page} className={styles.page} data-weather="">
+    <main ref={page} className={styles.page} data-weather="">
       <AppAppbar0 />
       <header className={styles.bar}>
         {_isSearch ? (
@@ -285,7 +285,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
           <div className={styles.titleRow}>
             <IconButton
               icon="arrowBack"
-              label="back"
+              label="戻る"
               color={AppColors.whiteGrey}
               onPress={() => AppNavigator.pop()}
             />
@@ -305,7 +305,7 @@ export function Weather({ getWeathers = () => AppData.getWeathers() }: WeatherPr
       ) : (
         <Table forecast={forecast} textSearch={_textSearch} toSearch={toSearch} />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -23,7 +23,8 @@ export function ChannelBannerView({ state }: { state: BannerState<NewsLive> }): 
   const appLanguage = useAppState((s) => s.appLanguage);
   const { channel, number, now, next } = state;
   return (
-    <div className={styles.banner} data-banner={channel.id} role="status">
+    // Drawn only: the screen's one live region says the channel's name (news_live_view.tsx).
+    <div className={styles.banner} data-banner={channel.id}>
       <span className={styles.number}>{number}</span>
       <span className={styles.logo}>{AppImages.image(channel.urlImg, 96, 54)}</span>
       <div className={styles.text}>

@@ -14,9 +14,10 @@ import { useDataState } from "../../../data/data_state.ts";
 import type { Chat } from "../../../data/models/chat.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { Avatar } from "../../widgets/avatar.tsx";
-import { appDialog } from "../../widgets/dialog.tsx";
+import { appDialog, DialogTitle } from "../../widgets/dialog.tsx";
 import { Icon, type IconName } from "../../widgets/icons.tsx";
 import { moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
+import { LOADING_LABEL } from "../../widgets/loading.tsx";
 import { useLongPress } from "../../widgets/long_press.ts";
 import { MessageApp } from "../../widgets/message.tsx";
 import { usePullToRefresh } from "../../widgets/pull_refresh.ts";
@@ -210,7 +211,7 @@ export function ChatList({ newsId, reload }: { newsId: number; reload: number })
         </div>
       )}
       {list === null ? (
-        <div className={styles.progress} role="progressbar" aria-busy="true" />
+        <div className={styles.progress} role="progressbar" aria-label={LOADING_LABEL} aria-busy="true" />
       ) : list.length === 0 ? (
         <p className={styles.empty}>{text("notChat")}</p>
       ) : (
@@ -307,6 +308,7 @@ function ChatActions({ chat, entries }: { chat: Chat; entries: ActionEntry[] }):
       onKeyDown={(e) => root.current && moveFocusByArrow(root.current, e)}
       data-chat-actions={chat.id}
     >
+      <DialogTitle hidden>{chat.content}</DialogTitle>
       {entries.map((entry) => (
         <button
           key={entry.action}

@@ -7,7 +7,7 @@ import { useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
 import { appButton } from "../../widgets/button.tsx";
-import { appDialog, Option } from "../../widgets/dialog.tsx";
+import { appDialog, DialogTitle, Option } from "../../widgets/dialog.tsx";
 import { moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
 import { MessageApp } from "../../widgets/message.tsx";
 import { TextArea } from "../../widgets/text_area.tsx";
@@ -101,7 +101,7 @@ export function DialogReport({ chatId }: { chatId: number }): ReactElement {
       onKeyDown={onKeyDown}
       data-report={chatId}
     >
-      <h2 className={styles.title}>Report</h2>
+      <DialogTitle className={styles.title}>Report</DialogTitle>
       <div className={styles.divider} />
       <p className={styles.subtitle}>{text("titleReport")}</p>
       <div className={styles.scroll}>

@@ -3,7 +3,7 @@ import { Common } from "../../../core/common.ts";
 import { useScreenMetrics } from "../../../core/context.ts";
 import { AppData } from "../../../data/data.ts";
 import { AppNavigator, useRouteId } from "../../../routes.ts";
-import { appDialog } from "../../widgets/dialog.tsx";
+import { appDialog, DialogTitle } from "../../widgets/dialog.tsx";
 import { liveEmailError, typedEmail } from "../../widgets/form_checks.ts";
 import { AppInput, ErrorLine, moveFocusByArrow, useTexts } from "../../widgets/input.tsx";
 import styles from "./email.module.css";
@@ -50,7 +50,7 @@ export function Email(): ReactElement {
       onKeyDown={(e) => box.current && moveFocusByArrow(box.current, e)}
       data-email-sheet=""
     >
-      <h2 className={styles.title}>{text("emailTitle")}</h2>
+      <DialogTitle className={styles.title}>{text("emailTitle")}</DialogTitle>
       <AppInput
         label="email"
         inputRef={field}

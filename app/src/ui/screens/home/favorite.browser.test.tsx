@@ -38,6 +38,9 @@ const listed = (root: HTMLElement) =>
     ),
   );
 const row = (root: HTMLElement, id: number) => root.querySelector<HTMLElement>(`[data-news-id="${id}"]`)!;
+/** The row's own control, the one the keyboard reaches. */
+const label = (root: HTMLElement, id: number) =>
+  row(root, id).querySelector<HTMLElement>("[data-fav-label]")!;
 const press = (key: string) => userEvent.keyboard(`{${key}}`);
 /** A row carried by a key press shows it before it is dropped. */
 const carried = (el: HTMLElement) => expect.poll(() => el.style.transform).toMatch(/translate/);
@@ -70,10 +73,10 @@ describe("the favourites editor on screen", () => {
   test("with the keyboard alone: OK picks a row up, Up carries it across the header, OK drops it; Right reaches the heart", async () => {
     const { root, logic } = await editor();
     // Focus starts on the first row; Down walks the rows, across the header.
-    await expect.poll(() => document.activeElement).toBe(row(root, 3));
+    await expect.poll(() => document.activeElement).toBe(label(root, 3));
     await press("ArrowDown");
     await press("ArrowDown");
-    expect(document.activeElement).toBe(row(root, 1));
+    expect(document.activeElement).toBe(label(root, 1));
 
     await press("Enter");
     await expect.poll(() => row(root, 1).hasAttribute("data-dragging")).toBe(true);
@@ -89,7 +92,7 @@ describe("the favourites editor on screen", () => {
     expect(logic.saveBody()).toEqual({ newsIds: [3, 5, 1], favorites: [1, 2, 3] });
 
     // The focus stays on the moved row; its heart is one step to the right.
-    row(root, 1).focus();
+    label(root, 1).focus();
     await press("ArrowRight");
     expect(document.activeElement?.getAttribute("data-heart")).toBe("pink");
     await press("Enter");
@@ -102,7 +105,7 @@ describe("the favourites editor on screen", () => {
 
   test("Escape during a keyboard drag puts the row back", async () => {
     const { root, logic } = await editor();
-    row(root, 5).focus();
+    label(root, 5).focus();
     await press("Enter");
     await expect.poll(() => row(root, 5).hasAttribute("data-dragging")).toBe(true);
     await press("ArrowUp");
@@ -158,7 +161,7 @@ describe("the favourites editor on screen", () => {
     );
     expect(container.querySelector('[data-list="0"] [data-fixed="plus"]')).not.toBeNull();
     expect(listed(container)[0]).toEqual([]);
-    row(container, 1).focus();
+    label(container, 1).focus();
     await press("Enter");
     await expect.poll(() => row(container, 1).hasAttribute("data-dragging")).toBe(true);
     await press("ArrowUp");

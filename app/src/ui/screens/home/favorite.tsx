@@ -52,6 +52,9 @@ import { MessageApp } from "../../widgets/message.tsx";
 import styles from "./favorite.module.css";
 import { FAVORITES, FavoriteLogic, type FavoriteRow, type ListIndex, OTHERS } from "./favorite_logic.ts";
 
+/** A row's label, the row's own control (the keyboard picks it up); the first one found is the first row's. */
+const ROW_LABEL = "[data-fav-row] [data-fav-label]";
+
 const HEADERS = ["header-0", "header-1"] as const;
 const PLUS = "plus";
 
@@ -123,7 +126,7 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
 
   // A remote needs somewhere to start: the first row.
   useEffect(() => {
-    body.current?.querySelector<HTMLElement>("[data-fav-row]")?.focus();
+    body.current?.querySelector<HTMLElement>(ROW_LABEL)?.focus();
   }, []);
 
   const onDragStart = (e: DragStartEvent) => setActive(e.active.id);
@@ -152,12 +155,13 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
     const rowEl = target.closest<HTMLElement>("[data-fav-row]");
     if (!rowEl || (key !== "up" && key !== "down" && key !== "left" && key !== "right")) return;
     e.preventDefault();
-    if (key === "right" && target === rowEl) rowEl.querySelector<HTMLElement>("[data-heart]")?.focus();
-    else if (key === "left" && target !== rowEl) rowEl.focus();
+    const label = rowEl.querySelector<HTMLElement>("[data-fav-label]");
+    if (key === "right" && target === label) rowEl.querySelector<HTMLElement>("[data-heart]")?.focus();
+    else if (key === "left" && target !== label) label?.focus();
     else if (key === "up" || key === "down") {
       const rows = [...(body.current?.querySelectorAll<HTMLElement>("[data-fav-row]") ?? [])];
       const next = rows[rows.indexOf(rowEl) + (key === "up" ? -1 : 1)];
-      if (next) next.focus();
+      if (next) next.querySelector<HTMLElement>("[data-fav-label]")?.focus();
       else if (key === "up") save.current?.focus();
     }
   };
@@ -177,7 +181,7 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
       onKeyDown={(e) => {
         if (remoteKeyOf(e.nativeEvent) !== "down") return;
         e.preventDefault();
-        body.current?.querySelector<HTMLElement>("[data-fav-row]")?.focus();
+        body.current?.querySelector<HTMLElement>(ROW_LABEL)?.focus();
       }}
     >
       <Icon name="save" />
@@ -195,7 +199,7 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
     ));
 
   return AppNavigator.scale(
-    <div className={styles.page} data-favorite-editor="" data-changed={view.changed ? "" : undefined}>
+    <main className={styles.page} data-favorite-editor="" data-changed={view.changed ? "" : undefined}>
       <AppAppbar title={readStr(texts, "favoriteChange")} actions={[action]} />
       <div ref={body} className={styles.body} onKeyDown={onKeyDown}>
         <DndContext
@@ -217,7 +221,7 @@ export function FavoriteScreen({ logic }: { logic: FavoriteLogic<NewsLive> }): R
           </SortableContext>
         </DndContext>
       </div>
-    </div>,
+    </main>,
   );
 }
 
@@ -272,29 +276,32 @@ function SortableRow({
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: row.key });
   const favorite = row.listIndex === FAVORITES;
-  // The keyboard picks up the focused row; a pointer only by the handle.
+  // The keyboard picks up the row whose label has the focus; a pointer only by the handle.
   const { onKeyDown, ...pointer } = listeners ?? {};
   const { role: _role, tabIndex: _tabIndex, ...aria } = attributes;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds the heart button, which a button cannot
     <div
-      ref={(el) => {
-        setNodeRef(el);
-        setActivatorNodeRef(el);
-      }}
-      role="button"
-      tabIndex={0}
-      {...aria}
-      aria-label={caption}
+      ref={setNodeRef}
       className={`${styles.row} ${isDragging ? styles.dragging : ""}`}
       style={{ transform: CSS.Translate.toString(transform), transition }}
-      onKeyDown={onKeyDown as KeyboardEventHandler | undefined}
       data-fav-row={row.listIndex}
       data-news-id={row.news.id}
       data-dragging={isDragging ? "" : undefined}
     >
+      {/* The row's own control, laid over it under the heart and the handle: the row is none. */}
+      <button
+        ref={setActivatorNodeRef}
+        type="button"
+        className={styles.label}
+        {...aria}
+        aria-label={caption}
+        onKeyDown={onKeyDown as KeyboardEventHandler | undefined}
+        data-fav-label=""
+      />
       <span className={styles.image}>{AppImages.image(row.news.urlImg, 70, 39.375)}</span>
-      <span className={styles.caption}>{caption}</span>
+      <span className={styles.caption} aria-hidden="true">
+        {caption}
+      </span>
       <button
         type="button"
         className={styles.heart}

@@ -61,7 +61,7 @@ export function HomeScreen(): ReactElement {
     return () => reload.dispose();
   }, []);
   return (
-    <main className={styles.home} aria-label="home">
+    <main className={styles.home} aria-label="ホーム">
       <AppAppbar0 />
       <div className={styles.body}>
         <NewsLiveView />

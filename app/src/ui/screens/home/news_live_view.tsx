@@ -30,7 +30,7 @@ import { Pip, usePipActive } from "../../../core/pip.ts";
 import { preloadHlsEngine, type VideoController } from "../../../core/player/index.ts";
 import { installRemoteKeys, isTextEntry } from "../../../core/remote_keys.ts";
 import { StartSettled } from "../../../core/start_settled.ts";
-import { useAppState } from "../../../core/state.ts";
+import { appState, useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import type { Schedule } from "../../../data/models/schedule.ts";
@@ -38,6 +38,7 @@ import { isTopEntry, useRouteId } from "../../../routes.ts";
 import { FocusGroup, useFocusItem } from "../../focus/focus.tsx";
 import { focusedElement, focusTo } from "../../focus/navigation.ts";
 import { StartupLookahead } from "../../startup/lookahead.ts";
+import { caption } from "../../widgets/channel_groups.ts";
 import { PicturesHeld } from "../../widgets/images.tsx";
 import { ChannelBannerView } from "./banner.tsx";
 import { ChannelBanner } from "./banner_logic.ts";
@@ -56,6 +57,7 @@ import {
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
 import { openShowViewer } from "./pending_pages.tsx";
 import { PlayerArea, useLiveView } from "./player_area.tsx";
+import { PlayingName } from "./playing_name.ts";
 import { VerticalView } from "./vertical_view.tsx";
 
 /**
@@ -228,9 +230,15 @@ export function LiveScreen({
   getSchedules?: (newsId: number) => Promise<Schedule[]>;
 }): ReactElement {
   const routeId = useRouteId();
-  const [{ logic, subscribe, snapshot, onSelect, onShows, banner, showBanner, bannerStore }] = useState(
-    () => {
+  const [{ logic, subscribe, snapshot, onSelect, onShows, banner, showBanner, bannerStore, playing }] =
+    useState(() => {
       const logic = create();
+      const playing = new PlayingName({
+        generation: () => logic.generation,
+        pictureShown: (generation) => logic.pictureShown(generation),
+        name: () => caption(logic.view.newsLive, appState.getState().appLanguage, false),
+        signal: logic.signal,
+      });
       const banner = new ChannelBanner<NewsLive>({
         getSchedules,
         pictureShown: (generation) => logic.pictureShown(generation),
@@ -245,6 +253,7 @@ export function LiveScreen({
       };
       return {
         logic,
+        playing,
         banner,
         showBanner,
         bannerStore: {
@@ -261,11 +270,15 @@ export function LiveScreen({
         // The live stream rests while the show viewer is open; its play/pause icon stays as it is.
         onShows: () => void logic.whileAway(openShowViewer, false),
       };
-    },
-  );
+    });
   const view = useSyncExternalStore(subscribe, snapshot);
   useNeighbourPrefetch(prefetch, logic, view.isShowMenu);
   const bannerState = useSyncExternalStore(bannerStore.subscribe, bannerStore.snapshot);
+  useEffect(() => {
+    playing.check();
+    return logic.subscribe(() => playing.check());
+  }, [logic, playing]);
+  const playingName = useSyncExternalStore(playing.subscribe, () => playing.text);
   const metrics = useScreenMetrics();
   const screen = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLDivElement>(null);
@@ -372,6 +385,10 @@ export function LiveScreen({
       onPointerDown={unfocusOutsideInput}
       preferred={PLAYER_FOCUS_KEY}
     >
+      {/* The one live region of the screen: the playing channel's name, as it changes. */}
+      <p className={styles.unseen} role="status" aria-live="polite" aria-atomic="true" data-playing-name="">
+        {playingName}
+      </p>
       {/* The search bar takes the back action first, whenever it was opened. */}
       {!portrait && !pictureFocused && !isSearch && (
         <BackToPicture

@@ -21,7 +21,7 @@ export function LoadingView({ unstable }: { unstable: boolean }): ReactElement {
   return (
     <div className={styles.loading} data-loading={unstable ? "unstable" : ""}>
       {unstable && <p className={styles.loadingText}>{readStr(texts, "unstableSignal")}</p>}
-      <span className={styles.progress} role="progressbar" aria-busy="true" />
+      <span className={styles.progress} role="progressbar" aria-label="読み込み中" aria-busy="true" />
       <p className={styles.loadingText}>{readStr(texts, "connecting")}</p>
     </div>
   );

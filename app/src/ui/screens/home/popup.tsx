@@ -22,7 +22,7 @@ import { FocusButton } from "../../focus/focus.tsx";
 import { focusTo } from "../../focus/navigation.ts";
 import { Avatar } from "../../widgets/avatar.tsx";
 import { appButton } from "../../widgets/button.tsx";
-import { appDialog, Option, useDialogClose } from "../../widgets/dialog.tsx";
+import { appDialog, DialogTitle, Option, useDialogClose } from "../../widgets/dialog.tsx";
 import { Icon } from "../../widgets/icons.tsx";
 import { AppImages } from "../../widgets/images.tsx";
 import { DatePickerCustom } from "../../widgets/picker.tsx";
@@ -59,10 +59,12 @@ const CHOSEN_CHANNEL_KEY = "support-channel-chosen";
 
 /** The list of channel labels the support form's drop-down opens. */
 function ChannelMenu({
+  title,
   labels,
   chosen,
   onPick,
 }: {
+  title: string;
   labels: string[];
   chosen: string;
   onPick: (label: string) => void;
@@ -74,23 +76,26 @@ function ChannelMenu({
     if (hasChosen) focusTo(CHOSEN_CHANNEL_KEY);
   }, [hasChosen]);
   return (
-    <div className={styles.menu} role="listbox" data-channel-menu="">
-      {labels.map((label) => (
-        <FocusButton
-          key={label}
-          role="option"
-          aria-selected={label === chosen}
-          className={`${styles.menuItem} ${label === chosen ? styles.menuChosen : ""}`}
-          focusKey={label === chosen ? CHOSEN_CHANNEL_KEY : undefined}
-          onClick={() => {
-            close();
-            onPick(label);
-          }}
-        >
-          {label}
-        </FocusButton>
-      ))}
-    </div>
+    <>
+      <DialogTitle hidden>{title}</DialogTitle>
+      <div className={styles.menu} role="listbox" aria-label={title} data-channel-menu="">
+        {labels.map((label) => (
+          <FocusButton
+            key={label}
+            role="option"
+            aria-selected={label === chosen}
+            className={`${styles.menuItem} ${label === chosen ? styles.menuChosen : ""}`}
+            focusKey={label === chosen ? CHOSEN_CHANNEL_KEY : undefined}
+            onClick={() => {
+              close();
+              onPick(label);
+            }}
+          >
+            {label}
+          </FocusButton>
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -120,7 +125,7 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
     <div className={styles.titleRow}>
       {/* Keeps the title centred; the only close button is the one on the right. */}
       <span className={styles.close} aria-hidden="true" />
-      <h2 className={styles.title}>{title}</h2>
+      <DialogTitle className={styles.title}>{title}</DialogTitle>
       <FocusButton className={styles.close} aria-label="閉じる" onClick={() => close()}>
         <Icon name="close" />
       </FocusButton>
@@ -357,7 +362,12 @@ export function ChannelSupportWidget({ callback }: { callback: Callback }): Reac
     const topics = asList(cstText.supportOption).filter((t) => typeof t === "string");
     const pickChannel = () =>
       void appDialog.showDialogApp(
-        <ChannelMenu labels={labels} chosen={channel} onPick={setChosenChannel} />,
+        <ChannelMenu
+          title={text("channelColon")}
+          labels={labels}
+          chosen={channel}
+          onPick={setChosenChannel}
+        />,
       );
     return (
       <>

@@ -30,7 +30,7 @@ export function AccountScreen(): ReactElement {
   const routeId = useRouteId();
   const device = useDataState((s) => s.device);
   const cards = useDataState((s) => s.payCards);
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   useFocusFallback(page);
 
   useEffect(() => {
@@ -48,7 +48,7 @@ export function AccountScreen(): ReactElement {
     void AppNavigator.push(<PayDetail card={card} onPaid={() => undefined} />, "/pay");
 
   return (
-    <div
+    <main
       ref={page}
       className={styles.page}
       onKeyDown={(e) => page.current && moveFocusByArrow(page.current, e)}
@@ -108,6 +108,6 @@ export function AccountScreen(): ReactElement {
           </div>
         </>
       )}
-    </div>
+    </main>
   );
 }

@@ -41,7 +41,7 @@ export function PayDetail({ card, onPaid }: { card: PayCard; onPaid(value: numbe
   const focusPage = () => box.current?.querySelector("iframe")?.focus();
 
   return (
-    <div
+    <main
       className={styles.payPage}
       onKeyDown={(e) => {
         if (e.key === "ArrowDown") {
@@ -59,6 +59,6 @@ export function PayDetail({ card, onPaid }: { card: PayCard; onPaid(value: numbe
           onLoad={focusPage}
         />
       </div>
-    </div>
+    </main>
   );
 }

@@ -88,7 +88,7 @@ export function ShowView(): ReactElement {
   const [textSearch, setTextSearch] = useState("");
   const [isSearch, setSearch] = useState(false);
   const web = useRef<WebViewController | null>(null);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
 
   const _loadData = (showId: number) => void logic.loadData(showId);
 
@@ -129,7 +129,7 @@ export function ShowView(): ReactElement {
         <Search textSearch={textSearch} onSearch={setTextSearch} onClose={() => setSearch(false)} />
       ) : (
         <div className={styles.options}>
-          <BarIcon icon="arrowBack" label="back" onPress={close} />
+          <BarIcon icon="arrowBack" label="戻る" onPress={close} />
           <span className={styles.title}>VOD</span>
           {isPipAvailable && <BarIcon icon="pip" label="ピクチャー・イン・ピクチャー" onPress={enterPip} />}
           <span className={styles.gap} />
@@ -198,10 +198,11 @@ export function ShowView(): ReactElement {
   const showArea = lastShowLink !== "" || !layout.portrait;
 
   return (
-    <div
+    <main
       ref={root}
       className={styles.page}
       style={{ width: W, height: H }}
+      aria-label="VOD"
       data-show-view={layout.portrait ? "portrait" : "landscape"}
       // The viewer moves the remote's focus by itself (above), so the shared focus leaves its keys alone.
       data-own-keys="page"
@@ -240,7 +241,7 @@ export function ShowView(): ReactElement {
           onClick={onOverlayTap}
         >
           <div className={styles.top} style={{ height: BAR_HEIGHT }}>
-            {expanded ? bar : <BarIcon icon="arrowBack" label="back" onPress={close} small />}
+            {expanded ? bar : <BarIcon icon="arrowBack" label="戻る" onPress={close} small />}
           </div>
           <div
             className={expanded ? styles.panel : styles.strip}
@@ -250,7 +251,7 @@ export function ShowView(): ReactElement {
           </div>
         </div>
       )}
-    </div>
+    </main>
   );
 }
 

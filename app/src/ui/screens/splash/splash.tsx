@@ -179,6 +179,7 @@ function ProgressView({ progress }: { progress: number }): ReactElement {
       <div
         className={styles.track}
         role="progressbar"
+        aria-label="読み込み中"
         aria-valuemin={0}
         aria-valuemax={PROGRESS_STEPS}
         aria-valuenow={progress}
@@ -194,7 +195,7 @@ function TermsPage({ onAccept }: { onAccept: () => void }): ReactElement {
   const open = (title: string, key: string) =>
     void AppNavigator.push(<Terms title={title} url={AppData.getCfV(key)} />);
   return (
-    <div className={styles.terms}>
+    <main className={styles.terms}>
       <img className={styles.logo} src={AppImages.logo} alt="" width={200} height={200} />
       <h1 className={styles.welcome}>Welcome to {Settings.appName}</h1>
       <p className={styles.sentence}>
@@ -209,6 +210,6 @@ function TermsPage({ onAccept }: { onAccept: () => void }): ReactElement {
       </p>
       <div className={styles.action}>{appButton.buttonBottom("ACCEPT & CONTINUE", onAccept, false)}</div>
       <div style={{ height: bottomInset }} />
-    </div>
+    </main>
   );
 }
