@@ -170,7 +170,11 @@ describe("kept compressed bodies", () => {
     expect(bodies.get("br", body(1))).toBe(first);
     expect(brotliDecompressSync(first).toString()).toBe(body(1));
     expect(gunzipSync(bodies.get("gzip", body(1))).toString()).toBe(body(1));
-    expect(bodies.size).toBe(2);
+    // Another text of the same length is told apart.
+    expect(body(2).length).toBe(body(1).length);
+    expect(brotliDecompressSync(bodies.get("br", body(2))).toString()).toBe(body(2));
+    expect(bodies.get("br", body(1))).toBe(first);
+    expect(bodies.size).toBe(3);
   });
 
   test("past the budget the least recently used bodies go first", () => {

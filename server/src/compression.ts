@@ -20,31 +20,43 @@ const compress: Record<Encoding, (body: string) => Buffer> = {
   gzip: (body) => gzipSync(body, { level: 6 }),
 };
 
+interface Kept {
+  encoding: Encoding;
+  body: string;
+  compressed: Buffer;
+}
+
 /**
  * Compressed bodies kept by their text. Most of a start-up's bytes are answers that many devices
  * get alike (the configuration, the texts, the channel list), so a body is compressed once and
- * its next request costs a lookup. The least recently used bodies go first when the budget (the
- * text's and the compressed body's bytes, roughly) is spent; a body too big for a quarter of it
- * is compressed every time.
+ * its next request costs a lookup: by the text's length, then a comparison of the texts (hashing
+ * a long text for a map's key would cost ten times as much). The least recently used bodies go
+ * first when the budget (the text's and the compressed body's bytes, roughly) is spent; a body
+ * too big for a quarter of it is compressed every time.
  */
 export class CompressedBodies {
-  private readonly kept: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  private readonly byLength: Record<Encoding, Map<number, Kept[]>> = { br: new Map(), gzip: new Map() };
+  /** Every kept body, the least recently used first. */
+  private readonly order = new Set<Kept>();
   private bytes = 0;
 
   constructor(private readonly budget = 8 * 1024 * 1024) {}
 
   get(encoding: Encoding, body: string): Buffer {
-    const map = this.kept[encoding];
-    const hit = map.get(body);
+    const same = this.byLength[encoding].get(body.length);
+    const hit = same?.find((k) => k.body === body);
     if (hit) {
-      map.delete(body);
-      map.set(body, hit);
-      return hit;
+      this.order.delete(hit);
+      this.order.add(hit);
+      return hit.compressed;
     }
     const compressed = compress[encoding](body);
     const cost = body.length + compressed.length;
     if (cost > this.budget / 4) return compressed;
-    map.set(body, compressed);
+    const kept = { encoding, body, compressed };
+    if (same) same.push(kept);
+    else this.byLength[encoding].set(body.length, [kept]);
+    this.order.add(kept);
     this.bytes += cost;
     while (this.bytes > this.budget) this.dropOldest();
     return compressed;
@@ -52,16 +64,18 @@ export class CompressedBodies {
 
   /** How many bodies are kept (for tests). */
   get size(): number {
-    return this.kept.br.size + this.kept.gzip.size;
+    return this.order.size;
   }
 
   private dropOldest(): void {
-    // The longer list gives up its oldest body.
-    const map = this.kept.br.size >= this.kept.gzip.size ? this.kept.br : this.kept.gzip;
-    const oldest = map.entries().next().value;
+    const oldest = this.order.values().next().value;
     if (!oldest) return;
-    map.delete(oldest[0]);
-    this.bytes -= oldest[0].length + oldest[1].length;
+    this.order.delete(oldest);
+    const map = this.byLength[oldest.encoding];
+    const same = (map.get(oldest.body.length) ?? []).filter((k) => k !== oldest);
+    if (same.length) map.set(oldest.body.length, same);
+    else map.delete(oldest.body.length);
+    this.bytes -= oldest.body.length + oldest.compressed.length;
   }
 }
 
