@@ -40,7 +40,7 @@ test("the security policy names the YouTube page's script by its hash", () => {
   expect(YOUTUBE_PAGE_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
 });
 
-test("the page, its scripts and styles and the API's longer answers reach the browser compressed", async () => {
+test("the page, its scripts, styles and WebAssembly and the API's longer answers reach the browser compressed", async () => {
   const { page } = await sys.page(TV);
   const seen: Promise<{ url: string; encoding: string; bytes: number }>[] = [];
   page.on("response", (res) => {
@@ -58,7 +58,7 @@ test("the page, its scripts and styles and the API's longer answers reach the br
   const answers = await Promise.all(seen);
   const encodingOf = (pattern: RegExp) => answers.filter((r) => pattern.test(r.url)).map((r) => r.encoding);
   expect(encodingOf(/^\/$/)).toEqual(["br"]);
-  const code = answers.filter((r) => /^\/assets\/.+\.(js|css)$/.test(r.url) && r.bytes >= 1024);
+  const code = answers.filter((r) => /^\/assets\/.+\.(js|css|wasm)$/.test(r.url) && r.bytes >= 1024);
   expect(code.length).toBeGreaterThan(1);
   expect(code.filter((r) => r.encoding !== "br")).toEqual([]);
   expect(encodingOf(/^\/api\/config\/constant$/)).toContain("br");
