@@ -73,7 +73,7 @@ function figures(lhr: Result): Row {
     ?.items?.[0];
   const network = audit("network-requests")?.details as
     | {
-        items: { networkRequestTime?: number; transferSize?: number; resourceSize?: number }[];
+        items: { url: string; networkRequestTime?: number; transferSize?: number; resourceSize?: number }[];
         debugData?: { networkStartTimeTs?: number };
       }
     | undefined;
@@ -85,6 +85,8 @@ function figures(lhr: Result): Row {
     (r) => r.networkRequestTime !== undefined && start + r.networkRequestTime * 1000 < lcpTs,
   );
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  // The live screen asks for its channel's link; the terms page asks for none.
+  const played = items.some((r) => r.url.includes("/api/news/get-link"));
   return {
     performance: score("performance"),
     FCP: seconds(audit("first-contentful-paint")?.numericValue),
@@ -95,6 +97,7 @@ function figures(lhr: Result): Row {
     "wireKB<LCP": KB(sum(beforeLcp)),
     wireKB: KB(sum(items)),
     unpackedKB: KB(items.reduce((a, r) => a + (r.resourceSize ?? 0), 0)),
+    channelPlayed: played ? "yes" : "no",
   };
 }
 
@@ -134,6 +137,17 @@ export async function measureLighthouse(
             .map((ref) => ref.id);
           if (failing.length)
             notes.push(`${preset}, ${visit}: accessibility audits failing: ${failing.join(", ")}`);
+          if (preset === "mobile") {
+            const boot =
+              (lhr.audits["bootup-time"]?.details as { items?: { url: string; total: number }[] } | undefined)
+                ?.items ?? [];
+            notes.push(
+              `mobile, ${visit}, main-thread time by script (simulated): ${boot
+                .slice(0, 4)
+                .map((b) => `${path.basename(b.url) || b.url} ${Math.round(b.total)} ms`)
+                .join(", ")}`,
+            );
+          }
           if (preset === "mobile" && visit === "first visit") {
             const items =
               (
