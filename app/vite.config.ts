@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -62,8 +65,56 @@ function bootScript(): Plugin {
   };
 }
 
+/** Files whose text (or WebAssembly) shrinks when compressed; fonts, pictures and media already are. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build,
+ * at the highest settings, for the server to send to a browser that accepts them without
+ * compressing anything per request. A copy that would not be smaller is left out, and so are
+ * source maps.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  let outDir = "";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // After the public folder's files are copied in too.
+      order: "post",
+      async handler() {
+        const files = readdirSync(outDir, { recursive: true, encoding: "utf8" }).filter((f) =>
+          COMPRESSIBLE.test(f),
+        );
+        await Promise.all(
+          files.map(async (file) => {
+            const full = path.join(outDir, file);
+            const body = readFileSync(full);
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < body.length) writeFileSync(`${full}.br`, br);
+            if (gz.length < body.length) writeFileSync(`${full}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHints(), bootScript()],
+  plugins: [react(), compileHints(), bootScript(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

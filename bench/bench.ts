@@ -34,6 +34,10 @@
  * Last, on a catalogue of 2,000 channels in 12 categories (the reference server's DEMO_CHANNELS),
  * the TV menu's key → frame (a key press to the frame that shows the moved highlight) at CPU 1×
  * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run.
+ *
+ * Lighthouse (`lighthouse.ts`) runs its mobile and desktop presets on a first visit and warm, with
+ * no added latency (its presets throttle the network and CPU themselves), and reports the bytes on
+ * the wire.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -47,6 +51,7 @@ import { freePort } from "../scripts/ports.mjs";
 import { buildApp } from "../server/src/app.ts";
 import { listenAll } from "../server/src/listen.ts";
 import { writeFloors } from "./floors.ts";
+import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
 import { PROFILE_OUT, profiles, type Setup, throttleCheck, ZAPS } from "./measure.ts";
 import { CATALOGUE, MENU_CPU_RATES, measureMenu } from "./measure_menu.ts";
 import { measureStart } from "./measure_start.ts";
@@ -56,8 +61,10 @@ import { report } from "./report.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
-/** Which parts to run ("zap", "start", "ts", "menu"), comma-separated; all by default. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,ts,menu").split(",").map((p) => p.trim()));
+/** Which parts to run ("zap", "start", "lighthouse", "ts", "menu"), comma-separated; all by default. */
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? "zap,start,lighthouse,ts,menu").split(",").map((p) => p.trim()),
+);
 const listOf = (text: string | undefined, fallback: number[]) =>
   text ? text.split(",").map((v) => Number(v.trim())) : fallback;
 /** Added latency each way (ms) and CPU slow-downs to measure at; comma-separated. */
@@ -166,6 +173,7 @@ async function main() {
     (a, b) => a - b,
   );
   let throttleRows: Record<string, string | number>[] = [];
+  let lighthouseRun: Awaited<ReturnType<typeof measureLighthouse>> | undefined;
   let served = await serve({ dataDir: dataDirs[0] ?? "", appDir, ports });
   try {
     console.log("checking the CPU throttle on the page thread and in a worker…");
@@ -192,6 +200,11 @@ async function main() {
         const start = PARTS.has("start") ? await measureStart(setup, ms, cpu) : {};
         zapRows.push({ latency: `${ms} ms`, cpu: `${cpu}×`, ...zap, ...start });
       }
+    }
+    if (PARTS.has("lighthouse")) {
+      latency.ms = 0;
+      console.log("running Lighthouse (mobile and desktop, first visit and warm)…");
+      lighthouseRun = await measureLighthouse(setup.appUrl, setup.tapChannels[0] ?? 1);
     }
     // MPEG-TS, as real channels send it: two channels of this run's database play the two
     // transport streams, and the app and both floors zap between them. Where hls.js transmuxes
@@ -241,6 +254,7 @@ async function main() {
     for (const dir of [...dataDirs, appDir]) rmSync(dir, { recursive: true, force: true });
   }
   report({ zapRows, tsRows, menuRows, profiles, throttleRows });
+  if (lighthouseRun) reportLighthouse(lighthouseRun);
 }
 
 await main();

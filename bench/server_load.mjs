@@ -8,6 +8,7 @@
 import { randomUUID } from "node:crypto";
 import { Agent, request } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 /** @type {import("./server_load.d.mts").LoadJob} */
 const job = workerData;
@@ -44,6 +45,8 @@ function post(agent, path, body, key = "") {
           "content-type": "application/json; charset=UTF-8",
           "content-length": Buffer.byteLength(payload),
           au: job.token,
+          // As the app's browser asks: the server compresses the longer answers.
+          "accept-encoding": "gzip, deflate, br, zstd",
           ...(key ? { "device-key": key } : {}),
         },
       },
@@ -59,7 +62,11 @@ function post(agent, path, body, key = "") {
             result.latenciesMs.push(performance.now() - started);
           }
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+            const body = Buffer.concat(chunks);
+            const encoding = res.headers["content-encoding"];
+            const text =
+              encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body;
+            resolve(JSON.parse(text.toString("utf8")));
           } catch {
             fail("not JSON");
           }

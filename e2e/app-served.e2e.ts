@@ -39,3 +39,27 @@ test("the security policy names the YouTube page's script by its hash", () => {
   const hash = createHash("sha256").update(YOUTUBE_PAGE_SCRIPT, "utf8").digest("base64");
   expect(YOUTUBE_PAGE_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
 });
+
+test("the page, its scripts, styles and WebAssembly and the API's longer answers reach the browser compressed", async () => {
+  const { page } = await sys.page(TV);
+  const seen: Promise<{ url: string; encoding: string; bytes: number }>[] = [];
+  page.on("response", (res) => {
+    const url = new URL(res.url());
+    if (url.origin !== new URL(sys.url).origin || res.status() !== 200) return;
+    seen.push(
+      Promise.all([res.headerValue("content-encoding"), res.body().catch(() => Buffer.alloc(0))]).then(
+        ([encoding, body]) => ({ url: url.pathname, encoding: encoding ?? "", bytes: body.length }),
+      ),
+    );
+  });
+  await page.goto(sys.url);
+  await page.locator("[data-route]").first().waitFor();
+  await until(async () => (await Promise.all(seen)).some((r) => r.url === "/api/config/constant")).toBe(true);
+  const answers = await Promise.all(seen);
+  const encodingOf = (pattern: RegExp) => answers.filter((r) => pattern.test(r.url)).map((r) => r.encoding);
+  expect(encodingOf(/^\/$/)).toEqual(["br"]);
+  const code = answers.filter((r) => /^\/assets\/.+\.(js|css|wasm)$/.test(r.url) && r.bytes >= 1024);
+  expect(code.length).toBeGreaterThan(1);
+  expect(code.filter((r) => r.encoding !== "br")).toEqual([]);
+  expect(encodingOf(/^\/api\/config\/constant$/)).toContain("br");
+});

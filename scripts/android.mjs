@@ -4,13 +4,14 @@
 //   node scripts/android.mjs apk    the same, then a debug package with the Gradle wrapper
 //                                   (needs a JDK 21 to 23 and the Android SDK)
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ensureInstalled, root, run, seconds } from "./lib.mjs";
 
 const appDir = path.join(root, "app");
 const projectDir = path.join(appDir, "android");
 const networkConfigFile = path.join(projectDir, "app/src/main/res/xml/network_security_config.xml");
+const webAssetsDir = path.join(projectDir, "app/src/main/assets/public");
 const apkFile = path.join(projectDir, "app/build/outputs/apk/debug/app-debug.apk");
 /** A push service's configuration; with it the build registers with that service (VITE_PUSH_SERVICE). */
 const pushServiceFile = path.join(projectDir, "app/google-services.json");
@@ -53,6 +54,10 @@ async function sync() {
   if (synced !== 0) {
     console.error("Copying the build into app/android/ failed (see above).");
     return synced;
+  }
+  // The build's compressed copies are for a web server; the package compresses its files itself.
+  for (const file of readdirSync(webAssetsDir, { recursive: true, encoding: "utf8" })) {
+    if (/\.(br|gz)$/.test(file)) rmSync(path.join(webAssetsDir, file));
   }
   console.log(`The Android project in app/android/ holds this build (${seconds(since)} s).`);
   return 0;

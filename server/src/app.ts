@@ -4,6 +4,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { installApiRules, unavailable } from "./api.ts";
+import { compressAnswers } from "./compression.ts";
 import { API_BODY_LIMIT, ConnectionGuard, serverOptions, TIMEOUTS } from "./connections.ts";
 import { Counters } from "./counters.ts";
 import { isUnavailable } from "./db/index.ts";
@@ -173,6 +174,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      compressAnswers(api);
       await api.register(rateLimit, perMinute("api", settings.rateLimit));
       installApiRules(api, {
         apiToken: settings.apiToken,
@@ -255,6 +257,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       root: settings.appDir,
       prefix: "/",
       decorateReply: false,
+      // The build writes a brotli and a gzip copy beside each text file and the WebAssembly;
+      // the one the browser accepts goes instead of the file, at no cost per request.
+      preCompressed: true,
       // Source maps show the app's whole source; only a debugging setup serves them.
       allowedPath: (pathName) => settings.serveSourceMaps || !pathName.endsWith(".map"),
       // The build names every file under assets/ after a hash of its content, so a browser may
