@@ -1,7 +1,9 @@
-import { type ReactElement, useCallback, useMemo, useState } from "react";
+import { memo, type ReactElement, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
+import { prepareVectors } from "../../../core/vector_copies.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
+import { PicturesHeld } from "../../widgets/images.tsx";
 import { useListViewport } from "../../widgets/list_viewport.ts";
 import { placeTvWindow, tvRowOffsets, tvWindow } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
@@ -82,3 +84,32 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
     </div>
   );
 }
+
+/** Rows around the menu's focus whose pictures are made ready ahead: a few above, two screenfuls down. */
+const AHEAD_ABOVE = 4;
+const AHEAD_BELOW = 30;
+
+/**
+ * Has the pictures of the rows the TV list shows next made ready while nothing is drawn: around
+ * the playing channel while the menu is closed (it opens there), around the focus while it is
+ * open. A key then draws rows whose pictures are ready, and never makes one.
+ */
+export const TvPicturesAhead = memo(function TvPicturesAhead({
+  menuShown,
+  playingId,
+}: {
+  menuShown: boolean;
+  playingId: number;
+}): null {
+  const newss = useChannels();
+  const focusIndex = useAppState((s) => s.focusIndex);
+  const held = useContext(PicturesHeld);
+  useEffect(() => {
+    if (held) return;
+    const at = menuShown ? focusIndex : newss.findIndex((news) => news.id === playingId);
+    if (at < 0) return;
+    const rows = newss.slice(Math.max(0, at - AHEAD_ABOVE), at + AHEAD_BELOW);
+    prepareVectors(rows.map((news) => news.urlImg));
+  }, [held, menuShown, focusIndex, newss, playingId]);
+  return null;
+});

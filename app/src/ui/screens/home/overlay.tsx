@@ -23,7 +23,7 @@ import bar from "./bar.module.css";
 import { BrightnessVolume, enterPip, playIcon } from "./controls.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
 import { channelRowKey } from "./list_parts.tsx";
-import { ListTV } from "./list_tv.tsx";
+import { ListTV, TvPicturesAhead } from "./list_tv.tsx";
 import { CONTROLS_FOCUS_KEY, SEARCH_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
@@ -115,6 +115,7 @@ export function LandscapeOverlay(props: OverlayProps): ReactElement {
         </div>
       </Activity>
       {!shown && <div className={styles.catcher} data-overlay-catcher="" />}
+      <TvPicturesAhead menuShown={shown} playingId={view.newsLive.id} />
     </div>
   );
 }
