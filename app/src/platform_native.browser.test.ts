@@ -17,7 +17,8 @@ bridge.answer("Device", "getInfo", () => ({
 bridge.answer("Share", "canShare", () => ({ value: true }));
 
 const { Capacitor } = await import("@capacitor/core");
-const { choosePlatform, connectPorts, nativePlatform } = await import("./app_root.ts");
+const { choosePlatform, connectPorts } = await import("./app_root.ts");
+const { nativePlatform } = await import("./platform_native.ts");
 const { AppLifecycle } = await import("./core/app_lifecycle.ts");
 const { SystemBack } = await import("./core/back.ts");
 const { Clipboard } = await import("./core/clipboard.ts");
@@ -28,7 +29,8 @@ const { appState } = await import("./core/state.ts");
 const { Vibrate } = await import("./core/vibrate.ts");
 const { WakeL } = await import("./core/wakelock.ts");
 
-connectPorts();
+// In the shell the ports are connected once the plugins' module is in.
+await connectPorts();
 
 /** The calls that reached the bridge, without their order among plugins. */
 function calls(plugin: string): Omit<BridgeCall, "plugin">[] {
@@ -74,10 +76,10 @@ afterEach(() => {
 });
 
 describe("in the Android shell", () => {
-  test("the composition root picks the plugins", () => {
+  test("the composition root picks the plugins", async () => {
     expect(Capacitor.isNativePlatform()).toBe(true);
     expect(Capacitor.getPlatform()).toBe("android");
-    expect(choosePlatform()).toBe(nativePlatform);
+    await expect(choosePlatform()).resolves.toBe(nativePlatform);
   });
 
   test("the device is described by the device plugin and keeps the system's identifier", async () => {

@@ -6,7 +6,8 @@ import { installBridge } from "./core/__fixtures__/capacitor_bridge.ts";
 const bridge = installBridge({ android: false });
 
 const { Capacitor } = await import("@capacitor/core");
-const { choosePlatform, connectPorts, nativePlatform } = await import("./app_root.ts");
+const { choosePlatform, connectPorts } = await import("./app_root.ts");
+const { nativePlatform } = await import("./platform_native.ts");
 const { AppLifecycle } = await import("./core/app_lifecycle.ts");
 const { SystemBack } = await import("./core/back.ts");
 const { Clipboard } = await import("./core/clipboard.ts");
@@ -17,7 +18,8 @@ const { appState } = await import("./core/state.ts");
 const { Vibrate } = await import("./core/vibrate.ts");
 const { WakeL } = await import("./core/wakelock.ts");
 
-connectPorts();
+// In a browser everything is connected on return.
+expect(connectPorts()).toBeUndefined();
 
 function define(name: string, value: unknown): void {
   Object.defineProperty(navigator, name, { value, configurable: true });
@@ -43,6 +45,7 @@ describe("in a browser", () => {
   test("the composition root picks the browser's facilities", () => {
     expect(Capacitor.isNativePlatform()).toBe(false);
     expect(choosePlatform()).not.toBe(nativePlatform);
+    expect(choosePlatform()).not.toBeInstanceOf(Promise);
   });
 
   test("the device describes itself by its user agent and gets a random identifier", async () => {
