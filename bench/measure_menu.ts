@@ -20,8 +20,10 @@ import {
 const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
 export const CATALOGUE = 2000;
 export const MENU_CPU_RATES = (process.env.BENCH_MENU_CPUS ?? "1,6").split(",").map(Number);
-/** With a path, a Chrome trace of the menu's opening and first key at each rate above 1× is written there. */
+/** With a path, a Chrome trace of the menu's opening and first keys at each rate above 1× is written there. */
 const TRACE = process.env.BENCH_TRACE;
+/** Keys pressed in the traced opening, the first one included. */
+const TRACED_KEYS = 4;
 
 /**
  * Key → frame in a page: from the key event's own time stamp to the end of the frame that first
@@ -138,12 +140,20 @@ export async function measureMenu(s: Setup, plainUrl: string) {
     if (TRACE && cpu > 1) {
       const { ctx, page } = await appAt(s, cpu);
       const file = `${TRACE}-menu-${cpu}x.json`;
-      await traceTo(page, file, async () => {
-        await openMenu(page);
-        await page.waitForTimeout(KEY_GAP_MS);
-        await pressAndTime(page, "ArrowDown");
-      });
-      console.log(`trace of the menu's opening and first key at CPU ${cpu}×: ${file}`);
+      profiles.set(
+        `app, the menu's opening and first ${TRACED_KEYS} keys (traced) at CPU ${cpu}×`,
+        await hotspots(
+          page,
+          () =>
+            traceTo(page, file, async () => {
+              await openMenu(page);
+              await page.waitForTimeout(KEY_GAP_MS);
+              for (let i = 0; i < TRACED_KEYS; i++) await pressAndTime(page, "ArrowDown");
+            }),
+          20,
+        ),
+      );
+      console.log(`trace of the menu's opening and first ${TRACED_KEYS} keys at CPU ${cpu}×: ${file}`);
       await ctx.close();
     }
     rows.push(out);

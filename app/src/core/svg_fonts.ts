@@ -46,12 +46,26 @@ export function faceWeight(weight: string | null): number {
   return Number.isFinite(w) && w >= 600 ? 700 : 400;
 }
 
+/** Per list of faces and weight, the face found for each code point (null: none holds it). */
+const found = new WeakMap<readonly Face[], Map<number, Face | null>[]>();
+
 /** The faces that hold `chars` (code points above ASCII) in `weight`, each once. */
 export function facesFor(faces: readonly Face[], chars: Iterable<number>, weight: number): Face[] {
+  let byWeight = found.get(faces);
+  if (!byWeight) {
+    byWeight = [];
+    found.set(faces, byWeight);
+  }
+  byWeight[weight] ??= new Map();
+  const known = byWeight[weight];
   const picked = new Set<Face>();
   for (const code of chars) {
     if (code < 0x80) continue;
-    const face = faces.find((f) => f.weight === weight && holds(f, code));
+    let face = known.get(code);
+    if (face === undefined) {
+      face = faces.find((f) => f.weight === weight && holds(f, code)) ?? null;
+      known.set(code, face);
+    }
     if (face) picked.add(face);
   }
   return [...picked];
@@ -149,7 +163,11 @@ export const mayNeedFont = (markup: string) => /<text[\s>]/.test(markup) && /[\u
  * null when it has no text beyond ASCII (it is drawn as it is) or cannot be read. The file is
  * read and written again without the faces, which join it as blobs of their own.
  */
-export async function withBundledFont(markup: string, faces: readonly Face[]): Promise<Blob | null> {
+export async function withBundledFont(
+  markup: string,
+  faces: readonly Face[],
+  idle: () => Promise<void> = async () => {},
+): Promise<Blob | null> {
   const doc = new DOMParser().parseFromString(markup, "image/svg+xml");
   const root = doc.documentElement;
   if (root.namespaceURI !== SVG_NS || doc.querySelector("parsererror")) return null;
@@ -171,6 +189,8 @@ export async function withBundledFont(markup: string, faces: readonly Face[]): P
   }
   if (needed.length === 0) return null;
   const rules = await Promise.all(needed.map(faceRule));
+  // A face read just now came in a task of its own: the copy is written in the next idle moment.
+  await idle();
   // The style goes where a marker stands, first in the root.
   const marker = `velune-faces-${Math.random().toString(36).slice(2)}`;
   root.insertBefore(doc.createComment(marker), root.firstChild);
@@ -183,11 +203,11 @@ export async function withBundledFont(markup: string, faces: readonly Face[]): P
 
 /**
  * The copy of the vector `markup` with the bundled font, or null when it needs none. `idle`
- * resolves when the page thread has time: the file is read and written in one such moment.
+ * resolves when the page thread has time: the file is read, and written, in such moments.
  */
 export async function vectorCopy(markup: string, idle: () => Promise<void>): Promise<Blob | null> {
   if (!mayNeedFont(markup)) return null;
   const faces = await bundledFaces();
   await idle();
-  return withBundledFont(markup, faces);
+  return withBundledFont(markup, faces, idle);
 }

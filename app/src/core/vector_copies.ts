@@ -68,6 +68,8 @@ async function make(url: string): Promise<{ src: string; img?: HTMLImageElement 
     const { vectorCopy } = await import("./svg_fonts.ts");
     const blob = await vectorCopy(markup, idle);
     if (blob === null) return { src: url };
+    // Decoding the copy (its document and faces) is the largest step: it starts in an idle moment.
+    await idle();
     const src = URL.createObjectURL(blob);
     const img = new Image();
     img.src = src;

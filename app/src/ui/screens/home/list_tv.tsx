@@ -1,9 +1,8 @@
-import { memo, type ReactElement, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
 import { prepareVectors } from "../../../core/vector_copies.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
-import { PicturesHeld } from "../../widgets/images.tsx";
 import { useListViewport } from "../../widgets/list_viewport.ts";
 import { placeTvWindow, tvRowOffsets, tvWindow } from "./list_logic.ts";
 import styles from "./list_panel.module.css";
@@ -21,6 +20,8 @@ import tv from "./list_tv.module.css";
 
 export interface ListTVProps {
   onSelect: (news: NewsLive) => void;
+  /** The list's height where its parent measures it (the list then draws its rows while hidden). */
+  height?: number;
 }
 
 /**
@@ -32,7 +33,7 @@ export interface ListTVProps {
  * then adds the row that comes into view, drops the one that leaves, and repaints the two whose
  * highlight changes, while the rows that stay are neither laid out nor painted again.
  */
-export function ListTV({ onSelect }: ListTVProps): ReactElement {
+export function ListTV({ onSelect, height: given }: ListTVProps): ReactElement {
   const newss = useChannels();
   const focusIndex = useAppState((s) => s.focusIndex);
   const appLanguage = useAppState((s) => s.appLanguage);
@@ -44,7 +45,8 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   // The window follows the height the list really has in the panel (under the bar, above the
   // running text), so every row of it can be seen.
-  const { height } = useListViewport(el);
+  const measured = useListViewport(given === undefined ? el : null);
+  const height = given ?? measured.height;
   const offsets = useMemo(() => tvRowOffsets(newss, HEADER_HEIGHT.tv, ROW_HEIGHT), [newss]);
   // Only the window is grouped: a key's work does not grow with the catalogue.
   const view = useMemo(() => {
@@ -85,14 +87,15 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   );
 }
 
-/** Rows around the menu's focus whose pictures are made ready ahead: a few above, two screenfuls down. */
+/** Rows around the menu's focus whose pictures are made ready ahead: a few above, a screenful and more below. */
 const AHEAD_ABOVE = 4;
-const AHEAD_BELOW = 30;
+const AHEAD_BELOW = 24;
 
 /**
  * Has the pictures of the rows the TV list shows next made ready while nothing is drawn: around
  * the playing channel while the menu is closed (it opens there), around the focus while it is
- * open. A key then draws rows whose pictures are ready, and never makes one.
+ * open. A key then draws rows whose pictures are ready, and never makes one. Named from the
+ * start: the copies themselves wait for the start-up to settle.
  */
 export const TvPicturesAhead = memo(function TvPicturesAhead({
   menuShown,
@@ -103,13 +106,11 @@ export const TvPicturesAhead = memo(function TvPicturesAhead({
 }): null {
   const newss = useChannels();
   const focusIndex = useAppState((s) => s.focusIndex);
-  const held = useContext(PicturesHeld);
   useEffect(() => {
-    if (held) return;
     const at = menuShown ? focusIndex : newss.findIndex((news) => news.id === playingId);
     if (at < 0) return;
     const rows = newss.slice(Math.max(0, at - AHEAD_ABOVE), at + AHEAD_BELOW);
     prepareVectors(rows.map((news) => news.urlImg));
-  }, [held, menuShown, focusIndex, newss, playingId]);
+  }, [menuShown, focusIndex, newss, playingId]);
   return null;
 });
