@@ -1,10 +1,10 @@
 /**
  * The copies of vector pictures whose texts carry the bundled Japanese font (svg_fonts.ts makes
- * them): each file is copied once, one file at a time, in the page thread's idle moments, and a
- * copy is decoded before it is offered. A picture shows the file itself until its copy is ready,
- * and one drawn after that starts with the copy; so neither a list's redraw nor a remote key
- * waits for a copy. Files a picture asks for go before those a list asks to have ready ahead.
- * Nothing starts before the start-up has settled.
+ * them): each file is copied once, a few files at a time, each step in an idle moment of the
+ * page thread, and a copy is decoded before it is offered. A picture shows the file itself until
+ * its copy is ready, and one drawn after that starts with the copy; so neither a list's redraw
+ * nor a remote key waits for a copy. Files a picture asks for go before those a list asks to have
+ * ready ahead. Nothing starts before the start-up has settled.
  */
 import { StartSettled } from "./start_settled.ts";
 
@@ -27,7 +27,6 @@ const entries = new Map<string, Entry>();
 /** Addresses asked for by a picture on screen, then those asked for ahead, first come first. */
 const wanted: string[] = [];
 const ahead: string[] = [];
-let running = false;
 
 /** Resolves in an idle moment of the page thread (or after `IDLE_WAIT_MS` without one). */
 export function idle(): Promise<void> {
@@ -95,26 +94,39 @@ function letGoOldest(): void {
   }
 }
 
+/** Copies made at the same time: while one waits for the network, another may use an idle moment. */
+const AT_ONCE = 3;
+let running = 0;
+
+async function work(): Promise<void> {
+  for (;;) {
+    const url = wanted.shift() ?? ahead.shift();
+    if (url === undefined) return;
+    const entry = entries.get(url);
+    if (!entry || entry.src !== undefined) continue;
+    await idle();
+    const { src, img } = await make(url);
+    entry.src = src;
+    entry.img = img;
+    entry.resolve(src);
+    letGoOldest();
+  }
+}
+
 async function run(): Promise<void> {
-  if (running) return;
-  running = true;
+  if (running >= AT_ONCE) return;
+  running++;
   try {
     await settled();
-    for (;;) {
-      const url = wanted.shift() ?? ahead.shift();
-      if (url === undefined) break;
-      const entry = entries.get(url);
-      if (!entry || entry.src !== undefined) continue;
-      await idle();
-      const { src, img } = await make(url);
-      entry.src = src;
-      entry.img = img;
-      entry.resolve(src);
-      letGoOldest();
-    }
+    await work();
   } finally {
-    running = false;
+    running--;
   }
+}
+
+/** Starts as many makers as there are files waiting, up to `AT_ONCE`. */
+function start(): void {
+  for (let i = running; i < Math.min(AT_ONCE, wanted.length + ahead.length); i++) void run();
 }
 
 /** The address `vectorSource` has made for `url`, once it is ready. */
@@ -134,7 +146,7 @@ export function vectorSource(url: string): Promise<string> {
     const queued = ahead.indexOf(url);
     if (queued >= 0) ahead.splice(queued, 1);
     if (added || queued >= 0) wanted.push(url);
-    void run();
+    start();
   }
   return entry.done;
 }
@@ -153,5 +165,5 @@ export function prepareVectors(urls: Iterable<string>): void {
       added = true;
     }
   }
-  if (added) void run();
+  if (added) start();
 }

@@ -67,17 +67,20 @@ const OverlayList = memo(function OverlayList(props: {
   textSearch: string;
   onSelect: (news: NewsLive) => void;
 }): ReactElement {
-  const tv = props.focusIndex !== 0 && props.textSearch === "";
-  // The TV list is drawn ahead, hidden, while the column shows, at the height the lists have here:
-  // the remote's first key away from the first channel then only reveals it.
+  const searching = props.textSearch !== "";
+  const tv = props.focusIndex !== 0 && !searching;
+  // While the column shows at the first channel, the TV list is drawn ahead, hidden, at the height
+  // the lists have here: the remote's first key away from the first channel then only reveals it.
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const { height } = useListViewport(el);
   return (
     <div ref={setEl} className={styles.lists}>
       {!tv && <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />}
-      <Activity mode={tv ? "visible" : "hidden"}>
-        <ListTV onSelect={props.onSelect} height={height} />
-      </Activity>
+      {!searching && (
+        <Activity mode={tv ? "visible" : "hidden"}>
+          <ListTV onSelect={props.onSelect} height={height} />
+        </Activity>
+      )}
     </div>
   );
 });
