@@ -33,7 +33,8 @@
  *
  * Last, on a catalogue of 2,000 channels in 12 categories (the reference server's DEMO_CHANNELS),
  * the TV menu's key → frame (a key press to the frame that shows the moved highlight) at CPU 1×
- * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run.
+ * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run;
+ * the first key after the menu opens (after the plain page has drawn its list) is given beside it.
  *
  * Lighthouse (`lighthouse.ts`) runs its mobile and desktop presets on a first visit and warm, with
  * no added latency (its presets throttle the network and CPU themselves), and reports the bytes on

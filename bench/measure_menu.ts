@@ -13,12 +13,17 @@ import {
   type Setup,
   tapZap,
   throttle,
+  traceTo,
 } from "./measure.ts";
 
 /** Key presses measured in the TV menu, per page and CPU. */
 const MENU_KEYS = Number(process.env.BENCH_MENU_KEYS ?? 16);
 export const CATALOGUE = 2000;
-export const MENU_CPU_RATES = [1, 6];
+export const MENU_CPU_RATES = (process.env.BENCH_MENU_CPUS ?? "1,6").split(",").map(Number);
+/** With a path, a Chrome trace of the menu's opening and first keys at each rate above 1× is written there. */
+const TRACE = process.env.BENCH_TRACE;
+/** Keys pressed in the traced opening, the first one included. */
+const TRACED_KEYS = 4;
 
 /**
  * Key → frame in a page: from the key event's own time stamp to the end of the frame that first
@@ -50,6 +55,30 @@ async function pressAndTime(page: Page, key: string): Promise<number> {
   return handle ? ((await handle.jsonValue()) as number) : Number.NaN;
 }
 
+/** The app's live screen playing the first tap channel, throttled to `cpu`, the frame probe off. */
+async function appAt(s: Setup, cpu: number) {
+  const ctx = await s.browser.newContext({ viewport: landscape });
+  await ctx.addInitScript(FRAME_PROBE);
+  await ctx.addInitScript(KEY_PROBE);
+  const page = await ctx.newPage();
+  await openHome(page, s.appUrl);
+  await tapZap(page, s.arrowStart);
+  await throttle(page, cpu);
+  await page.evaluate(() => {
+    (window as unknown as { __probeOff: boolean }).__probeOff = true;
+  });
+  return { ctx, page };
+}
+
+/** Up opens the menu: the time until its list is drawn. */
+async function openMenu(page: Page): Promise<number> {
+  const t0 = Date.now();
+  await page.keyboard.press("ArrowUp");
+  await page.locator('[data-list="tv"], [data-list="ng"]').first().waitFor({ timeout: 30_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  return Date.now() - t0;
+}
+
 /** The TV menu on the big catalogue against the plain page, at each menu CPU rate. */
 export async function measureMenu(s: Setup, plainUrl: string) {
   const rows: Record<string, string | number>[] = [];
@@ -73,36 +102,27 @@ export async function measureMenu(s: Setup, plainUrl: string) {
       const work = await mainThread(page);
       for (let i = 0; i < MENU_KEYS; i++) times.push(await pressAndTime(page, "ArrowDown"));
       out.plainKeyFrameP75Ms = Math.round(p75(times.filter((t) => !Number.isNaN(t))));
+      out.plainFirstKeyMs = Math.round(times[0] ?? Number.NaN);
       out.plainKeyWork = await work.per(MENU_KEYS);
       await ctx.close();
     }
     {
-      const ctx = await s.browser.newContext({ viewport: landscape });
-      await ctx.addInitScript(FRAME_PROBE);
-      await ctx.addInitScript(KEY_PROBE);
-      const page = await ctx.newPage();
-      await openHome(page, s.appUrl);
-      await tapZap(page, s.arrowStart);
-      await throttle(page, cpu);
-      await page.evaluate(() => {
-        (window as unknown as { __probeOff: boolean }).__probeOff = true;
-      });
-      // Up opens the menu: the time until its list is drawn.
-      const t0 = Date.now();
-      await page.keyboard.press("ArrowUp");
-      await page.locator('[data-list="tv"], [data-list="ng"]').first().waitFor({ timeout: 30_000 });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-      out.appOpenMenuMs = Date.now() - t0;
+      const { ctx, page } = await appAt(s, cpu);
+      out.appOpenMenuMs = await openMenu(page);
       await page.waitForTimeout(KEY_GAP_MS);
       const times: number[] = [];
       let missed = 0;
       const work = await mainThread(page);
+      let firstKey = Number.NaN;
       for (let i = 0; i < MENU_KEYS; i++) {
         const ms = await pressAndTime(page, "ArrowDown");
+        if (i === 0) firstKey = ms;
         if (Number.isNaN(ms)) missed++;
         else times.push(ms);
       }
       out.appKeyFrameP75Ms = Math.round(p75(times));
+      // The first key after the menu opened (NaN when it was missed).
+      out.appFirstKeyMs = Math.round(firstKey);
       out.appKeysMissed = `${missed}/${MENU_KEYS}`;
       out.appKeyWork = await work.per(MENU_KEYS);
       if (cpu > 1) {
@@ -114,6 +134,26 @@ export async function measureMenu(s: Setup, plainUrl: string) {
         );
       }
       out["keyFrame/plain"] = ratio(Number(out.appKeyFrameP75Ms), Number(out.plainKeyFrameP75Ms));
+      out["firstKey/plain"] = ratio(Number(out.appFirstKeyMs), Number(out.plainFirstKeyMs));
+      await ctx.close();
+    }
+    if (TRACE && cpu > 1) {
+      const { ctx, page } = await appAt(s, cpu);
+      const file = `${TRACE}-menu-${cpu}x.json`;
+      profiles.set(
+        `app, the menu's opening and first ${TRACED_KEYS} keys (traced) at CPU ${cpu}×`,
+        await hotspots(
+          page,
+          () =>
+            traceTo(page, file, async () => {
+              await openMenu(page);
+              await page.waitForTimeout(KEY_GAP_MS);
+              for (let i = 0; i < TRACED_KEYS; i++) await pressAndTime(page, "ArrowDown");
+            }),
+          20,
+        ),
+      );
+      console.log(`trace of the menu's opening and first ${TRACED_KEYS} keys at CPU ${cpu}×: ${file}`);
       await ctx.close();
     }
     rows.push(out);

@@ -44,7 +44,7 @@ export function report({
   console.log("MPEG-TS tap zaps (960×540 at 1 Mbit/s, 0 ms; *Work per zap):");
   console.table(tsRows);
   console.log(
-    `TV menu over ${CATALOGUE} channels (key → frame p75; plain page draws every row; *Work per key):`,
+    `TV menu over ${CATALOGUE} channels (key → frame p75, and the first key after opening; plain page draws every row; *Work per key):`,
   );
   console.table(menuRows);
   for (const [what, spots] of profiles) {
@@ -54,6 +54,6 @@ export function report({
   console.log(
     "Goals: tap zap ≤ 1.15× bare at CPU 1× and 4×; ArrowRight to a predicted neighbour ≤ 0.4× at 50 ms;",
     "cold start ≤ 1.25× (1×) and ≤ 1.5× (4×) of bare + the required round trips; menu key → frame ≤ 1.0× plain at 6×",
-    "and ≤ 50 ms at 1×; heap ≤ 1.5×; first-screen code ≤ 120 KB gzipped.",
+    "(its first key after opening ≤ 1.5×) and ≤ 50 ms at 1×; heap ≤ 1.5×; first-screen code ≤ 120 KB gzipped.",
   );
 }

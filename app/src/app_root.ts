@@ -6,37 +6,26 @@
  */
 import { Capacitor } from "@capacitor/core";
 import type { ComponentType } from "react";
-import { Ads, type AdsSdk, lazyAdsSdk, nativeAdsSdk } from "./core/ads.ts";
-import {
-  AppLifecycle,
-  type LifecycleSource,
-  nativeLifecycle,
-  visibilityLifecycle,
-} from "./core/app_lifecycle.ts";
-import { type BackPlatform, nativeBack, SystemBack } from "./core/back.ts";
-import { type AppBadge, Badger, browserBadge, nativeBadge } from "./core/badger.ts";
-import {
-  installScreenBrightness,
-  nativeBrightness,
-  PageDimmer,
-  type ScreenBrightness,
-} from "./core/brightness.ts";
-import { Clipboard, type ClipboardWriter, nativeClipboard, webClipboard } from "./core/clipboard.ts";
+import { Ads, type AdsSdk, lazyAdsSdk } from "./core/ads.ts";
+import { AppLifecycle, type LifecycleSource, visibilityLifecycle } from "./core/app_lifecycle.ts";
+import { type BackPlatform, SystemBack } from "./core/back.ts";
+import { type AppBadge, Badger, browserBadge } from "./core/badger.ts";
+import { installScreenBrightness, PageDimmer, type ScreenBrightness } from "./core/brightness.ts";
+import { Clipboard, type ClipboardWriter, webClipboard } from "./core/clipboard.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
-import { AppDevice, browserSource, nativeSource, type PlatformSource } from "./core/device_info.ts";
-import { FullScr, nativeSystemUi, type SystemUiShell } from "./core/fullscreen.ts";
-import { type InAppReview, nativeInAppReview, noInAppReview } from "./core/in_app_review.ts";
-import { LinkApp, type LinkOpener, nativeLinks, webLinks } from "./core/link.ts";
+import { AppDevice, browserSource, type PlatformSource } from "./core/device_info.ts";
+import { FullScr, type SystemUiShell } from "./core/fullscreen.ts";
+import { type InAppReview, noInAppReview } from "./core/in_app_review.ts";
+import { LinkApp, type LinkOpener, webLinks } from "./core/link.ts";
 import { AppLog } from "./core/log.ts";
-import { nativePushClient } from "./core/native_push.ts";
 import { Api } from "./core/network.ts";
 import { OneSignalLogic, type PushClientFactory } from "./core/one_signal.ts";
-import { nativePip, Pip, type PipPlatform, webPip } from "./core/pip.ts";
+import { Pip, type PipPlatform, webPip } from "./core/pip.ts";
 import { browserPushClient } from "./core/server_push.ts";
-import { nativeShareSheet, ShareApp, type ShareSheet, webShareSheet } from "./core/share_app.ts";
+import { ShareApp, type ShareSheet, webShareSheet } from "./core/share_app.ts";
 import { appState } from "./core/state.ts";
-import { nativeVibrator, Vibrate, type Vibrator, webVibrator } from "./core/vibrate.ts";
-import { nativeWakeLock, WakeL, type WakeLockLike } from "./core/wakelock.ts";
+import { Vibrate, type Vibrator, webVibrator } from "./core/vibrate.ts";
+import { WakeL, type WakeLockLike } from "./core/wakelock.ts";
 import { AppData } from "./data/data.ts";
 import { appLogic } from "./data/logic.ts";
 import { ReviewApp } from "./data/review_app.ts";
@@ -108,40 +97,38 @@ export function webPlatform(): Platform {
   };
 }
 
-/** The Android shell's plugins. */
-export const nativePlatform: Platform = {
-  device: nativeSource,
-  share: nativeShareSheet,
-  clipboard: nativeClipboard,
-  vibrator: nativeVibrator,
-  links: nativeLinks,
-  wakeLock: nativeWakeLock,
-  back: nativeBack,
-  lifecycle: nativeLifecycle,
-  brightness: nativeBrightness,
-  systemUi: nativeSystemUi,
-  pip: nativePip,
-  review: nativeInAppReview(() => LinkApp.updateApp()),
-  ads: nativeAdsSdk,
-  push: nativePushClient,
-  badge: nativeBadge,
-};
-
-/** The one choice between the shell's plugins and the browser's facilities. */
-export function choosePlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform : webPlatform();
+/**
+ * The one choice between the shell's plugins and the browser's facilities. The plugins come in
+ * a module of their own (platform_native.ts), fetched only in the shell.
+ */
+export function choosePlatform(): Platform | Promise<Platform> {
+  return Capacitor.isNativePlatform()
+    ? import("./platform_native.ts").then((m) => m.nativePlatform)
+    : webPlatform();
 }
 
 let connected = false;
+let connecting: Promise<void> | undefined;
 
 /**
  * Connects every service's ports, once: each service takes an object of its ports through its
- * `connect`. Each port reads its target when called, never before.
+ * `connect`. Each port reads its target when called, never before. In a browser all is connected
+ * on return; in the shell once the plugins' module is in, when the returned promise resolves
+ * (nothing may use a service before).
  */
-export function connectPorts(): void {
-  if (connected) return;
+export function connectPorts(): Promise<void> | undefined {
+  if (connected) return connecting;
   connected = true;
   const platform = choosePlatform();
+  if (platform instanceof Promise) {
+    connecting = platform.then(connectAll);
+    return connecting;
+  }
+  connectAll(platform);
+  return undefined;
+}
+
+function connectAll(platform: Platform): void {
   // The platform's facilities first: the services below use them from their first call.
   Clipboard.connect({ writer: platform.clipboard });
   Vibrate.connect({ vibrator: platform.vibrator });

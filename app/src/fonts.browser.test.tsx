@@ -9,11 +9,13 @@ import { render } from "vitest-browser-react";
 import "./theme.css";
 import "./fonts.css";
 import { connectPorts } from "./app_root.ts";
+import asciiLogo from "./core/__fixtures__/ascii_logo.svg?no-inline";
 import logo from "./core/__fixtures__/ja_logo.svg?no-inline";
 import { StartSettled } from "./core/start_settled.ts";
 import { appState, initialAppState } from "./core/state.ts";
 import { Svg } from "./core/svg.ts";
 import { faceWeight, parseUnicodeRange } from "./core/svg_fonts.ts";
+import { prepareVectors, vectorSource } from "./core/vector_copies.ts";
 import { AppData } from "./data/data.ts";
 import { dataState, initialDataState } from "./data/data_state.ts";
 import { Config } from "./data/models/config.ts";
@@ -197,5 +199,39 @@ describe("vector pictures", () => {
     const boxes = await pixels(URL.createObjectURL(new Blob([withoutFaces], { type: "image/svg+xml" })));
     const drawn = await pixels(img().src);
     expect(differing(drawn, boxes)).toBeGreaterThan(300);
+  });
+
+  test("each file is read and copied once, ahead of its pictures, which start with the copy; a file with plain texts is drawn as it is", async () => {
+    StartSettled.settle();
+    const fetched = vi.spyOn(window, "fetch");
+    const reads = (url: string) => fetched.mock.calls.filter(([input]) => String(input) === url).length;
+    const copyOf = (name: string) => {
+      const url = new URL(logo, location.href);
+      url.searchParams.set("copy", name);
+      return url.href;
+    };
+    const ahead = copyOf("ahead");
+    const late = copyOf("late");
+    const plain = new URL(asciiLogo, location.href).href;
+
+    // Named ahead (as a list names the rows it shows next), the copy is ready before any picture.
+    prepareVectors([ahead, ahead, plain]);
+    const made = await vectorSource(ahead);
+    expect(made).toMatch(/^blob:/);
+    expect(await vectorSource(plain)).toBe(plain);
+    const screen = await render(
+      <div data-ahead="">
+        <span>{Svg.image(ahead, 256, 144)}</span>
+        <span>{Svg.image(ahead, 128, 72)}</span>
+        <span>{Svg.image(late, 256, 144)}</span>
+      </div>,
+    );
+    const srcs = () => [...screen.container.querySelectorAll("img")].map((img) => img.getAttribute("src"));
+    // Drawn at once from the copy, without a ring; a file not yet copied shows as it is meanwhile.
+    expect(srcs()).toEqual([made, made, late]);
+    expect(screen.container.querySelectorAll("[role=progressbar]")).toHaveLength(1);
+    await expect.poll(() => srcs()[2], { timeout: 10_000 }).toMatch(/^blob:/);
+    expect(srcs()[2]).not.toBe(made);
+    expect([reads(ahead), reads(late), reads(plain)]).toEqual([1, 1, 1]);
   });
 });

@@ -91,12 +91,8 @@ if (import.meta.env.VITE_E2E === "1") {
   Object.assign(window, { __velune: { AppNavigator, Routes, appDialog, appState, dataState, SystemBack } });
 }
 
-const root = document.getElementById("root");
-if (root) {
-  // The screen's metrics are followed for the whole run, from before the start-up's first reading:
-  // unfollowed, every reading lays the page out anew, and screens read them while they draw.
-  ScreenMetrics.subscribe(() => undefined);
-  connectPorts();
+/** The start-up and the first render, once every service's ports are connected. */
+function start(root: HTMLElement): void {
   // The page's own markup shows the splash: the start-up begins now, beside the first render (the
   // remembered channel's link request first, when the start-up hints name it).
   startSplashEarly();
@@ -108,6 +104,17 @@ if (root) {
     // screens are drawn in the fallback font meanwhile.
     StartSettled.after(() => void import("./fonts.css"));
   });
+}
+
+const root = document.getElementById("root");
+if (root) {
+  // The screen's metrics are followed for the whole run, from before the start-up's first reading:
+  // unfollowed, every reading lays the page out anew, and screens read them while they draw.
+  ScreenMetrics.subscribe(() => undefined);
+  // In a browser every port is connected at once; in the shell once the plugins' module is in.
+  const connecting = connectPorts();
+  if (connecting) void connecting.then(() => start(root));
+  else start(root);
   // The worker that shows notifications registers once the page has loaded and the start-up has
   // settled, off the start's path.
   window.addEventListener("load", () => StartSettled.after(registerServiceWorker), { once: true });

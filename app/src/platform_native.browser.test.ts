@@ -17,7 +17,8 @@ bridge.answer("Device", "getInfo", () => ({
 bridge.answer("Share", "canShare", () => ({ value: true }));
 
 const { Capacitor } = await import("@capacitor/core");
-const { choosePlatform, connectPorts, nativePlatform } = await import("./app_root.ts");
+const { choosePlatform, connectPorts } = await import("./app_root.ts");
+const { nativePlatform } = await import("./platform_native.ts");
 const { AppLifecycle } = await import("./core/app_lifecycle.ts");
 const { SystemBack } = await import("./core/back.ts");
 const { Clipboard } = await import("./core/clipboard.ts");
@@ -27,7 +28,8 @@ const { ShareApp } = await import("./core/share_app.ts");
 const { appState } = await import("./core/state.ts");
 const { Vibrate } = await import("./core/vibrate.ts");
 const { WakeL } = await import("./core/wakelock.ts");
-const { screenBrightness, nativeBrightness } = await import("./core/brightness.ts");
+const { screenBrightness } = await import("./core/brightness.ts");
+const { nativeBrightness } = await import("./platform_native.ts");
 const { FullScr } = await import("./core/fullscreen.ts");
 const { Pip } = await import("./core/pip.ts");
 const { ReviewApp, REVIEWED_MARK } = await import("./data/review_app.ts");
@@ -39,7 +41,8 @@ const { OneSignalLogic } = await import("./core/one_signal.ts");
 const { nativePushClient } = await import("./core/native_push.ts");
 const { fakePushChannel } = await import("./core/__fixtures__/push_channel.ts");
 
-connectPorts();
+// In the shell the ports are connected once the plugins' module is in.
+await connectPorts();
 
 /** The calls that reached the bridge, without their order among plugins. */
 function calls(plugin: string): Omit<BridgeCall, "plugin">[] {
@@ -104,10 +107,10 @@ afterEach(() => {
 });
 
 describe("in the Android shell", () => {
-  test("the composition root picks the plugins", () => {
+  test("the composition root picks the plugins", async () => {
     expect(Capacitor.isNativePlatform()).toBe(true);
     expect(Capacitor.getPlatform()).toBe("android");
-    expect(choosePlatform()).toBe(nativePlatform);
+    await expect(choosePlatform()).resolves.toBe(nativePlatform);
   });
 
   test("the device is described by the device plugin and keeps the system's identifier", async () => {
@@ -332,7 +335,7 @@ describe("in the Android shell", () => {
       bridge.calls.length = 0;
       const played = vi.fn();
       const pacing = new AdsPacing({
-        sdk: choosePlatform().ads,
+        sdk: (await choosePlatform()).ads,
         config: (key) => (key === "showAds" ? showAds : ""),
         readStored: async () => "",
         saveStored: async () => undefined,
@@ -368,7 +371,7 @@ describe("in the Android shell", () => {
     });
     const played = vi.fn();
     const pacing = new AdsPacing({
-      sdk: choosePlatform().ads,
+      sdk: (await choosePlatform()).ads,
       config: (key) => (key === "showAds" ? "3" : ""),
       readStored: async () => "",
       saveStored: async () => undefined,
@@ -393,7 +396,7 @@ describe("in the Android shell", () => {
       saveValue: async () => undefined,
       sendDevice: async (fields) => void sent.push(fields),
       // The build here has no push service's configuration: the shell's own client for that.
-      client: choosePlatform().push,
+      client: (await choosePlatform()).push,
     });
     await OneSignalLogic.initOnesignal();
     await expect.poll(() => channel.requests.at(-1)).toMatch(/\/push\/stream\/sub-7$/);

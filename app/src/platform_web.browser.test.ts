@@ -6,7 +6,8 @@ import { installBridge } from "./core/__fixtures__/capacitor_bridge.ts";
 const bridge = installBridge({ android: false });
 
 const { Capacitor } = await import("@capacitor/core");
-const { choosePlatform, connectPorts, nativePlatform } = await import("./app_root.ts");
+const { choosePlatform, connectPorts } = await import("./app_root.ts");
+const { nativePlatform } = await import("./platform_native.ts");
 const { AppLifecycle } = await import("./core/app_lifecycle.ts");
 const { SystemBack } = await import("./core/back.ts");
 const { Clipboard } = await import("./core/clipboard.ts");
@@ -26,7 +27,8 @@ const { OneSignalLogic } = await import("./core/one_signal.ts");
 const { fakePushChannel } = await import("./core/__fixtures__/push_channel.ts");
 const { userEvent } = await import("vitest/browser");
 
-connectPorts();
+// In a browser everything is connected on return.
+expect(connectPorts()).toBeUndefined();
 
 /** Runs `action` inside a real click, which is what grants full screen. */
 async function withGesture<T>(action: () => Promise<T>): Promise<T> {
@@ -67,6 +69,7 @@ describe("in a browser", () => {
   test("the composition root picks the browser's facilities", () => {
     expect(Capacitor.isNativePlatform()).toBe(false);
     expect(choosePlatform()).not.toBe(nativePlatform);
+    expect(choosePlatform()).not.toBeInstanceOf(Promise);
   });
 
   test("the device describes itself by its user agent and gets a random identifier", async () => {
@@ -175,7 +178,7 @@ describe("in a browser", () => {
     const fetched = vi.spyOn(window, "fetch").mockResolvedValue(new Response("", { status: 404 }));
     const played = vi.fn();
     const pacing = new AdsPacing({
-      sdk: choosePlatform().ads,
+      sdk: (await choosePlatform()).ads,
       config: (key) => (key === "showAds" ? "3" : ""),
       readStored: async () => "",
       saveStored: async () => undefined,
@@ -210,7 +213,7 @@ describe("in a browser", () => {
       loadValue: async () => "",
       saveValue: async () => undefined,
       sendDevice: async (fields) => void sent.push(fields),
-      client: choosePlatform().push,
+      client: (await choosePlatform()).push,
     });
     await OneSignalLogic.initOnesignal();
     await expect.poll(() => channel.requests.at(-1)).toMatch(/\/push\/stream\/sub-3$/);

@@ -4,7 +4,6 @@
  * `AppLifecycle.connect` before the first screen subscribes. Timed loops wait with `whenShown`
  * before each round, so nothing polls while the app is out of sight.
  */
-import { App } from "@capacitor/app";
 
 export type LifecycleEvent = "paused" | "resumed";
 
@@ -31,16 +30,6 @@ export function visibilityLifecycle(
     },
   };
 }
-
-/** The Android shell: the activity's state from the app plugin (paused and resumed by Android). */
-export const nativeLifecycle: LifecycleSource = {
-  subscribe(listener) {
-    const handle = App.addListener("appStateChange", ({ isActive }) =>
-      listener(isActive ? "resumed" : "paused"),
-    );
-    return () => void handle.then((h) => h.remove());
-  },
-};
 
 let source: LifecycleSource = visibilityLifecycle();
 

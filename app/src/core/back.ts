@@ -1,4 +1,3 @@
-import { App } from "@capacitor/app";
 import { useEffect, useRef } from "react";
 import { isTextEntry } from "./remote_keys.ts";
 import { useRouteId } from "./route_context.ts";
@@ -23,20 +22,6 @@ export interface BackPlatform {
   /** Leaves the app. */
   exit(): void;
 }
-
-/**
- * The Android shell: the hardware back button (and a TV remote's) from the app plugin, which
- * then leaves the web view's own history alone, and an exit that finishes the activity.
- */
-export const nativeBack: BackPlatform = {
-  listen(onBack) {
-    const handle = App.addListener("backButton", () => onBack());
-    return () => void handle.then((h) => h.remove());
-  },
-  exit() {
-    void App.exitApp();
-  },
-};
 
 /** What the back action needs: the navigator's stack, and the platform's button where it has one. */
 export interface BackPorts extends BackStack {

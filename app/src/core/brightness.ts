@@ -9,7 +9,6 @@
  *   screenBrightness().reset()            back to the system's own brightness
  *   installScreenBrightness(provider)     the platform's; disposes the one before
  */
-import { ScreenBrightness as BrightnessPlugin } from "@capacitor-community/screen-brightness";
 
 export interface ScreenBrightness {
   /** Whether changing the value changes what the user sees. */
@@ -99,33 +98,6 @@ export class PageDimmer implements ScreenBrightness {
     this.layer = null;
   }
 }
-
-/** The brightness the slider shows while the window follows the system's own setting. */
-const SYSTEM_BRIGHTNESS_SHOWN = 0.5;
-
-/**
- * The Android shell's brightness (the screen-brightness plugin): the window's own, over the
- * system's setting and only while the app is in front, as on the native app. The plugin reads -1
- * while the window follows the system; the slider then starts in the middle.
- */
-export const nativeBrightness: ScreenBrightness = {
-  isSupported: true,
-  async current() {
-    const { brightness } = await BrightnessPlugin.getBrightness();
-    return brightness >= 0 && brightness <= 1 ? brightness : SYSTEM_BRIGHTNESS_SHOWN;
-  },
-  async setBrightness(value) {
-    const brightness = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 1));
-    await BrightnessPlugin.setBrightness({ brightness });
-  },
-  async reset() {
-    // -1 hands the window back to the system's brightness.
-    await BrightnessPlugin.setBrightness({ brightness: -1 });
-  },
-  dispose() {
-    void BrightnessPlugin.setBrightness({ brightness: -1 }).catch(() => {});
-  },
-};
 
 let provider: ScreenBrightness | null = null;
 

@@ -1,5 +1,3 @@
-import { Clipboard as ClipboardPlugin } from "@capacitor/clipboard";
-
 /** Copies through a hidden field, for pages where the Clipboard API is refused (plain http). */
 function copyByCommand(text: string): boolean {
   const field = document.createElement("textarea");
@@ -30,18 +28,6 @@ export const webClipboard: ClipboardWriter = {
       return true;
     } catch {
       return copyByCommand(text);
-    }
-  },
-};
-
-/** The Android shell's clipboard (the clipboard plugin, Android's ClipboardManager). */
-export const nativeClipboard: ClipboardWriter = {
-  async write(text) {
-    try {
-      await ClipboardPlugin.write({ string: text });
-      return true;
-    } catch {
-      return false;
     }
   },
 };

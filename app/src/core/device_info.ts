@@ -1,4 +1,3 @@
-import { Device } from "@capacitor/device";
 import { Settings } from "../configs/settings.ts";
 import { appState } from "./state.ts";
 import { type StoreKey, StoreKeys } from "./store_keys.ts";
@@ -63,29 +62,6 @@ export const browserSource: PlatformSource = {
       entries.push(["screen", `${screen.width}x${screen.height}@${globalThis.devicePixelRatio ?? 1}`]);
     if (nav.hardwareConcurrency) entries.push(["hardwareConcurrency", String(nav.hardwareConcurrency)]);
     return { entries, sdkInt: 0 };
-  },
-};
-
-/**
- * The Android shell: the device plugin's description, and the system's identifier for this app
- * on this device (Android's 64-bit ANDROID_ID, one per signing key, user and device), which
- * survives a reinstall where a stored random one would not.
- */
-export const nativeSource: PlatformSource = {
-  async read() {
-    const info = await Device.getInfo();
-    const entries: [string, string][] = [
-      ["manufacturer", info.manufacturer],
-      ["model", info.model],
-      ["platform", info.platform],
-      ["osVersion", info.osVersion],
-      ["webViewVersion", info.webViewVersion],
-      ["isVirtual", String(info.isVirtual)],
-    ];
-    return { entries, sdkInt: info.androidSDKVersion ?? 0 };
-  },
-  async identifier() {
-    return (await Device.getId()).identifier;
   },
 };
 

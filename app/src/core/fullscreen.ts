@@ -21,8 +21,6 @@
  * once), and the page is the whole window there already: "full screen" is the system's status
  * bar hidden, and the lock is the activity's own orientation (`nativeSystemUi`).
  */
-import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { StatusBar } from "@capacitor/status-bar";
 
 /** The part of `Document` used here, so tests can hand in their own. */
 export type FullScreenDocument = Pick<
@@ -49,17 +47,6 @@ export interface SystemUiShell {
   lock(orientation: "landscape" | "portrait"): Promise<void>;
   unlock(): Promise<void>;
 }
-
-/**
- * The Android shell's: the status-bar plugin hides and shows the status bar (the navigation bar
- * stays), and the screen-orientation plugin sets the activity's allowed orientations.
- */
-export const nativeSystemUi: SystemUiShell = {
-  hideBars: () => StatusBar.hide(),
-  showBars: () => StatusBar.show(),
-  lock: (orientation) => ScreenOrientation.lock({ orientation }),
-  unlock: () => ScreenOrientation.unlock(),
-};
 
 export class FullScreenService {
   private readonly doc: FullScreenDocument | undefined;

@@ -3,7 +3,6 @@
  * through the in-app-review plugin (the store decides whether its dialog shows, and says nothing
  * either way), and its store page is the app's page in the store app.
  */
-import { InAppReview as ReviewPlugin } from "@capacitor-community/in-app-review";
 
 /** The platform's in-app review service. */
 export interface InAppReview {
@@ -20,15 +19,3 @@ export const noInAppReview: InAppReview = {
   requestReview: async () => undefined,
   openStoreListing: async () => undefined,
 };
-
-/**
- * The Android shell's review: the plugin's review flow, and the store page opened by `openStore`
- * (the app's link to its store page, as the update dialogs open it).
- */
-export function nativeInAppReview(openStore: () => void): InAppReview {
-  return {
-    isAvailable: async () => true,
-    requestReview: () => ReviewPlugin.requestReview(),
-    openStoreListing: async () => openStore(),
-  };
-}

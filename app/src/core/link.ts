@@ -1,5 +1,3 @@
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Browser } from "@capacitor/browser";
 import { Settings } from "../configs/settings.ts";
 import { appState } from "./state.ts";
 
@@ -38,26 +36,6 @@ export const webLinks: LinkOpener = {
   },
   store(target) {
     return webLinks.browse(target);
-  },
-};
-
-/**
- * The Android shell: pages in the in-app browser (the browser plugin's Custom Tab), other links
- * as a view intent (the app-launcher plugin), so the store app or the mail program opens. The
- * plugins answer later; the link counts as taken once it is handed over.
- */
-export const nativeLinks: LinkOpener = {
-  browse(target) {
-    Browser.open({ url: target.href }).catch(() => {});
-    return true;
-  },
-  external(uri) {
-    AppLauncher.openUrl({ url: uri }).catch(() => {});
-    return true;
-  },
-  store(target) {
-    // The store app handles its own web addresses; a browser opens them where it is missing.
-    return nativeLinks.external(target.href);
   },
 };
 

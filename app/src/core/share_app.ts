@@ -1,4 +1,3 @@
-import { Share } from "@capacitor/share";
 import { Clipboard } from "./clipboard.ts";
 
 /** Where the share sheet is anchored: the whole app window, in screen coordinates. */
@@ -26,22 +25,6 @@ export const webShareSheet: ShareSheet = {
     } catch (err) {
       // The user closing the sheet is an answer; any other refusal means sharing is not possible.
       return err instanceof DOMException && err.name === "AbortError" ? "dismissed" : "unavailable";
-    }
-  },
-};
-
-/**
- * The Android shell's share sheet (the share plugin, Android's chooser). The plugin rejects
- * with "Share canceled" when the user closes the chooser without picking an app.
- */
-export const nativeShareSheet: ShareSheet = {
-  async share(text) {
-    try {
-      if (!(await Share.canShare()).value) return "unavailable";
-      await Share.share({ text });
-      return "shared";
-    } catch (err) {
-      return /cancel/i.test(String((err as { message?: unknown })?.message)) ? "dismissed" : "unavailable";
     }
   },
 };

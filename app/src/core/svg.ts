@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import { touchRecent } from "./recent.ts";
-import { readyVectorSource, vectorSource } from "./svg_fonts.ts";
+import { readyVectorSource, vectorSource } from "./vector_copies.ts";
 
 type Phase = "loading" | "shown" | "failed";
 
@@ -76,17 +76,19 @@ function keep(url: string): void {
 }
 
 /**
- * Where to draw the vector at `url` from: the file at once, then, once made, a copy whose texts
- * carry the bundled Japanese font (svg_fonts.ts), so its texts never depend on the machine's own
- * fonts. An address that is no vector stays as it is. The setter puts back the file itself (a copy
- * that failed to draw).
+ * Where to draw the vector at `url` from: the file until a copy whose texts carry the bundled
+ * Japanese font (vector_copies.ts) is ready, then that copy, so its texts never depend on the
+ * machine's own fonts; a copy made before the picture is drawn is used from the start. An
+ * address that is no vector stays as it is. The setter puts back the file itself (a copy that
+ * failed to draw).
  */
 export function useVectorSource(url: string): [string, (src: string) => void] {
   const vector = url.includes(".svg");
   const [src, setSrc] = useState(() => (vector ? (readyVectorSource(url) ?? url) : url));
   useEffect(() => {
-    setSrc(vector ? (readyVectorSource(url) ?? url) : url);
-    if (!vector) return;
+    const known = vector ? readyVectorSource(url) : url;
+    setSrc(known ?? url);
+    if (known !== undefined) return;
     let live = true;
     void vectorSource(url).then((next) => {
       if (live) setSrc(next);
@@ -99,7 +101,10 @@ export function useVectorSource(url: string): [string, (src: string) => void] {
 }
 
 function SvgImage({ url, width, height, errorW }: SvgImageProps): ReactElement {
-  const [phase, setPhase] = useState<Phase>(() => (kept.has(url) ? "shown" : "loading"));
+  // A picture loaded before, or a copy made (and decoded) ahead, shows at once.
+  const [phase, setPhase] = useState<Phase>(() =>
+    kept.has(url) || readyVectorSource(url)?.startsWith("blob:") ? "shown" : "loading",
+  );
   const [src, setSrc] = useVectorSource(url);
   if (phase === "failed") return createElement(Fragment, null, errorW ?? box(width, height));
   // An <img> draws the vector at any size and, unlike inline markup, never runs what the file holds.

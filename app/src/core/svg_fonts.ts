@@ -4,7 +4,8 @@
  * system font its Japanese texts would show as boxes. So the file is read, the subsets of the
  * bundled font that hold its texts' characters (by the faces' unicode ranges, in the weights its
  * texts use) are put into it as data, and its texts name that font first; the result is drawn
- * from a blob, still as an image, so nothing the file holds runs.
+ * from a blob, still as an image, so nothing the file holds runs. When and how often copies are
+ * made is vector_copies.ts's business; this module is fetched with the first copy.
  */
 import { StartSettled } from "./start_settled.ts";
 
@@ -45,12 +46,26 @@ export function faceWeight(weight: string | null): number {
   return Number.isFinite(w) && w >= 600 ? 700 : 400;
 }
 
+/** Per list of faces and weight, the face found for each code point (null: none holds it). */
+const found = new WeakMap<readonly Face[], Map<number, Face | null>[]>();
+
 /** The faces that hold `chars` (code points above ASCII) in `weight`, each once. */
 export function facesFor(faces: readonly Face[], chars: Iterable<number>, weight: number): Face[] {
+  let byWeight = found.get(faces);
+  if (!byWeight) {
+    byWeight = [];
+    found.set(faces, byWeight);
+  }
+  byWeight[weight] ??= new Map();
+  const known = byWeight[weight];
   const picked = new Set<Face>();
   for (const code of chars) {
     if (code < 0x80) continue;
-    const face = faces.find((f) => f.weight === weight && holds(f, code));
+    let face = known.get(code);
+    if (face === undefined) {
+      face = faces.find((f) => f.weight === weight && holds(f, code)) ?? null;
+      known.set(code, face);
+    }
     if (face) picked.add(face);
   }
   return [...picked];
@@ -104,13 +119,17 @@ export function bundledFaces(): Promise<Face[]> {
   return facesLoaded;
 }
 
-/** Font files as data addresses, each read once. */
-const fontData = new Map<string, Promise<string>>();
+/**
+ * Each face's rule, with its font file as data, made once and kept as a blob: every copy that
+ * needs the face refers to the same bytes, and no copy builds a large text of its own.
+ */
+const faceRules = new Map<string, Promise<Blob>>();
 
-function dataOf(src: string): Promise<string> {
-  let known = fontData.get(src);
+function faceRule(face: Face): Promise<Blob> {
+  const key = `${face.weight} ${face.src}`;
+  let known = faceRules.get(key);
   if (!known) {
-    known = fetch(src)
+    known = fetch(face.src)
       .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(String(r.status)))))
       .then(
         (blob) =>
@@ -120,20 +139,35 @@ function dataOf(src: string): Promise<string> {
             reader.onerror = () => reject(reader.error);
             reader.readAsDataURL(blob);
           }),
+      )
+      .then(
+        (data) =>
+          new Blob([
+            `@font-face{font-family:"${EMBEDDED_FAMILY}";font-weight:${face.weight};`,
+            `src:url(${data}) format("woff2");unicode-range:${face.rangeText}}\n`,
+          ]),
       );
-    known.catch(() => fontData.delete(src));
-    fontData.set(src, known);
+    known.catch(() => faceRules.delete(key));
+    faceRules.set(key, known);
   }
   return known;
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
+/** A file that may hold a text beyond ASCII: a text element, and a character or reference beyond ASCII. */
+export const mayNeedFont = (markup: string) => /<text[\s>]/.test(markup) && /[\u0080-\uffff]|&#/.test(markup);
+
 /**
  * The vector `markup` with the faces its texts need put into it and its texts naming them first;
- * null when it has no text beyond ASCII (it is drawn as it is) or cannot be read.
+ * null when it has no text beyond ASCII (it is drawn as it is) or cannot be read. The file is
+ * read and written again without the faces, which join it as blobs of their own.
  */
-export async function withBundledFont(markup: string, faces: readonly Face[]): Promise<string | null> {
+export async function withBundledFont(
+  markup: string,
+  faces: readonly Face[],
+  idle: () => Promise<void> = async () => {},
+): Promise<Blob | null> {
   const doc = new DOMParser().parseFromString(markup, "image/svg+xml");
   const root = doc.documentElement;
   if (root.namespaceURI !== SVG_NS || doc.querySelector("parsererror")) return null;
@@ -154,60 +188,26 @@ export async function withBundledFont(markup: string, faces: readonly Face[]): P
     }
   }
   if (needed.length === 0) return null;
-  const rules = await Promise.all(
-    needed.map(
-      async (face) =>
-        `@font-face{font-family:"${EMBEDDED_FAMILY}";font-weight:${face.weight};` +
-        `src:url(${await dataOf(face.src)}) format("woff2");unicode-range:${face.rangeText}}`,
-    ),
-  );
-  const style = doc.createElementNS(SVG_NS, "style");
-  style.textContent = rules.join("\n");
-  root.insertBefore(style, root.firstChild);
-  return new XMLSerializer().serializeToString(doc);
+  const rules = await Promise.all(needed.map(faceRule));
+  // A face read just now came in a task of its own: the copy is written in the next idle moment.
+  await idle();
+  // The style goes where a marker stands, first in the root.
+  const marker = `velune-faces-${Math.random().toString(36).slice(2)}`;
+  root.insertBefore(doc.createComment(marker), root.firstChild);
+  const [before, after] = new XMLSerializer().serializeToString(doc).split(`<!--${marker}-->`);
+  if (before === undefined || after === undefined) return null;
+  return new Blob([before, `<style xmlns="${SVG_NS}">`, ...rules, "</style>", after], {
+    type: "image/svg+xml",
+  });
 }
-
-/** Drawn vectors by address: the blob address of the copy with the font, or the address itself. */
-const drawn = new Map<string, Promise<string>>();
-const ready = new Map<string, string>();
-
-/** The address `vectorSource` has already given for `url`, if it has. */
-export function readyVectorSource(url: string): string | undefined {
-  return ready.get(url);
-}
-const DRAWN_LIMIT = 300;
 
 /**
- * The address to draw the vector at `url` from: a blob with the bundled font put in when the file
- * has Japanese texts, else `url` itself (also when the file cannot be read here, another origin
- * without CORS for one).
+ * The copy of the vector `markup` with the bundled font, or null when it needs none. `idle`
+ * resolves when the page thread has time: the file is read, and written, in such moments.
  */
-export function vectorSource(url: string): Promise<string> {
-  let known = drawn.get(url);
-  if (!known) {
-    known = (async () => {
-      try {
-        const response = await fetch(url);
-        if (!response.ok) return url;
-        const markup = await response.text();
-        if (!/<text[\s>]/.test(markup)) return url;
-        const made = await withBundledFont(markup, await bundledFaces());
-        return made === null ? url : URL.createObjectURL(new Blob([made], { type: "image/svg+xml" }));
-      } catch {
-        return url;
-      }
-    })().then((src) => {
-      if (drawn.has(url)) ready.set(url, src);
-      return src;
-    });
-    drawn.set(url, known);
-    for (const oldest of drawn.keys()) {
-      if (drawn.size <= DRAWN_LIMIT) break;
-      const old = drawn.get(oldest);
-      drawn.delete(oldest);
-      ready.delete(oldest);
-      void old?.then((src) => src.startsWith("blob:") && URL.revokeObjectURL(src));
-    }
-  }
-  return known;
+export async function vectorCopy(markup: string, idle: () => Promise<void>): Promise<Blob | null> {
+  if (!mayNeedFont(markup)) return null;
+  const faces = await bundledFaces();
+  await idle();
+  return withBundledFont(markup, faces, idle);
 }

@@ -1,5 +1,3 @@
-import { Haptics } from "@capacitor/haptics";
-
 /** The length of the vibrator's default pattern, in milliseconds. */
 export const DEFAULT_VIBRATION_MS = 500;
 
@@ -18,13 +16,6 @@ export const webVibrator: Vibrator = {
     } catch {
       // A page without the right to vibrate (an iframe, a policy) simply does not.
     }
-  },
-};
-
-/** The Android shell's vibrator (the haptics plugin); a device without one stays still. */
-export const nativeVibrator: Vibrator = {
-  vibrate(ms) {
-    Haptics.vibrate({ duration: ms }).catch(() => {});
   },
 };
 

@@ -11,7 +11,6 @@
  * A refused request (power saver, permissions policy, page not visible) is not an error: the
  * next visibility change tries again.
  */
-import { KeepAwake } from "@capacitor-community/keep-awake";
 
 export interface WakeLockSentinelLike extends EventTarget {
   readonly released: boolean;
@@ -29,31 +28,6 @@ export interface WakeLockDeps {
   wakeLock?: WakeLockLike | null;
   document?: VisibilityDocument;
 }
-
-/**
- * The Android shell's lock (the keep-awake plugin, the window's keep-screen-on flag), in the
- * shape of the Screen Wake Lock API: the flag stays while the activity lives, so its sentinel is
- * released only by the app.
- */
-export const nativeWakeLock: WakeLockLike = {
-  async request() {
-    await KeepAwake.keepAwake();
-    let released = false;
-    const sentinel = new EventTarget() as WakeLockSentinelLike;
-    Object.defineProperties(sentinel, {
-      released: { get: () => released },
-      release: {
-        value: async () => {
-          if (released) return;
-          released = true;
-          await KeepAwake.allowSleep();
-          sentinel.dispatchEvent(new Event("release"));
-        },
-      },
-    });
-    return sentinel;
-  },
-};
 
 export class WakeLockService {
   private lock: WakeLockLike | null;

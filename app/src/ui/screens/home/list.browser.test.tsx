@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Activity, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -251,6 +251,29 @@ describe("ListTV", () => {
     ]);
     expect(box(root, 12)).toBe(kept);
     expect(box(root, 10).hasAttribute("data-highlighted")).toBe(true);
+  });
+
+  test("given its height, it draws its window while hidden, and being shown keeps those rows", async () => {
+    channels(many(0, 30, "A"), { focusIndex: 0 });
+    const list = (shown: boolean) => (
+      <Activity mode={shown ? "visible" : "hidden"}>
+        <ListTV onSelect={onSelect} height={440} />
+      </Activity>
+    );
+    const screen = await render(
+      <div style={{ width: 250, height: 440, display: "flex" }}>{list(false)}</div>,
+    );
+    const root = screen.container;
+    await expect.poll(() => ids(root)).toEqual([...Array(8).keys()]);
+    expect(getComputedStyle(root.querySelector('[data-list="tv"]')!).display).toBe("none");
+    const drawn = [...root.querySelectorAll("[data-news-id]")];
+
+    // The remote's first key away from the first channel.
+    appState.setState({ focusIndex: 1 });
+    await screen.rerender(<div style={{ width: 250, height: 440, display: "flex" }}>{list(true)}</div>);
+    await expect.poll(() => root.querySelector("[data-highlighted]")?.getAttribute("data-news-id")).toBe("1");
+    expect([...root.querySelectorAll("[data-news-id]")]).toEqual(drawn);
+    expect(getComputedStyle(root.querySelector('[data-list="tv"]')!).display).not.toBe("none");
   });
 });
 

@@ -1,5 +1,6 @@
-import { type ReactElement, useCallback, useMemo, useState } from "react";
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
+import { prepareVectors } from "../../../core/vector_copies.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
 import { useListViewport } from "../../widgets/list_viewport.ts";
@@ -19,6 +20,8 @@ import tv from "./list_tv.module.css";
 
 export interface ListTVProps {
   onSelect: (news: NewsLive) => void;
+  /** The list's height where its parent measures it (the list then draws its rows while hidden). */
+  height?: number;
 }
 
 /**
@@ -30,7 +33,7 @@ export interface ListTVProps {
  * then adds the row that comes into view, drops the one that leaves, and repaints the two whose
  * highlight changes, while the rows that stay are neither laid out nor painted again.
  */
-export function ListTV({ onSelect }: ListTVProps): ReactElement {
+export function ListTV({ onSelect, height: given }: ListTVProps): ReactElement {
   const newss = useChannels();
   const focusIndex = useAppState((s) => s.focusIndex);
   const appLanguage = useAppState((s) => s.appLanguage);
@@ -42,7 +45,8 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   // The window follows the height the list really has in the panel (under the bar, above the
   // running text), so every row of it can be seen.
-  const { height } = useListViewport(el);
+  const measured = useListViewport(given === undefined ? el : null);
+  const height = given ?? measured.height;
   const offsets = useMemo(() => tvRowOffsets(newss, HEADER_HEIGHT.tv, ROW_HEIGHT), [newss]);
   // Only the window is grouped: a key's work does not grow with the catalogue.
   const view = useMemo(() => {
@@ -82,3 +86,31 @@ export function ListTV({ onSelect }: ListTVProps): ReactElement {
     </div>
   );
 }
+
+/** Rows around the menu's focus whose pictures are made ready ahead: a few above, a screenful and more below. */
+const AHEAD_ABOVE = 4;
+const AHEAD_BELOW = 24;
+
+/**
+ * Has the pictures of the rows the TV list shows next made ready while nothing is drawn: around
+ * the playing channel while the menu is closed (it opens there), around the focus while it is
+ * open. A key then draws rows whose pictures are ready, and never makes one. Named from the
+ * start: the copies themselves wait for the start-up to settle.
+ */
+export const TvPicturesAhead = memo(function TvPicturesAhead({
+  menuShown,
+  playingId,
+}: {
+  menuShown: boolean;
+  playingId: number;
+}): null {
+  const newss = useChannels();
+  const focusIndex = useAppState((s) => s.focusIndex);
+  useEffect(() => {
+    const at = menuShown ? focusIndex : newss.findIndex((news) => news.id === playingId);
+    if (at < 0) return;
+    const rows = newss.slice(Math.max(0, at - AHEAD_ABOVE), at + AHEAD_BELOW);
+    prepareVectors(rows.map((news) => news.urlImg));
+  }, [menuShown, focusIndex, newss, playingId]);
+  return null;
+});

@@ -6,7 +6,7 @@
  * its state but is hidden from rendering meanwhile: remote zaps then redraw no list nobody sees,
  * and the running text stops moving on a TV box that only shows the picture.
  */
-import { Activity, type MouseEvent, memo, type ReactElement } from "react";
+import { Activity, type MouseEvent, memo, type ReactElement, useState } from "react";
 import { FullScr } from "../../../core/fullscreen.ts";
 import { useAppState } from "../../../core/state.ts";
 import { AppData } from "../../../data/data.ts";
@@ -15,6 +15,7 @@ import { FocusGroup } from "../../focus/focus.tsx";
 import { focusTo } from "../../focus/navigation.ts";
 import { IconButton } from "../../widgets/icon_button.tsx";
 import { ButtonColor, volumeButtonIcon } from "../../widgets/icons.tsx";
+import { useListViewport } from "../../widgets/list_viewport.ts";
 import { Spinner } from "../../widgets/loading.tsx";
 import { Schedules } from "../../widgets/schedule.tsx";
 import { Search } from "../../widgets/search.tsx";
@@ -23,7 +24,7 @@ import bar from "./bar.module.css";
 import { BrightnessVolume, enterPip, playIcon } from "./controls.tsx";
 import { ListNgScreen } from "./list_ng.tsx";
 import { channelRowKey } from "./list_parts.tsx";
-import { ListTV } from "./list_tv.tsx";
+import { ListTV, TvPicturesAhead } from "./list_tv.tsx";
 import { CONTROLS_FOCUS_KEY, SEARCH_FOCUS_KEY } from "./live_keys.ts";
 import type { LiveView, NewsLiveLogic } from "./news_live_logic.ts";
 import styles from "./overlay.module.css";
@@ -66,10 +67,21 @@ const OverlayList = memo(function OverlayList(props: {
   textSearch: string;
   onSelect: (news: NewsLive) => void;
 }): ReactElement {
-  return props.focusIndex !== 0 && props.textSearch === "" ? (
-    <ListTV onSelect={props.onSelect} />
-  ) : (
-    <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />
+  const searching = props.textSearch !== "";
+  const tv = props.focusIndex !== 0 && !searching;
+  // While the column shows at the first channel, the TV list is drawn ahead, hidden, at the height
+  // the lists have here: the remote's first key away from the first channel then only reveals it.
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const { height } = useListViewport(el);
+  return (
+    <div ref={setEl} className={styles.lists}>
+      {!tv && <ListNgScreen textSearch={props.textSearch} onSelect={props.onSelect} />}
+      {!searching && (
+        <Activity mode={tv ? "visible" : "hidden"}>
+          <ListTV onSelect={props.onSelect} height={height} />
+        </Activity>
+      )}
+    </div>
   );
 });
 
@@ -115,6 +127,7 @@ export function LandscapeOverlay(props: OverlayProps): ReactElement {
         </div>
       </Activity>
       {!shown && <div className={styles.catcher} data-overlay-catcher="" />}
+      <TvPicturesAhead menuShown={shown} playingId={view.newsLive.id} />
     </div>
   );
 }

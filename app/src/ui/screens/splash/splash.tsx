@@ -14,7 +14,6 @@ import { StartupLookahead } from "../../startup/lookahead.ts";
 import { appButton } from "../../widgets/button.tsx";
 import { ExitApp } from "../../widgets/exit_app.tsx";
 import { AppImages } from "../../widgets/images.tsx";
-import { Terms } from "../../widgets/terms.tsx";
 import { TextKit } from "../../widgets/text_kit.tsx";
 import styles from "./splash.module.css";
 import {
@@ -192,8 +191,11 @@ function ProgressView({ progress }: { progress: number }): ReactElement {
 
 function TermsPage({ onAccept }: { onAccept: () => void }): ReactElement {
   const bottomInset = useAppState((s) => s.bottomInset);
+  // The document's page (a web view) comes with its first opening, not with the first screen.
   const open = (title: string, key: string) =>
-    void AppNavigator.push(<Terms title={title} url={AppData.getCfV(key)} />);
+    void import("../../widgets/terms.tsx").then(({ Terms }) =>
+      AppNavigator.push(<Terms title={title} url={AppData.getCfV(key)} />),
+    );
   return (
     <main className={styles.terms}>
       <img className={styles.logo} src={AppImages.logo} alt="" width={200} height={200} />
