@@ -50,14 +50,14 @@ import { writeFloors } from "./floors.ts";
 import { PROFILE_OUT, profiles, type Setup, throttleCheck, ZAPS } from "./measure.ts";
 import { CATALOGUE, MENU_CPU_RATES, measureMenu } from "./measure_menu.ts";
 import { measureStart } from "./measure_start.ts";
-import { measureZaps } from "./measure_zaps.ts";
+import { measureHeap, measureZaps } from "./measure_zaps.ts";
 import { delayProxy } from "./proxy.ts";
 import { report } from "./report.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
-/** Which parts to run ("zap", "start", "ts", "menu"), comma-separated; all by default. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,ts,menu").split(",").map((p) => p.trim()));
+/** Which parts to run ("zap", "start", "ts", "heap", "menu"), comma-separated; all by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? "zap,start,ts,heap,menu").split(",").map((p) => p.trim()));
 const listOf = (text: string | undefined, fallback: number[]) =>
   text ? text.split(",").map((v) => Number(v.trim())) : fallback;
 /** Added latency each way (ms) and CPU slow-downs to measure at; comma-separated. */
@@ -162,6 +162,7 @@ async function main() {
   const zapRows: Record<string, string | number>[] = [];
   let menuRows: Record<string, string | number>[] = [];
   const tsRows: Record<string, string | number>[] = [];
+  const heapRows: Record<string, string | number>[] = [];
   const rates = [...new Set([1, ...CPU_RATES, ...(PARTS.has("menu") ? MENU_CPU_RATES : [])])].sort(
     (a, b) => a - b,
   );
@@ -192,6 +193,13 @@ async function main() {
         const start = PARTS.has("start") ? await measureStart(setup, ms, cpu) : {};
         zapRows.push({ latency: `${ms} ms`, cpu: `${cpu}×`, ...zap, ...start });
       }
+    }
+    // The heap over many zaps, once, at full speed with no added latency (the figure is a ratio
+    // of sizes, not of times).
+    if (PARTS.has("heap")) {
+      latency.ms = 0;
+      console.log("measuring the heap over many zaps…");
+      heapRows.push(await measureHeap(setup, 1));
     }
     // MPEG-TS, as real channels send it: two channels of this run's database play the two
     // transport streams, and the app and both floors zap between them. Where hls.js transmuxes
@@ -240,7 +248,7 @@ async function main() {
     if (PROFILE_OUT) cpSync(path.join(appDir, "assets"), `${PROFILE_OUT}-assets`, { recursive: true });
     for (const dir of [...dataDirs, appDir]) rmSync(dir, { recursive: true, force: true });
   }
-  report({ zapRows, tsRows, menuRows, profiles, throttleRows });
+  report({ zapRows, tsRows, heapRows, menuRows, profiles, throttleRows });
 }
 
 await main();
