@@ -7,6 +7,7 @@ import {
   type LiveVideo,
   NewsLiveLogic,
   type RemoteKey,
+  ZAP_HOLD_MS,
 } from "./news_live_logic.ts";
 
 interface Ch extends LiveChannel {
@@ -263,6 +264,38 @@ describe("loading channels by generation", () => {
     await d.wait(0);
     expect(d.videos[0]?.disposed).toBe(true);
     expect(d.controls[0]?.disposed).toBe(true);
+  });
+
+  test.each<[string, Record<number, string>, Record<number, number>, number, boolean]>([
+    ["its player has asked for its stream", links, {}, 0, true],
+    ["its link comes empty", { ...links, 2: "" }, {}, 0, false],
+    [
+      "its link plays in the YouTube player",
+      { ...links, 2: "https://www.youtube.com/watch?v=abcDEF12_-x" },
+      {},
+      0,
+      false,
+    ],
+    ["a while has passed without its link", links, { 2: 5_000 }, ZAP_HOLD_MS, false],
+  ])("a zap holds the screen's drawing until %s", async (_name, zapLinks, latency, heldMs, withPlayer) => {
+    const d = driver({ links: zapLinks, latency });
+    await d.choose(1);
+    // Whether the new player is in the view in the very change that ends the hold.
+    const ends: boolean[] = [];
+    let held = d.logic.view.holding;
+    d.logic.subscribe(() => {
+      if (held && !d.logic.view.holding) ends.push(d.logic.view.video !== null);
+      held = d.logic.view.holding;
+    });
+    d.globals.currentNewsId = 2;
+    d.logic.loadData();
+    expect(d.logic.view.holding).toBe(true);
+    if (heldMs > 0) {
+      await d.wait(heldMs - 1);
+      expect(d.logic.view.holding).toBe(true);
+    }
+    await d.wait(heldMs > 0 ? 1 : 0);
+    expect([d.logic.view.holding, ends]).toEqual([false, [withPlayer]]);
   });
 
   test.each([

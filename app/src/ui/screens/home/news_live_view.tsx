@@ -55,7 +55,7 @@ import {
 } from "./news_live_wiring.ts";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
 import { openShowViewer } from "./pending_pages.tsx";
-import { PlayerArea, useLiveView } from "./player_area.tsx";
+import { PlayerArea, useLiveSelect } from "./player_area.tsx";
 import { VerticalView } from "./vertical_view.tsx";
 
 /**
@@ -104,7 +104,7 @@ const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
 const MemoRow = memo(MenuPlay, (a, b) => a.logic === b.logic && sameRow(a.view, b.view));
 
 function ButtonRow({ logic }: { logic: AppLiveLogic }): ReactElement {
-  return <MemoRow logic={logic} view={useLiveView(logic)} />;
+  return <MemoRow logic={logic} view={useLiveSelect(logic, sameRow)} />;
 }
 
 // The lists repaint from the store by themselves; the screen's own repaints (every step of a
