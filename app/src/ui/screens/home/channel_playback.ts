@@ -52,8 +52,6 @@ export const STREAM_STABLE_MS = 30_000;
 export const VIEW_COUNT_MS = 120_000;
 /** How long a failing channel keeps trying before the screen says it is not available now. */
 export const UNAVAILABLE_MS = 8_000;
-/** The longest the screen holds its drawing for a zap (see `LiveView.holding`). */
-export const ZAP_HOLD_MS = 150;
 
 /**
  * Where a step of the remote from `focusIndex` lands: the next index in the step's direction
@@ -100,8 +98,6 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
   private load: Scope;
   /** The current attempt's wait before the channel counts as not available. */
   private trying: Scope | null = null;
-  /** The wait that ends a zap's hold on the screen's drawing. */
-  private hold: Scope | null = null;
   /** The channel the current load plays; a highlight moved in the menu does not change it. */
   private loadNewsId = 0;
   /** Failures of the current load's stream in a row, each soon after the one before. */
@@ -152,33 +148,10 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     this.loadNewsId = this.deps.globals.currentNewsId;
     this.streamFailures = 0;
     const generation = this.loadCount;
-    this.holdDrawing();
     this.set({ generation });
     this.startTrying(generation);
     load.spawn(() => this.countViewNews(load, generation));
     load.spawn(() => this.initVideo(generation));
-  }
-
-  /**
-   * The screen keeps drawing what it drew until the new player has asked for its stream (see
-   * `LiveView.holding`); a zap during the hold keeps it, up to `ZAP_HOLD_MS` from its start.
-   */
-  private holdDrawing(): void {
-    if (this.hold) return;
-    const hold = this.owner.scope();
-    this.hold = hold;
-    this.set({ holding: true });
-    hold.spawn(async () => {
-      await hold.sleep(ZAP_HOLD_MS);
-      if (this.hold === hold) this.releaseDrawing();
-    });
-  }
-
-  /** The screen draws the view again, with `patch` merged in the same change. */
-  private releaseDrawing(patch: Partial<LiveView<C, V, K>> = {}): void {
-    this.hold?.end();
-    this.hold = null;
-    this.set({ ...patch, holding: false });
   }
 
   /** A load (or a stream that broke) starts trying; after a while, failures so far count. */
@@ -262,7 +235,6 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     // No channel chosen: nothing to ask for.
     if (!asked && !refused) {
       this.releaseRetired();
-      this.releaseDrawing();
       this.endFirstLoad();
       return;
     }
@@ -270,7 +242,7 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
       this.releaseRetired();
       g.currentNewsId = 0;
       this.loadNewsId = 0;
-      this.releaseDrawing({
+      this.set({
         newsLive: this.deps.emptyChannel,
         favorite: 0,
         videoYoutubeId: "",
@@ -284,7 +256,6 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     if (!this.isCurrent(generation)) return;
     if (link === "") {
       this.releaseRetired();
-      this.releaseDrawing();
       this.noteFailure();
       this.endFirstLoad();
       await this.sleepFor(generation, RETRY_MS);
@@ -295,7 +266,7 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
       this.releaseRetired();
       const id = convertUrlToId(link);
       if (id) {
-        this.releaseDrawing({
+        this.set({
           videoYoutubeId: id,
           unstable: false,
           unavailable: false,
@@ -305,7 +276,7 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
         return;
       }
       // A watch link without a usable id cannot play anywhere: treat it as a failed link.
-      this.releaseDrawing({ videoYoutubeId: "" });
+      this.set({ videoYoutubeId: "" });
       return this.failedLink(generation, newsId);
     }
 
@@ -313,7 +284,7 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
     this._video = video;
     // The stream asks for its playlist first; the screen takes up the new player after that.
     const ready = video.initialize();
-    this.releaseDrawing({ videoYoutubeId: "", video });
+    this.set({ videoYoutubeId: "", video });
     try {
       await ready;
     } catch {

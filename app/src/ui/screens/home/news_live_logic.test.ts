@@ -7,7 +7,6 @@ import {
   type LiveVideo,
   NewsLiveLogic,
   type RemoteKey,
-  ZAP_HOLD_MS,
 } from "./news_live_logic.ts";
 
 interface Ch extends LiveChannel {
@@ -39,6 +38,8 @@ function driver(
     link: string;
     disposed: boolean;
     loading: boolean;
+    /** Asked to start (`initialize`). */
+    started: boolean;
     fail: (e: Error) => void;
     ok: () => void;
     shown: () => void;
@@ -120,12 +121,15 @@ function driver(
       const onScreen = new Promise<void>((res) => {
         shown = res;
       });
-      const rec = { link, disposed: false, loading: true, fail: reject, ok: resolve, shown };
+      const rec = { link, disposed: false, loading: true, started: false, fail: reject, ok: resolve, shown };
       videos.push(rec);
       if (autoInit && !link.startsWith("broken")) queueMicrotask(resolve);
       if (link.startsWith("broken")) queueMicrotask(() => reject(new Error("unreachable")));
       const video: LiveVideo = {
-        initialize: () => ready,
+        initialize: () => {
+          rec.started = true;
+          return ready;
+        },
         ...(opts.frames ? { firstFrameShown: () => onScreen } : {}),
         pause() {},
         stopLoading() {
@@ -266,36 +270,18 @@ describe("loading channels by generation", () => {
     expect(d.controls[0]?.disposed).toBe(true);
   });
 
-  test.each<[string, Record<number, string>, Record<number, number>, number, boolean]>([
-    ["its player has asked for its stream", links, {}, 0, true],
-    ["its link comes empty", { ...links, 2: "" }, {}, 0, false],
-    [
-      "its link plays in the YouTube player",
-      { ...links, 2: "https://www.youtube.com/watch?v=abcDEF12_-x" },
-      {},
-      0,
-      false,
-    ],
-    ["a while has passed without its link", links, { 2: 5_000 }, ZAP_HOLD_MS, false],
-  ])("a zap holds the screen's drawing until %s", async (_name, zapLinks, latency, heldMs, withPlayer) => {
-    const d = driver({ links: zapLinks, latency });
-    await d.choose(1);
-    // Whether the new player is in the view in the very change that ends the hold.
-    const ends: boolean[] = [];
-    let held = d.logic.view.holding;
+  test("a new player is asked to start before the view takes it up", async () => {
+    const d = driver({ links });
+    const startedWhenShown: boolean[] = [];
+    let shown: LiveVideo | null = null;
     d.logic.subscribe(() => {
-      if (held && !d.logic.view.holding) ends.push(d.logic.view.video !== null);
-      held = d.logic.view.holding;
+      if (d.logic.view.video === shown) return;
+      shown = d.logic.view.video;
+      if (shown) startedWhenShown.push(d.videos.at(-1)?.started ?? false);
     });
-    d.globals.currentNewsId = 2;
-    d.logic.loadData();
-    expect(d.logic.view.holding).toBe(true);
-    if (heldMs > 0) {
-      await d.wait(heldMs - 1);
-      expect(d.logic.view.holding).toBe(true);
-    }
-    await d.wait(heldMs > 0 ? 1 : 0);
-    expect([d.logic.view.holding, ends]).toEqual([false, [withPlayer]]);
+    await d.choose(1);
+    await d.choose(2);
+    expect(startedWhenShown).toEqual([true, true]);
   });
 
   test.each([

@@ -25,7 +25,6 @@ export {
   stepChannel,
   UNAVAILABLE_MS,
   VIEW_COUNT_MS,
-  ZAP_HOLD_MS,
 } from "./channel_playback.ts";
 export { BRIGHTNESS_MARK, FAVORITE_REFUSED_TEXT, PageType, VOLUME_PANEL_SECONDS } from "./live_panels.ts";
 export type { RemoteKey };
@@ -116,13 +115,6 @@ export interface LiveView<
    * lists hold their pictures back, so that the channel gets the network and the CPU first.
    */
   firstLoadDone: boolean;
-  /**
-   * A zap's first steps are under way (the old player is stopped, the new channel's link is being
-   * asked for and its player started): the screen keeps drawing what it drew before the zap until
-   * the new player has asked for its stream, the load has come to another end, or `ZAP_HOLD_MS`
-   * have passed, so that the page thread is the stream's meanwhile.
-   */
-  holding: boolean;
 }
 
 export const REMOTE_BUSY_MS = 1_000;
@@ -164,7 +156,6 @@ export class NewsLiveLogic<
       volumePanel: false,
       isFavoriteLoading: false,
       firstLoadDone: false,
-      holding: false,
     });
     this.playback = new ChannelPlayback(this.owner, deps);
     this.panels = new LivePanels(this.owner, deps, this.playback);

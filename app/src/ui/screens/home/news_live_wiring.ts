@@ -171,8 +171,7 @@ export function createLiveLogic(
  * What the screen itself draws of the view: the portrait screen repaints only when one of its own
  * parts changes (the menu, the first load's end, the volume panel, the option panel), not at every
  * step of a load, which the player area and the button row follow by themselves. In landscape and
- * with the option panel open, whose parts take the whole view, every change repaints it. While the
- * logic holds the drawing for a zap, nothing repaints it.
+ * with the option panel open, whose parts take the whole view, every change repaints it.
  */
 export function screenSnapshot(logic: AppLiveLogic): () => AppLiveView {
   let shown = logic.view;
@@ -180,7 +179,6 @@ export function screenSnapshot(logic: AppLiveLogic): () => AppLiveView {
     const now = logic.view;
     if (
       now === shown ||
-      now.holding ||
       (!isLandscape() &&
         !now.isShowOption &&
         now.isShowOption === shown.isShowOption &&

@@ -42,7 +42,6 @@ function Picture({ logic }: { logic: AppLiveLogic }): ReactElement {
     if (!el) return;
     let shown: HTMLVideoElement | null = null;
     const place = () => {
-      if (logic.view.holding) return;
       const next = logic.view.video?.video ?? null;
       if (next === shown) return;
       if (shown?.parentNode === el) el.removeChild(shown);
@@ -72,8 +71,7 @@ function UnavailableView({ name }: { name: string }): ReactElement {
 
 /**
  * The logic's view as a part of the screen draws it: a change for which `same` holds between the
- * view last drawn and the new one is no change for this part, which then does not repaint; nor is
- * any change while the logic holds the screen's drawing for a zap.
+ * view last drawn and the new one is no change for this part, which then does not repaint.
  */
 export function useLiveSelect(
   logic: AppLiveLogic,
@@ -84,7 +82,7 @@ export function useLiveSelect(
   const drawn = useRef(logic.view);
   const snapshot = () => {
     const now = logic.view;
-    if (now !== drawn.current && !now.holding && !same(drawn.current, now)) drawn.current = now;
+    if (now !== drawn.current && !same(drawn.current, now)) drawn.current = now;
     return drawn.current;
   };
   return useSyncExternalStore(subscribe, snapshot);
