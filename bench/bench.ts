@@ -93,6 +93,8 @@ async function serve(options: {
     notices: false,
     showAds: false,
     demoChannels: options.demoChannels ?? 0,
+    // Every browser context the bench opens is a new installation, all from one address.
+    newDevicesPerAddressHour: 100_000,
   });
   const listening = await listenAll(app, {
     host: "127.0.0.1",
