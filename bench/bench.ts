@@ -56,15 +56,15 @@ import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
 import { PROFILE_OUT, profiles, type Setup, throttleCheck, ZAPS } from "./measure.ts";
 import { CATALOGUE, MENU_CPU_RATES, measureMenu } from "./measure_menu.ts";
 import { measureStart } from "./measure_start.ts";
-import { measureZaps } from "./measure_zaps.ts";
+import { measureHeap, measureZaps } from "./measure_zaps.ts";
 import { delayProxy } from "./proxy.ts";
 import { report } from "./report.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
-/** Which parts to run ("zap", "start", "lighthouse", "ts", "menu"), comma-separated; all by default. */
+/** Which parts to run ("zap", "start", "lighthouse", "ts", "heap", "menu"), comma-separated; all by default. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? "zap,start,lighthouse,ts,menu").split(",").map((p) => p.trim()),
+  (process.env.BENCH_PARTS ?? "zap,start,lighthouse,ts,heap,menu").split(",").map((p) => p.trim()),
 );
 const listOf = (text: string | undefined, fallback: number[]) =>
   text ? text.split(",").map((v) => Number(v.trim())) : fallback;
@@ -101,6 +101,8 @@ async function serve(options: {
     notices: false,
     showAds: false,
     demoChannels: options.demoChannels ?? 0,
+    // Every browser context the bench opens is a new installation, all from one address.
+    newDevicesPerAddressHour: 100_000,
   });
   const listening = await listenAll(app, {
     host: "127.0.0.1",
@@ -170,6 +172,7 @@ async function main() {
   const zapRows: Record<string, string | number>[] = [];
   let menuRows: Record<string, string | number>[] = [];
   const tsRows: Record<string, string | number>[] = [];
+  const heapRows: Record<string, string | number>[] = [];
   const rates = [...new Set([1, ...CPU_RATES, ...(PARTS.has("menu") ? MENU_CPU_RATES : [])])].sort(
     (a, b) => a - b,
   );
@@ -201,6 +204,13 @@ async function main() {
         const start = PARTS.has("start") ? await measureStart(setup, ms, cpu) : {};
         zapRows.push({ latency: `${ms} ms`, cpu: `${cpu}×`, ...zap, ...start });
       }
+    }
+    // The heap over many zaps, once, at full speed with no added latency (the figure is a ratio
+    // of sizes, not of times).
+    if (PARTS.has("heap")) {
+      latency.ms = 0;
+      console.log("measuring the heap over many zaps…");
+      heapRows.push(await measureHeap(setup, 1));
     }
     if (PARTS.has("lighthouse")) {
       latency.ms = 0;
@@ -254,7 +264,7 @@ async function main() {
     if (PROFILE_OUT) cpSync(path.join(appDir, "assets"), `${PROFILE_OUT}-assets`, { recursive: true });
     for (const dir of [...dataDirs, appDir]) rmSync(dir, { recursive: true, force: true });
   }
-  report({ zapRows, tsRows, menuRows, profiles, throttleRows });
+  report({ zapRows, tsRows, heapRows, menuRows, profiles, throttleRows });
   if (lighthouseRun) reportLighthouse(lighthouseRun);
 }
 

@@ -380,23 +380,31 @@ export function cycle(channels: number[]) {
 }
 
 export async function tapZap(page: Page, id: number): Promise<number> {
-  const mark = await page.evaluate((newsId) => {
+  return firstFrameAfter(page, await tapMarked(page, id));
+}
+
+/** Taps channel `id` in the app's list; the mark taken just before the tap (see `__markZap`). */
+export async function tapMarked(page: Page, id: number): Promise<number> {
+  return page.evaluate((newsId) => {
     const el = document.querySelector(`[data-news-id="${newsId}"]`) as HTMLElement | null;
     const target = (el?.querySelector("[data-box]") as HTMLElement | null) ?? el;
     const t0 = (window as unknown as ProbeWindow).__markZap();
     target?.click();
     return t0;
   }, id);
-  return firstFrameAfter(page, mark);
 }
 
 export async function bareZap(page: Page, id: number): Promise<number> {
-  const mark = await page.evaluate((newsId) => {
+  return firstFrameAfter(page, await bareMarked(page, id));
+}
+
+/** Zaps a floor's page to channel `id`; the mark taken just before. */
+export async function bareMarked(page: Page, id: number): Promise<number> {
+  return page.evaluate((newsId) => {
     const t0 = (window as unknown as ProbeWindow).__markZap();
     void (window as unknown as { zap: (n: number) => Promise<void> }).zap(newsId);
     return t0;
   }, id);
-  return firstFrameAfter(page, mark);
 }
 
 export const portrait = { width: 412, height: 860 };

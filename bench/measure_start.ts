@@ -1,11 +1,10 @@
 // Cold starts with a remembered channel against the floors', the code bytes before the first
-// screen and frame, and the heap over many zaps.
+// screen and frame.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import {
-  cycle,
   FLOORS,
   type Floor,
   firstFrameAfter,
@@ -18,12 +17,9 @@ import {
   profiles,
   ratio,
   type Setup,
-  tapZap,
-  throttle,
   traceTo,
 } from "./measure.ts";
 
-const HEAP_ZAPS = Number(process.env.BENCH_HEAP_ZAPS ?? 100);
 /** Cold starts taken of the app and of each bare page, per latency and CPU. */
 const COLD_STARTS = Number(process.env.BENCH_COLD_STARTS ?? 5);
 /** When set, a Chrome trace of one app cold start per CPU rate is written to `<this>-<cpu>x.json`. */
@@ -89,7 +85,7 @@ function requestsInTurn(api: { path: string; sent: number; answered: number }[],
 
 const isCode = (url: string, type: string) => type === "script" || /\.(m?js|wasm)(\?|$)/.test(url);
 
-/** Cold start with a remembered channel, the bytes before the first screen and frame, the heap over zaps. */
+/** Cold start with a remembered channel, the bytes before the first screen and frame. */
 export async function measureStart(s: Setup, latency: number, cpu: number) {
   const out: Record<string, string | number> = {};
   const dir = mkdtempSync(path.join(tmpdir(), "velune-bench-profile-"));
@@ -209,28 +205,6 @@ export async function measureStart(s: Setup, latency: number, cpu: number) {
   out.firstScreenCodeGzipKB = +(bytes.firstScreen / 1024).toFixed(1);
   out.firstFrameCodeGzipKB = +(bytes.firstFrame / 1024).toFixed(1);
 
-  // Heap after 1 zap against after many.
-  {
-    const ctx = await launchProfile(dir);
-    const page = await firstPage(ctx, 1);
-    await openHome(page, s.appUrl);
-    await throttle(page, cpu);
-    const cdp = await ctx.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send("HeapProfiler.collectGarbage");
-      await cdp.send("HeapProfiler.collectGarbage");
-      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
-    };
-    const pick = cycle(s.tapChannels.slice(1).concat(remembered));
-    await tapZap(page, pick());
-    const after1 = await heap();
-    for (let i = 1; i < HEAP_ZAPS; i++) await tapZap(page, pick());
-    const afterMany = await heap();
-    out.heapAfter1MB = +(after1 / 2 ** 20).toFixed(1);
-    out[`heapAfter${HEAP_ZAPS}MB`] = +(afterMany / 2 ** 20).toFixed(1);
-    out.heapRatio = ratio(afterMany, after1);
-    await ctx.close();
-  }
   rmSync(dir, { recursive: true, force: true });
   return out;
 }

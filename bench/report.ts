@@ -8,12 +8,14 @@ type Row = Record<string, string | number>;
 export function report({
   zapRows,
   tsRows,
+  heapRows,
   menuRows,
   profiles,
   throttleRows,
 }: {
   zapRows: Row[];
   tsRows: Row[];
+  heapRows: Row[];
   menuRows: Row[];
   profiles: Map<string, Hotspots>;
   throttleRows: Row[];
@@ -38,11 +40,20 @@ export function report({
       Object.fromEntries(Object.entries(r).filter(([k]) => k === "latency" || k === "cpu" || keys(k))),
     );
   console.log("\nZaps (medians; ratios app / floor; *Work: page-thread script/layout/style ms per zap):");
-  console.table(pick((k) => /zap|Zap|arrow/.test(k)));
-  console.log("Cold start with a remembered channel (medians), code bytes, heap:");
+  const isStep = (k: string) => /LinkAnswer|AnswerToPlaylist/.test(k);
+  console.table(pick((k) => /zap|Zap|arrow/.test(k) && !isStep(k)));
+  console.log(
+    "Tap zaps' steps (medians, ms): from the tap to the link's answer, and from there to the playlist request:",
+  );
+  console.table(pick(isStep));
+  console.log("Cold start with a remembered channel (medians), code bytes:");
   console.table(pick((k) => !/zap|Zap|arrow/.test(k)));
   console.log("MPEG-TS tap zaps (960×540 at 1 Mbit/s, 0 ms; *Work per zap):");
   console.table(tsRows);
+  console.log(
+    "Heap after 1 tap zap and after many (after two collections), and listeners on the signals open at both readings:",
+  );
+  console.table(heapRows);
   console.log(
     `TV menu over ${CATALOGUE} channels (key → frame p75, and the first key after opening; plain page draws every row; *Work per key):`,
   );

@@ -282,9 +282,11 @@ export class ChannelPlayback<C extends LiveChannel, V extends LiveVideo, K exten
 
     const video = this.deps.createVideo(link);
     this._video = video;
+    // The stream asks for its playlist first; the screen takes up the new player after that.
+    const ready = video.initialize();
     this.set({ videoYoutubeId: "", video });
     try {
-      await video.initialize();
+      await ready;
     } catch {
       if (this._video === video) this.releaseVideo();
       return this.failedLink(generation, newsId);

@@ -38,6 +38,8 @@ function driver(
     link: string;
     disposed: boolean;
     loading: boolean;
+    /** Asked to start (`initialize`). */
+    started: boolean;
     fail: (e: Error) => void;
     ok: () => void;
     shown: () => void;
@@ -119,12 +121,15 @@ function driver(
       const onScreen = new Promise<void>((res) => {
         shown = res;
       });
-      const rec = { link, disposed: false, loading: true, fail: reject, ok: resolve, shown };
+      const rec = { link, disposed: false, loading: true, started: false, fail: reject, ok: resolve, shown };
       videos.push(rec);
       if (autoInit && !link.startsWith("broken")) queueMicrotask(resolve);
       if (link.startsWith("broken")) queueMicrotask(() => reject(new Error("unreachable")));
       const video: LiveVideo = {
-        initialize: () => ready,
+        initialize: () => {
+          rec.started = true;
+          return ready;
+        },
         ...(opts.frames ? { firstFrameShown: () => onScreen } : {}),
         pause() {},
         stopLoading() {
@@ -263,6 +268,20 @@ describe("loading channels by generation", () => {
     await d.wait(0);
     expect(d.videos[0]?.disposed).toBe(true);
     expect(d.controls[0]?.disposed).toBe(true);
+  });
+
+  test("a new player is asked to start before the view takes it up", async () => {
+    const d = driver({ links });
+    const startedWhenShown: boolean[] = [];
+    let shown: LiveVideo | null = null;
+    d.logic.subscribe(() => {
+      if (d.logic.view.video === shown) return;
+      shown = d.logic.view.video;
+      if (shown) startedWhenShown.push(d.videos.at(-1)?.started ?? false);
+    });
+    await d.choose(1);
+    await d.choose(2);
+    expect(startedWhenShown).toEqual([true, true]);
   });
 
   test.each([

@@ -56,7 +56,7 @@ import {
 } from "./news_live_wiring.ts";
 import { type BarSearch, LandscapeOverlay } from "./overlay.tsx";
 import { openShowViewer } from "./pending_pages.tsx";
-import { PlayerArea, useLiveView } from "./player_area.tsx";
+import { PlayerArea, useLiveSelect } from "./player_area.tsx";
 import { PlayingName } from "./playing_name.ts";
 import { VerticalView } from "./vertical_view.tsx";
 
@@ -106,7 +106,7 @@ const sameRow = (a: LiveView<NewsLive>, b: LiveView<NewsLive>) =>
 const MemoRow = memo(MenuPlay, (a, b) => a.logic === b.logic && sameRow(a.view, b.view));
 
 function ButtonRow({ logic }: { logic: AppLiveLogic }): ReactElement {
-  return <MemoRow logic={logic} view={useLiveView(logic)} />;
+  return <MemoRow logic={logic} view={useLiveSelect(logic, sameRow)} />;
 }
 
 // The lists repaint from the store by themselves; the screen's own repaints (every step of a

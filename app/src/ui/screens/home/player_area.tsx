@@ -28,22 +28,33 @@ export function LoadingView({ unstable }: { unstable: boolean }): ReactElement {
 }
 
 /**
- * The slot of the stream's element, from its start to its release: the element is mounted here
- * once. A video draws nothing until it has a frame, so while the stream starts the loading view
- * under it stays in sight until the channel's own picture covers it, the moment it is decoded
- * rather than once the controls are built around it; the player's layers then lie over it.
- * Touches go through it.
+ * The slot of the stream's element, from its start to its release. It follows the logic's player
+ * by itself, with no repaint: the element goes in the moment the logic has it (the stream has
+ * already asked for its playlist then), and goes out when the logic lets go of it. A video draws
+ * nothing until it has a frame, so while the stream starts the loading view under it stays in
+ * sight until the channel's own picture covers it, the moment it is decoded rather than once the
+ * controls are built around it; the player's layers then lie over it. Touches go through it.
  */
-function Picture({ video }: { video: HTMLVideoElement }): ReactElement {
+function Picture({ logic }: { logic: AppLiveLogic }): ReactElement {
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = slot.current;
     if (!el) return;
-    el.appendChild(video);
-    return () => {
-      if (video.parentNode === el) el.removeChild(video);
+    let shown: HTMLVideoElement | null = null;
+    const place = () => {
+      const next = logic.view.video?.video ?? null;
+      if (next === shown) return;
+      if (shown?.parentNode === el) el.removeChild(shown);
+      shown = next;
+      if (next) el.appendChild(next);
     };
-  }, [video]);
+    place();
+    const stop = logic.subscribe(place);
+    return () => {
+      stop();
+      if (shown?.parentNode === el) el.removeChild(shown);
+    };
+  }, [logic]);
   return <div ref={slot} className={styles.picture} data-stream-picture="" />;
 }
 
@@ -58,12 +69,33 @@ function UnavailableView({ name }: { name: string }): ReactElement {
   );
 }
 
-/** The logic's latest view, for a part of the screen that repaints with every step of a load. */
-export function useLiveView(logic: AppLiveLogic): AppLiveView {
+/**
+ * The logic's view as a part of the screen draws it: a change for which `same` holds between the
+ * view last drawn and the new one is no change for this part, which then does not repaint.
+ */
+export function useLiveSelect(
+  logic: AppLiveLogic,
+  same: (drawn: AppLiveView, now: AppLiveView) => boolean,
+): AppLiveView {
   // The same subscription across repaints: a new one at each would unsubscribe and subscribe again.
   const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
-  return useSyncExternalStore(subscribe, () => logic.view);
+  const drawn = useRef(logic.view);
+  const snapshot = () => {
+    const now = logic.view;
+    if (now !== drawn.current && !same(drawn.current, now)) drawn.current = now;
+    return drawn.current;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }
+
+/** What the player area draws of the view: the stream's element itself is placed without a repaint. */
+const sameArea = (a: AppLiveView, b: AppLiveView) =>
+  a.videoYoutubeId === b.videoYoutubeId &&
+  a.controls === b.controls &&
+  a.unavailable === b.unavailable &&
+  a.unstable === b.unstable &&
+  a.playing === b.playing &&
+  a.newsLive.title === b.newsLive.title;
 
 /**
  * `_buildView`: the player of the current link, or what stands in for it. It follows the logic by
@@ -76,7 +108,7 @@ export const PlayerArea = memo(function PlayerArea(props: {
   selected: boolean;
 }): ReactElement {
   const { height, width, selected } = props;
-  const view = useLiveView(props.logic);
+  const view = useLiveSelect(props.logic, sameArea);
   const chooseProgram = useAppState((s) => readStr(s.cstText, "chooseProgram"));
   const box = { width, height };
   const youtube = view.videoYoutubeId !== "";
@@ -84,7 +116,7 @@ export const PlayerArea = memo(function PlayerArea(props: {
   // The element's slot comes first in either state and is kept by its key, so that the switch to
   // the player's layers neither moves nor remounts the element. Being positioned, it lies over
   // the waiting texts and under the player's layers.
-  const picture = !youtube && view.video && <Picture key="picture" video={view.video.video} />;
+  const picture = !youtube && <Picture key="picture" logic={props.logic} />;
   if (!youtube && !controls) {
     return (
       <div className={styles.area} style={box} data-player-area="waiting">
