@@ -16,6 +16,8 @@ export const DEVICE_KEY_HEADER = "device-key";
 export const HELD_MS = 10_000;
 
 const held = new Map<string, Promise<Response>>();
+/** A copy of the early link answer, for the player started from the first script. */
+let linkCopy: Promise<Response> | null = null;
 
 const keyOf = (url: string, body: string, deviceKey: string) => `${url}\n${body}\n${deviceKey}`;
 
@@ -40,7 +42,7 @@ export const EarlyRequests = {
     const hintedKey = StartHints.read(StoreKeys.deviceKey);
     const hinted = positive(newsId) && positive(deviceId) && hintedKey !== "";
     const deviceKey = hinted ? hintedKey : "";
-    const post = (path: string, body: Record<string, unknown>) => {
+    const post = (path: string, body: Record<string, unknown>): Promise<Response> | undefined => {
       const url = Settings.apiUrl + path;
       const text = JSON.stringify(body);
       const headers: Record<string, string> = {
@@ -53,7 +55,7 @@ export const EarlyRequests = {
       try {
         response = fetcher(url, { method: "POST", headers, body: text });
       } catch {
-        return;
+        return undefined;
       }
       // A failure is seen by the request that takes it; one nobody takes is no fault.
       response.catch(() => undefined);
@@ -61,14 +63,18 @@ export const EarlyRequests = {
       setTimeout(() => {
         if (held.get(key) === response) held.delete(key);
       }, HELD_MS);
+      return response;
     };
     if (hinted) {
-      post("news/get-link", {
+      const answer = post("news/get-link", {
         os: 1,
         appId: 1,
         deviceId: Number.parseInt(deviceId, 10),
         newsId: Number.parseInt(newsId, 10),
       });
+      // Copied in the answer's first reaction, before the client reads it.
+      linkCopy = answer?.then((res) => res.clone()) ?? null;
+      linkCopy?.catch(() => undefined);
     }
     post("config/get", { os: 1, appId: 1 });
     post("config/constant", { os: 1, appId: 1 });
@@ -94,8 +100,14 @@ export const EarlyRequests = {
     });
   },
 
+  /** A copy of the remembered channel's early link answer; null when none was asked for. */
+  linkAnswer(): Promise<Response> | null {
+    return linkCopy;
+  },
+
   /** Forgets every early answer (for tests). */
   clear(): void {
     held.clear();
+    linkCopy = null;
   },
 };
