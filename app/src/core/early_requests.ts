@@ -1,19 +1,13 @@
 /**
  * The start-up's first app-server requests, sent by the page's first script while the main entry
  * module is still on its way: the configuration, the text constants and, when the start-up hints
- * name them, the remembered channel's link as the device of the last start. When the hints are
- * whole and tell of a registered installation of this version, the start-up's plain registration
- * refresh, its device record and the channel list (as the device of the last start) go with
- * them: the sequence would send exactly those, one after the other. Each is sent as the HTTP
- * client would send it (address, headers, body), and the client takes its answer instead of
- * sending it again (`take`); one nobody takes within `HELD_MS` is forgotten. The time a request
- * carries ("now", to the second) is left out of the comparison: the client's own would be a
- * moment later.
+ * name them, the remembered channel's link as the device of the last start. Each is sent exactly
+ * as the HTTP client would send it (address, headers, body), and the client takes its answer
+ * instead of sending it again (`take`); one nobody takes within `HELD_MS` is forgotten.
  */
 import { Settings } from "../configs/settings.ts";
 import { StartHints } from "./start_hints.ts";
-import { INSTALL_MARK, StoreKeys } from "./store_keys.ts";
-import { timeText } from "./time_text.ts";
+import { StoreKeys } from "./store_keys.ts";
 
 /** The header of the device key the app server issued to this installation. */
 export const DEVICE_KEY_HEADER = "device-key";
@@ -25,17 +19,7 @@ const held = new Map<string, Promise<Response>>();
 /** A copy of the early link answer, for the player started from the first script. */
 let linkCopy: Promise<Response> | null = null;
 
-/** A request's body without its time, as it is compared. */
-function comparable(body: string): string {
-  try {
-    const { now: _now, ...rest } = JSON.parse(body) as Record<string, unknown>;
-    return JSON.stringify(rest);
-  } catch {
-    return body;
-  }
-}
-
-const keyOf = (url: string, body: string, deviceKey: string) => `${url}\n${comparable(body)}\n${deviceKey}`;
+const keyOf = (url: string, body: string, deviceKey: string) => `${url}\n${body}\n${deviceKey}`;
 
 const positive = (text: string) => /^\s*\d+\s*$/.test(text) && Number.parseInt(text, 10) > 0;
 
@@ -94,21 +78,6 @@ export const EarlyRequests = {
     }
     post("config/get", { os: 1, appId: 1 });
     post("config/constant", { os: 1, appId: 1 });
-    const rows = StartHints.rows();
-    const deviceUuid = rows?.get(StoreKeys.deviceUUId) ?? "";
-    const appVersion = Settings.appVersion.split("+", 1)[0] ?? "";
-    if (
-      hinted &&
-      deviceUuid !== "" &&
-      rows?.get(StoreKeys.deviceKey) === hintedKey &&
-      rows.get(StoreKeys.installApp) === INSTALL_MARK &&
-      rows.get(StoreKeys.updateApp) === appVersion
-    ) {
-      const now = timeText(new Date());
-      post("device", { os: 1, appId: 1, deviceUuid, now });
-      post("device/get-one", { os: 1, appId: 1, deviceUuid, now });
-      post("news/search", { os: 1, appId: 1, deviceId: Number.parseInt(deviceId, 10) });
-    }
   },
 
   /**

@@ -36,6 +36,3 @@ export const StoreKeys = {
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
-
-/** "installApp" once the installation registered fully; a fixed mark, not a version. */
-export const INSTALL_MARK = "1.1.17";

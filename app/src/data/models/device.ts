@@ -34,4 +34,4 @@ export class Device extends recordClass({
 }
 
 /** "installApp" once the installation registered fully; a fixed mark, not a version. */
-export { INSTALL_MARK } from "../../core/store_keys.ts";
+export const INSTALL_MARK = "1.1.17";
