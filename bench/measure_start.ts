@@ -41,18 +41,19 @@ const TRACE = process.env.BENCH_TRACE;
  * is "shown") and when the terms page is drawn.
  */
 const ROUTE_PROBE = `
+  const terms = (n) => n instanceof Element && (n.matches('[data-splash="terms"]') || n.querySelector('[data-splash="terms"]'));
   new MutationObserver((ms) => {
     for (const m of ms) {
-      const el = m.target;
-      if (!(el instanceof Element)) continue;
-      if (window.__homeInPlaceAt === undefined && el.matches('[data-route="/home"][data-phase="shown"]'))
-        window.__homeInPlaceAt = performance.now();
-      for (const n of m.addedNodes)
-        if (window.__termsAt === undefined && n instanceof Element &&
-            (n.matches('[data-splash="terms"]') || n.querySelector('[data-splash="terms"]')))
-          window.__termsAt = performance.now();
+      if (m.type === "attributes") {
+        const el = m.target;
+        if (window.__homeInPlaceAt === undefined && el.matches('[data-route="/home"][data-phase="shown"]'))
+          window.__homeInPlaceAt = performance.now();
+        if (window.__termsAt === undefined && el.matches('[data-splash="terms"]')) window.__termsAt = performance.now();
+      } else if (window.__termsAt === undefined && [...m.addedNodes].some(terms)) {
+        window.__termsAt = performance.now();
+      }
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-phase"] });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-phase", "data-splash"] });
 `;
 
 type RouteWindow = { __homeInPlaceAt?: number; __termsAt?: number };
@@ -277,7 +278,8 @@ async function firstVisits(s: Setup, cpu: number) {
   }
   return {
     visitTermsMs: Math.round(median(terms)),
-    visitAcceptToFrameMs: Math.round(median(frames)),
+    visitAcceptToHomeFrameMs: Math.round(median(frames)),
+    visitAcceptToHomeInPlaceMs: Math.round(median(inPlace)),
     ...bytes,
   };
 }
@@ -298,12 +300,14 @@ export async function measureStart(s: Setup, cpu: number) {
   for (const f of floors) await f.starts.prime();
   await tvBare.prime();
 
+  console.log("  first runs (phone, TV box)…");
   await rememberChannel(s, dir, remembered, false);
   await rememberChannel(s, tvDir, remembered, true);
 
   // Cold starts: navigation start → first frame of the remembered channel.
   let sequential = 0;
   const bytes = { firstScreenJs: 0, firstScreen: 0, firstFrame: 0 };
+  console.log("  cold starts…");
   const phone = await coldStarts(
     s,
     dir,
@@ -396,6 +400,7 @@ export async function measureStart(s: Setup, cpu: number) {
   out.firstScreenCodeGzipKB = +(bytes.firstScreen / 1024).toFixed(1);
   out.firstFrameCodeGzipKB = +(bytes.firstFrame / 1024).toFixed(1);
 
+  console.log("  heap…");
   // Heap after 1 zap against after many.
   {
     const ctx = await launchProfile(dir);
@@ -418,6 +423,7 @@ export async function measureStart(s: Setup, cpu: number) {
     out.heapRatio = ratio(afterMany, after1);
     await ctx.close();
   }
+  console.log("  first visits…");
   Object.assign(out, await firstVisits(s, cpu));
   for (const d of [dir, tvDir]) rmSync(d, { recursive: true, force: true });
   return out;
