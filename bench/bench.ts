@@ -22,10 +22,12 @@
  * starts no new player within 10 s is counted and printed as a failure.
  *
  * Cold start (a browser started afresh on a profile with a remembered channel: navigation →
- * first frame) is compared with the bare page's load-and-play taken the same way, and with that
- * plus one round trip per request that the start-up sequence must make one after another before
- * it may ask for the link. Bytes: gzipped scripts and WebAssembly asked for before the first
- * screen is drawn, and before the first frame.
+ * first frame, and until home is in place after its slide) is compared with the bare page's
+ * load-and-play taken the same way (its link request sent from an inline script as the page is
+ * parsed), as a plain ratio; once on a phone-shaped screen, once on a TV box (landscape, the
+ * profile marked as a TV). Bytes: gzipped scripts and WebAssembly asked for before the first
+ * screen is drawn, and before the first frame. A new user's first visit on an empty profile:
+ * navigation → terms page, ACCEPT → first frame, with the transfer sizes fetched before each.
  *
  * MPEG-TS: the app and both floors zap between two channels that play the demo's transport
  * streams (960×540 at 1 Mbit/s), at CPU 1× and 4×: the page-thread work per zap shows what
@@ -201,7 +203,7 @@ async function main() {
       for (const cpu of CPU_RATES) {
         console.log(`measuring with ${ms} ms added each way, CPU ${cpu}×…`);
         const zap = PARTS.has("zap") ? await measureZaps(setup, cpu) : {};
-        const start = PARTS.has("start") ? await measureStart(setup, ms, cpu) : {};
+        const start = PARTS.has("start") ? await measureStart(setup, cpu) : {};
         zapRows.push({ latency: `${ms} ms`, cpu: `${cpu}×`, ...zap, ...start });
       }
     }

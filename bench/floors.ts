@@ -37,6 +37,13 @@ function writeScript(outDir: string, name: string, mark: string, code: Uint8Arra
   return file;
 }
 
+/**
+ * The floors' first link request leaves from an inline script as the page is parsed, beside the
+ * player's script on its way (the app sends its own from its first script too); the player takes
+ * its answer for the first channel.
+ */
+const EARLY_LINK = `<script>{const c=new URLSearchParams(location.search).get("channel");if(c)window.__earlyLink={newsId:+c,answer:fetch("/api/news/get-link",{method:"POST",headers:{"content-type":"application/json; charset=UTF-8",au:document.documentElement.dataset.token},body:JSON.stringify({os:1,appId:1,newsId:+c})})}}</script>`;
+
 const page = (title: string, body: string, head = "") =>
   `<!doctype html><html data-token="${DEV_API_TOKEN}"><head><meta charset="utf-8"><title>${title}</title>${head}</head>
 <body style="margin:0;background:#000">${body}</body></html>`;
@@ -69,13 +76,16 @@ export async function writeFloors(appDir: string): Promise<void> {
   const menuJs = await bundle("plain_menu.ts", appDir, "bench-menu", mark);
   writeFileSync(
     path.join(appDir, "bench-bare.html"),
-    page("bare", `<div id="box"></div><script type="module" src="/assets/${moduleJs}"></script>`),
+    page(
+      "bare",
+      `<div id="box"></div>${EARLY_LINK}<script type="module" src="/assets/${moduleJs}"></script>`,
+    ),
   );
   writeFileSync(
     path.join(appDir, "bench-bare-worker.html"),
     page(
       "bare (worker)",
-      `<div id="box"></div><script src="/assets/${umdFile}"></script><script type="module" src="/assets/${workerJs}"></script>`,
+      `<div id="box"></div>${EARLY_LINK}<script src="/assets/${umdFile}"></script><script type="module" src="/assets/${workerJs}"></script>`,
     ),
   );
   writeFileSync(

@@ -46,8 +46,14 @@ export function report({
     "Tap zaps' steps (medians, ms): from the tap to the link's answer, and from there to the playlist request:",
   );
   console.table(pick(isStep));
-  console.log("Cold start with a remembered channel (medians), code bytes:");
-  console.table(pick((k) => !/zap|Zap|arrow/.test(k)));
+  console.log(
+    "Cold start with a remembered channel (medians; cold/* the plain ratios app / floor; *HomeInPlaceMs: navigation → home's slide ended; tv*: landscape, marked as a TV), code bytes:",
+  );
+  console.table(pick((k) => !/zap|Zap|arrow|^visit/.test(k) && !isStep(k)));
+  console.log(
+    "First visit on an empty profile (medians: navigation → terms page drawn, ACCEPT → first frame; KB: transfer sizes the page and its workers fetched, headers included, before the terms page and before that frame):",
+  );
+  console.table(pick((k) => /^visit/.test(k)));
   console.log("MPEG-TS tap zaps (960×540 at 1 Mbit/s, 0 ms; *Work per zap):");
   console.table(tsRows);
   console.log(
@@ -64,7 +70,7 @@ export function report({
   }
   console.log(
     "Goals: tap zap ≤ 1.15× bare at CPU 1× and 4×; ArrowRight to a predicted neighbour ≤ 0.4× at 50 ms;",
-    "cold start ≤ 1.25× (1×) and ≤ 1.5× (4×) of bare + the required round trips; menu key → frame ≤ 1.0× plain at 6×",
+    "cold start (phone and TV box) ≤ 1.25× (1×) and ≤ 1.5× (4×) of bare, plain ratio, at 0 and 50 ms; menu key → frame ≤ 1.0× plain at 6×",
     "(its first key after opening ≤ 1.5×) and ≤ 50 ms at 1×; heap ≤ 1.5×; first-screen code ≤ 120 KB gzipped.",
   );
 }

@@ -34,11 +34,16 @@ export function startBare(HlsCtor: HlsClass, options: BareOptions): void {
       } else previous.destroy();
     }
     box.replaceChildren();
-    const res = await fetch("/api/news/get-link", {
-      method: "POST",
-      headers: { "content-type": "application/json; charset=UTF-8", au: options.token },
-      body: JSON.stringify({ os: 1, appId: 1, newsId }),
-    });
+    // The page's inline script asked for the first channel's link already.
+    const w = window as unknown as { __earlyLink?: { newsId: number; answer: Promise<Response> } };
+    const early = w.__earlyLink?.newsId === newsId ? w.__earlyLink.answer : undefined;
+    w.__earlyLink = undefined;
+    const res = await (early ??
+      fetch("/api/news/get-link", {
+        method: "POST",
+        headers: { "content-type": "application/json; charset=UTF-8", au: options.token },
+        body: JSON.stringify({ os: 1, appId: 1, newsId }),
+      }));
     const link = ((await res.json()) as { data: { link: string } }).data.link;
     const v = document.createElement("video");
     v.muted = true;

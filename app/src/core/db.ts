@@ -1,5 +1,11 @@
-import engineUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
-import type { EngineCode, PageMessage, Row, SqlValue, StatementRequest, WorkerMessage } from "./db_engine.ts";
+import {
+  LOCK_NAME,
+  type PageMessage,
+  type Row,
+  type SqlValue,
+  type StatementRequest,
+  type WorkerMessage,
+} from "./db_engine.ts";
 
 export type { Row, SqlValue };
 
@@ -101,33 +107,7 @@ export class WorkerDatabase implements SqlDatabase {
   }
 }
 
-let engineCode: Promise<WebAssembly.Module | null> | null = null;
-
-/**
- * The SQLite engine's code, compiled once per run by the page on the browser's compiler threads
- * while the worker's own script is still loading; null where the page cannot compile it.
- */
-function compileEngine(): Promise<WebAssembly.Module | null> {
-  engineCode ??= (async () => {
-    if (typeof WebAssembly?.compileStreaming !== "function") return null;
-    try {
-      return await WebAssembly.compileStreaming(fetch(engineUrl, { credentials: "same-origin" }));
-    } catch {
-      return null;
-    }
-  })();
-  return engineCode;
-}
-
-/** Workers that have been sent the engine's code (a worker started ahead is sent it as it starts). */
-const codeSent = new WeakSet<Worker>();
-
-/** Sends `worker` the engine's code once it is compiled, once: the worker makes its engine with it. */
-function sendEngineCode(worker: Worker): void {
-  if (codeSent.has(worker)) return;
-  codeSent.add(worker);
-  void compileEngine().then((module) => worker.postMessage({ type: "wasm", module } satisfies EngineCode));
-}
+let heldCheck: Promise<boolean> | null = null;
 
 /** A worker started ahead by `SQLiteDbProvider.prepare`, for the first `open` to take. */
 let prepared: { worker: Worker; failed: boolean } | null = null;
@@ -198,25 +178,42 @@ export class SQLiteDbProvider {
   }
 
   /**
-   * Gets the browser's database going before anything asks for it: the engine's code starts to
-   * compile on the browser's compiler threads and the worker's thread starts, loads the engine's
-   * script, makes the engine once the code is compiled and opens the database, all off the page's
-   * own thread; `database()` takes that worker and hears how the opening went. Nothing happens
-   * when a database is already in the slot (the platform's, say).
+   * Gets the browser's database going before anything asks for it: the worker's thread starts,
+   * fetches and compiles the engine's code, loads the engine's script, makes the engine and opens
+   * the database, all off the page's own thread; `database()` takes that worker and hears how the
+   * opening went. Nothing happens when a database is already in the slot (the platform's, say).
    */
   static prepare(connect: () => Worker = defaultWorker): void {
     if (SQLiteDbProvider.slot || prepared) return;
-    void compileEngine();
+    // Asked before this page's worker asks for the lock, so that only another tab's counts.
+    void SQLiteDbProvider.heldElsewhere();
     try {
       const held = { worker: connect(), failed: false };
       held.worker.addEventListener("error", () => {
         held.failed = true;
       });
       prepared = held;
-      sendEngineCode(held.worker);
     } catch {
       prepared = null;
     }
+  }
+
+  /**
+   * Whether another tab (or its worker) held or waited for the store's lock when this page first
+   * asked, before its own worker took it; false where the browser has no Web Locks.
+   */
+  static heldElsewhere(): Promise<boolean> {
+    heldCheck ??= (async () => {
+      const locks = globalThis.navigator?.locks;
+      if (typeof locks?.query !== "function") return false;
+      try {
+        const { held = [], pending = [] } = await locks.query();
+        return [...held, ...pending].some((lock) => lock.name === LOCK_NAME);
+      } catch {
+        return false;
+      }
+    })();
+    return heldCheck;
   }
 
   /** Puts a database of the platform's (or a test's) in the slot; null empties it. */
@@ -238,7 +235,6 @@ export class SQLiteDbProvider {
     const opened = WorkerDatabase.open(worker, notices);
     // The page listens from now on: the worker tells it how the opening goes.
     worker.postMessage({ type: "start" } satisfies PageMessage);
-    sendEngineCode(worker);
     return opened;
   }
 }

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { Database } from "@sqlite.org/sqlite-wasm";
+import engineUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import {
   DB_NAME,
   openExclusive,
@@ -16,9 +17,11 @@ import {
  * the order the messages came.
  *
  * The worker is started early, ahead of the page's main code, and opens the database at once:
- * its engine script loads as it starts, the engine is made as soon as the page's compiled code
- * comes ("wasm"), then the lock and the files are taken. What it has to tell of the opening waits
- * for "start", from which on the page listens.
+ * as it starts it fetches the engine's code and compiles it while it streams in (on the browser's
+ * compiler threads), and loads the engine's script beside it; the engine is made once both are
+ * in, then the lock and the files are taken. Nothing of this waits for the page, whose thread is
+ * busy with the app's own code meanwhile. What it has to tell of the opening waits for "start",
+ * from which on the page listens.
  */
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -38,11 +41,18 @@ type Sqlite3 = Awaited<ReturnType<Sqlite3InitModule>>;
 type Instantiate = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
 type InitEngine = (options?: { instantiateWasm?: Instantiate }) => Promise<Sqlite3>;
 
-let receiveCode: (module: WebAssembly.Module | null) => void = () => undefined;
-/** The engine's code as the page compiled it, side by side with this worker's loading. */
-const pageCode = new Promise<WebAssembly.Module | null>((resolve) => {
-  receiveCode = resolve;
-});
+/**
+ * The engine's code, fetched and compiled as it streams in, from the worker's first statement on;
+ * null where the browser cannot compile a stream (the engine's script then fetches it itself).
+ */
+const engineCode: Promise<WebAssembly.Module | null> = (async () => {
+  if (typeof WebAssembly?.compileStreaming !== "function") return null;
+  try {
+    return await WebAssembly.compileStreaming(fetch(engineUrl, { credentials: "same-origin" }));
+  } catch {
+    return null;
+  }
+})();
 
 function hasOpfs(): boolean {
   return (
@@ -62,9 +72,9 @@ const script = Promise.resolve()
 // A failure is seen by `loadEngine`, which awaits the same promise.
 script.catch(() => undefined);
 
-/** The engine, from the page's compiled code when there is some, else fetched and compiled here. */
+/** The engine, from the code compiled ahead when there is some, else as its script loads it. */
 async function loadEngine(): Promise<Sqlite3> {
-  const module = await pageCode;
+  const module = await engineCode;
   const initEngine = await script;
   if (!module) return initEngine();
   let failed: (err: unknown) => void = () => undefined;
@@ -122,9 +132,7 @@ ready.catch((err: unknown) => tell({ type: "failed", message: String(err) }));
 self.onmessage = async (event: MessageEvent<PageMessage>) => {
   const message = event.data;
   if ("type" in message) {
-    if (message.type === "wasm") {
-      receiveCode(message.module);
-    } else if (!listening) {
+    if (!listening) {
       listening = true;
       for (const held of untold.splice(0)) post(held);
     }

@@ -57,20 +57,8 @@ export interface StatementRequest {
   bind: SqlValue[];
 }
 
-/**
- * The engine's code, compiled by the page while the worker script loaded; null when the page
- * could not compile it (the worker then fetches and compiles it).
- */
-export interface EngineCode {
-  type: "wasm";
-  module: WebAssembly.Module | null;
-}
-
-/**
- * What the page sends the worker: the engine's code and "start" (the page listens from then on),
- * in either order, then statements.
- */
-export type PageMessage = StatementRequest | { type: "start" } | EngineCode;
+/** What the page sends the worker: "start" (the page listens from then on), then statements. */
+export type PageMessage = StatementRequest | { type: "start" };
 
 export type WorkerMessage =
   /** Another tab (or worker) of the app holds the database; this one waits for it. */

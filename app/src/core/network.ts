@@ -1,10 +1,10 @@
 import { Settings } from "../configs/settings.ts";
+import { DEVICE_KEY_HEADER, EarlyRequests } from "./early_requests.ts";
 import { asMap, type Json } from "./read.ts";
 import { sleep } from "./sleep.ts";
 import { appState } from "./state.ts";
 
-/** The header of the device key the app server issued to this installation. */
-export const DEVICE_KEY_HEADER = "device-key";
+export { DEVICE_KEY_HEADER };
 
 /** What the client asks of the app around it: its dialogs, its first route and its reports. */
 export interface ApiPorts {
@@ -74,7 +74,8 @@ let appPorts: ApiPorts = {
 };
 
 const defaultDeps = (): ApiDeps => ({
-  fetch: (input, init) => globalThis.fetch(input, init),
+  // A request the page's first script sent already takes that answer.
+  fetch: (input, init) => EarlyRequests.take(input, init) ?? globalThis.fetch(input, init),
   showDisconnect: () => appPorts.showDisconnect(),
   showUpdate: () => appPorts.showUpdate(),
   toSplash: () => appPorts.toSplash(),

@@ -18,9 +18,9 @@ test("only the start-up's settings are copied, and only once the store has taken
   } as unknown as ConfigDao;
   const logic = new AppLogic(dao);
   await logic.saveConfig("chossenNewsId", "4");
-  await logic.saveConfig("language", "en");
+  await logic.saveConfig("timeShowAds2", "2027-01-04 10:00:00");
   expect(StartHints.read("chossenNewsId")).toBe("4");
-  expect(StartHints.read("language")).toBe("");
+  expect(StartHints.read("timeShowAds2")).toBe("");
 
   fail = true;
   await expect(logic.saveConfig("chossenNewsId", "7")).rejects.toThrow("disk full");

@@ -15,6 +15,9 @@ export class ConfigDao {
   /** The first row of each key, as read from `db`; null before the first read and after a failed one. */
   private copy: { db: SqlDatabase; rows: Promise<Map<string, Conf>> } | null = null;
 
+  /** Told of each table read, before any caller sees its rows. */
+  onRead: ((rows: ReadonlyMap<string, Conf>, db: SqlDatabase) => void) | null = null;
+
   constructor(private readonly database: () => Promise<SqlDatabase>) {}
 
   /** The first row of `key`, or `Conf.cDefault` when there is none. */
@@ -51,7 +54,13 @@ export class ConfigDao {
   private async table(): Promise<Map<string, Conf>> {
     const db = await this.database();
     if (this.copy?.db !== db) {
-      const copy = { db, rows: ConfigDao.read(db) };
+      const copy = {
+        db,
+        rows: ConfigDao.read(db).then((rows) => {
+          this.onRead?.(rows, db);
+          return rows;
+        }),
+      };
       this.copy = copy;
       copy.rows.catch(() => {
         if (this.copy === copy) this.copy = null;

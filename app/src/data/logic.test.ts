@@ -1,7 +1,9 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { stubLocalStorage } from "../core/__fixtures__/memory_storage.ts";
 import type { SqlDatabase } from "../core/db.ts";
 import { CREATE_STATEMENT, memoryDatabase, prepareSchema, runStatement } from "../core/db_engine.ts";
+import { StartHints } from "../core/start_hints.ts";
 import { type StoreKey, StoreKeys } from "../core/store_keys.ts";
 import { ConfigDao } from "./dao.ts";
 import { AppLogic } from "./logic.ts";
@@ -129,6 +131,116 @@ describe("AppLogic", () => {
     fail = false;
     await failing.saveConfig("terms", "1");
     expect(await failing.getValueByKey("terms")).toBe("1");
+  });
+});
+
+describe("start-up hints", () => {
+  let hints: Map<string, string>;
+  /** A store whose database opens only when `open` is called. */
+  function heldStore(kind?: "session") {
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const database = Object.assign({ query: store.database.query }, kind ? { kind } : {});
+    const logic = new AppLogic(new ConfigDao(() => opened.then(() => database)));
+    return { logic, open };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    hints = stubLocalStorage();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  test("a whole copy answers the start-up's settings before the store opens; the store confirms it", async () => {
+    store.db.exec(
+      "INSERT INTO config VALUES ('terms', '1', ''), ('language', '1', ''), ('notiDialog', '3', '')",
+    );
+    StartHints.copyAll(
+      new Map([
+        ["terms", "1"],
+        ["language", "1"],
+      ]),
+    );
+    const { logic, open } = heldStore();
+    expect(logic.hinted).toBe(true);
+    expect(await logic.isNotExitKey("terms")).toBe(false);
+    expect(await logic.isNotExitKey("androidTV")).toBe(true);
+    expect(await logic.getValueByKey("language")).toBe("1");
+    // A setting that is not copied waits for the store.
+    let dialog = "";
+    void logic.getValueByKey("notiDialog").then((v) => {
+      dialog = v;
+    });
+    await settle();
+    expect(dialog).toBe("");
+    open();
+    expect(await logic.confirm()).toEqual([]);
+    await settle();
+    expect(dialog).toBe("3");
+    expect(StartHints.rows()).toEqual(
+      new Map([
+        ["terms", "1"],
+        ["language", "1"],
+      ]),
+    );
+  });
+
+  test("a copy the store contradicts names the settings read wrongly and is made anew from the store", async () => {
+    store.db.exec("INSERT INTO config VALUES ('language', '0', ''), ('deviceUUId', 'u-1', '')");
+    StartHints.copyAll(
+      new Map([
+        ["terms", "1"],
+        ["language", "1"],
+        ["deviceUUId", "u-1"],
+      ]),
+    );
+    const { logic, open } = heldStore();
+    expect(await logic.isNotExitKey("terms")).toBe(false);
+    expect(await logic.getValueByKey("language")).toBe("1");
+    expect(await logic.getValueByKey("deviceUUId")).toBe("u-1");
+    open();
+    expect((await logic.confirm()).sort()).toEqual(["language", "terms"]);
+    expect(StartHints.rows()).toEqual(
+      new Map([
+        ["language", "0"],
+        ["deviceUUId", "u-1"],
+      ]),
+    );
+    // From now on the store answers.
+    expect(await logic.getValueByKey("language")).toBe("0");
+  });
+
+  test("without a whole copy the store answers, and its first read makes the copy whole", async () => {
+    store.db.exec("INSERT INTO config VALUES ('terms', '1', '')");
+    // A single hint left from before (no whole copy) is never read as the whole truth.
+    StartHints.write("chossenNewsId", "4");
+    const { logic, open } = heldStore();
+    expect(logic.hinted).toBe(false);
+    const terms = logic.isNotExitKey("terms");
+    open();
+    expect(await terms).toBe(false);
+    expect(await logic.confirmed).toEqual([]);
+    expect(StartHints.rows()).toEqual(new Map([["terms", "1"]]));
+    expect(hints.has("velune.hint.chossenNewsId")).toBe(false);
+    // Writes keep the copy as the store holds it.
+    await logic.saveConfig("language", "1");
+    expect(StartHints.rows()).toEqual(
+      new Map([
+        ["terms", "1"],
+        ["language", "1"],
+      ]),
+    );
+  });
+
+  test("a store kept for the session leaves the copy not whole, as the next start finds it empty", async () => {
+    StartHints.copyAll(new Map([["terms", "1"]]));
+    const { logic, open } = heldStore("session");
+    expect(await logic.isNotExitKey("terms")).toBe(false);
+    open();
+    expect(await logic.confirm()).toEqual(["terms"]);
+    expect(StartHints.rows()).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ export function stubLocalStorage(): Map<string, string> {
   vi.stubGlobal("localStorage", {
     getItem: (k: string) => entries.get(k) ?? null,
     setItem: (k: string, v: string) => void entries.set(k, v),
+    removeItem: (k: string) => void entries.delete(k),
   });
   return entries;
 }

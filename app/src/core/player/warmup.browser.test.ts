@@ -24,6 +24,17 @@ test("the player started ahead is handed over loading, once, and its new owner's
   expect(player!.disposed).toBe(true);
 });
 
+test("asked twice for the same address it keeps the player it started", () => {
+  const link = fixture("master.m3u8");
+  PlayerWarmup.start(link);
+  const dispose = vi.spyOn(VideoController.prototype, "dispose");
+  PlayerWarmup.start(link);
+  expect(dispose).not.toHaveBeenCalled();
+  const player = PlayerWarmup.take(link);
+  expect(player?.disposed).toBe(false);
+  player?.dispose();
+});
+
 test.each<{ name: string; end: (link: string) => unknown }>([
   { name: "asked for another address", end: (link) => expect(PlayerWarmup.take(`${link}?other`)).toBeNull() },
   { name: "not taken in time", end: () => vi.advanceTimersByTime(WARM_PLAYER_MS) },

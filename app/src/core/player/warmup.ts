@@ -13,8 +13,14 @@ export const WARM_PLAYER_MS = 10_000;
 export class PlayerWarmup {
   private static held: { player: VideoController; timer: ReturnType<typeof setTimeout> } | null = null;
 
-  /** Starts loading `link` in a new player, replacing (and releasing) any held one. */
+  /**
+   * Starts loading `link` in a new player, replacing (and releasing) any held one; a held player
+   * that loads `link` already is kept (the start-up may ask for it twice: from the page's first
+   * script and from the app).
+   */
   static start(link: string, options: Omit<VideoControllerOptions, "signal"> = {}): void {
+    const held = PlayerWarmup.held;
+    if (held && held.player.link === link && !held.player.disposed) return;
     PlayerWarmup.drop();
     const player = new VideoController(link, options);
     const timer = setTimeout(() => PlayerWarmup.drop(), WARM_PLAYER_MS);

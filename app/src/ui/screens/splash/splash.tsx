@@ -5,8 +5,10 @@ import { SQLiteDbProvider } from "../../../core/db.ts";
 import { AppDevice } from "../../../core/device_info.ts";
 import { AppLog } from "../../../core/log.ts";
 import { OneSignalLogic } from "../../../core/one_signal.ts";
+import { StartHints } from "../../../core/start_hints.ts";
 import { StartSettled } from "../../../core/start_settled.ts";
 import { appState, useAppState } from "../../../core/state.ts";
+import { StoreKeys } from "../../../core/store_keys.ts";
 import { AppData, setAppData } from "../../../data/data.ts";
 import { appLogic } from "../../../data/logic.ts";
 import { AppNavigator, isTopEntry, Routes, useRouteId } from "../../../routes.ts";
@@ -40,6 +42,12 @@ function loadAhead(): void {
   void AppNavigator.preload(Routes.home);
 }
 
+/** Whether the start-up hints hold the terms as accepted or the device as a TV: no terms page then. */
+function termsSettledAhead(): boolean {
+  const rows = StartHints.rows();
+  return rows !== null && (rows.has(StoreKeys.terms) || rows.has(StoreKeys.androidTV));
+}
+
 /** The real collaborators of the sequence, for the splash page `routeId`. */
 function splashDeps(routeId: number | null, lookahead: StartupLookahead): SplashDeps {
   const warmup = lookahead.channel;
@@ -51,7 +59,20 @@ function splashDeps(routeId: number | null, lookahead: StartupLookahead): Splash
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
     askAhead: () => AppData.askAheadConfig(),
+    readsAhead: async () => appLogic.hinted && !(await SQLiteDbProvider.heldElsewhere()),
     openDatabase: () => SQLiteDbProvider.database(),
+    openDatabaseBeside: () => {
+      SQLiteDbProvider.database()
+        .then(() => appLogic.confirm())
+        .then((wrong) => {
+          if (wrong.length === 0) return;
+          // The start-up went on with settings the store holds otherwise (their copy was made
+          // anew from the store): the app starts again from the store.
+          AppLog.logTele(`SplashSequence: start-up hints differed from the store: ${wrong.join(", ")}`);
+          AppNavigator.pushNotback(Routes.splash);
+        })
+        .catch(reportAs("SQLiteDbProvider.database"));
+    },
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),
     getDeviceInfo: () => AppDevice.getDeviceInfo(),
@@ -99,8 +120,10 @@ function beginStartup(routeId: number | null): SplashSequence {
   // Read before the code asked for next brings its style sheets, after which the first read
   // would lay the page out again.
   ScreenMetrics.snapshot();
-  // The code, before the sequence: on a slow box hls.js's compile is the start's longest wait.
-  loadAhead();
+  // The code, before the sequence, when a remembered channel will play: on a slow box hls.js's
+  // compile is the start's longest wait. Without one (a first start, say) the first screen may
+  // be the terms page, which needs none of it: it comes once that page is drawn.
+  if (lookahead.channel.hinted || termsSettledAhead()) loadAhead();
   const sequence = new SplashSequence(splashDeps(routeId, lookahead));
   void sequence.start();
   return sequence;
@@ -144,7 +167,11 @@ export function SplashScreen(): ReactElement {
   const view = useSyncExternalStore(sequence?.subscribe ?? idle, sequence?.snapshot ?? (() => INITIAL_VIEW));
 
   useEffect(() => {
-    if (view.showTerms) StartSettled.settle();
+    if (!view.showTerms) return;
+    StartSettled.settle();
+    // Once the terms page is on screen: its button opens home, whose code then is in.
+    const frame = requestAnimationFrame(() => setTimeout(loadAhead, 0));
+    return () => cancelAnimationFrame(frame);
   }, [view.showTerms]);
 
   useEffect(() => {

@@ -28,6 +28,8 @@ interface Knobs {
   saveFails: boolean;
   /** The remembered channel's player never reports that it started. */
   warmHangs: boolean;
+  /** The settings the start-up reads are held ahead of the store. */
+  readsAhead: boolean;
 }
 
 /** A fake world for the sequence: every call is logged by name, in order. */
@@ -44,6 +46,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     dbFailures: 0,
     saveFails: false,
     warmHangs: false,
+    readsAhead: false,
     ...knobs,
   };
   const log: string[] = [];
@@ -64,6 +67,8 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
       globals.bottomInset = v;
     },
     askAhead: () => log.push("askAhead"),
+    readsAhead: async () => k.readsAhead,
+    openDatabaseBeside: () => log.push("openDatabaseBeside"),
     openDatabase: async () => {
       log.push("openDatabase");
       if (k.dbFailures-- > 0) throw new Error("disk full");
@@ -187,6 +192,14 @@ describe("start-up sequence", () => {
     // The longest start-up (an update's registration) fills the bar exactly.
     expect(w.progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect(w.globals).toEqual({ bottomInset: 14, appLanguage: "1" });
+  });
+
+  test("with the settings held ahead the store opens beside the start-up, which waits for it nowhere", async () => {
+    const w = startWith({ store: { terms: "1" }, readsAhead: true });
+    await w.done;
+    expect(w.log.slice(0, 3)).toEqual(["askAhead", "openDatabaseBeside", "warmUpChannel"]);
+    expect(w.log).not.toContain("openDatabase");
+    expect(w.routes).toEqual([Routes.home]);
   });
 
   test("first start shows the terms page and waits; accepting stores the terms and opens the route", async () => {

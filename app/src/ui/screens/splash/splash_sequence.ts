@@ -31,7 +31,17 @@ export interface SplashDeps {
   setBottomInset(value: number): void;
   /** Sends the start-up's requests that need nothing local, for their steps to take later. */
   askAhead(): void;
+  /**
+   * Whether the settings the start-up reads can be read before the store opens (the start-up
+   * hints hold them, and no other tab holds the store).
+   */
+  readsAhead(): Promise<boolean>;
   openDatabase(): Promise<unknown>;
+  /**
+   * Opens the store beside the rest of the start-up, which read its settings ahead, and compares
+   * them with the store's once it is open. Never fails: a failure is reported.
+   */
+  openDatabaseBeside(): void;
   precacheAssets(): Promise<unknown>;
   /** Creates the process-wide data object. */
   createAppData(): void;
@@ -230,8 +240,10 @@ export class SplashSequence {
     this.mark();
     // The configuration travels while the store opens; its step takes the answers.
     d.askAhead();
-    // The store must be open before anything reads a local setting.
-    await this.step(d.openDatabase());
+    // The store must be open before anything reads a local setting, unless the settings the
+    // start-up reads are held ahead: it then opens beside the rest of the start-up.
+    if (await this.step(d.readsAhead())) d.openDatabaseBeside();
+    else await this.step(d.openDatabase());
     // The channel the home screen reopens starts loading beside the rest of the start-up.
     const warm = d.warmUpChannel();
     this.mark();
