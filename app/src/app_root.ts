@@ -4,7 +4,6 @@
  * Nothing below the screens imports the screens; they reach the app only through what is
  * connected here. `main.tsx` runs `connectPorts` once, before the first page is drawn.
  */
-import { Capacitor } from "@capacitor/core";
 import type { ComponentType } from "react";
 import { Ads, type AdsSdk, lazyAdsSdk } from "./core/ads.ts";
 import { AppLifecycle, type LifecycleSource, visibilityLifecycle } from "./core/app_lifecycle.ts";
@@ -98,13 +97,21 @@ export function webPlatform(): Platform {
 }
 
 /**
+ * Whether the page runs in the Android shell, told as `@capacitor/core` tells it: the shell puts
+ * its bridge (and its own `Capacitor` object) on the window before any script runs. Read here
+ * without the core module, which a browser's first screen then does without.
+ */
+function inShell(): boolean {
+  const w = globalThis as { androidBridge?: unknown; Capacitor?: { isNativePlatform?: () => boolean } };
+  return w.Capacitor?.isNativePlatform?.() ?? w.androidBridge !== undefined;
+}
+
+/**
  * The one choice between the shell's plugins and the browser's facilities. The plugins come in
  * a module of their own (platform_native.ts), fetched only in the shell.
  */
 export function choosePlatform(): Platform | Promise<Platform> {
-  return Capacitor.isNativePlatform()
-    ? import("./platform_native.ts").then((m) => m.nativePlatform)
-    : webPlatform();
+  return inShell() ? import("./platform_native.ts").then((m) => m.nativePlatform) : webPlatform();
 }
 
 let connected = false;
