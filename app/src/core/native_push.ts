@@ -19,7 +19,7 @@ import { AppLog } from "./log.ts";
 import type { PushClient, PushListener, PushPorts } from "./one_signal.ts";
 import { PushNotification } from "./push_notification.ts";
 import { asMap, type Json } from "./read.ts";
-import { type PushFacilities, referencePushClient } from "./server_push.ts";
+import { Listeners, type PushFacilities, referencePushClient } from "./server_push.ts";
 
 type PermissionState = "prompt" | "prompt-with-rationale" | "granted" | "denied";
 
@@ -80,26 +80,6 @@ export const nativePushFacilities: PushFacilities = {
   display: (notification) => showLocalNotification(notification),
   listenTaps: listenLocalTaps,
 };
-
-class Listeners<T> {
-  private readonly set = new Set<PushListener<T>>();
-  get size(): number {
-    return this.set.size;
-  }
-  add(listener: PushListener<T>): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of this.set) {
-      try {
-        listener(value);
-      } catch (err) {
-        AppLog.logTele(`push listener: ${String(err).toLowerCase()}`);
-      }
-    }
-  }
-}
 
 /** A push service's message: its title and body, and its data (the texts the server gave, `newsId`). */
 function fromServiceMessage(message: PushNotificationSchema): PushNotification {

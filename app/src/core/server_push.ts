@@ -12,7 +12,8 @@ import { isAbort, sleep } from "./sleep.ts";
 import { StoreKeys } from "./store_keys.ts";
 import { listenNotificationTaps, showSystemNotification } from "./web_push.ts";
 
-class Listeners<T> {
+/** Listeners of one kind of push event; one that throws is reported and the others still hear. */
+export class Listeners<T> {
   private readonly set = new Set<Listener<T>>();
   get size(): number {
     return this.set.size;
