@@ -5,29 +5,30 @@
  * connected here. `main.tsx` runs `connectPorts` once, before the first page is drawn.
  */
 import type { ComponentType } from "react";
-import { Ads, type AdsSdk, lazyAdsSdk } from "./core/ads.ts";
-import { AppLifecycle, type LifecycleSource, visibilityLifecycle } from "./core/app_lifecycle.ts";
-import { type BackPlatform, SystemBack } from "./core/back.ts";
-import { type AppBadge, Badger, browserBadge } from "./core/badger.ts";
-import { installScreenBrightness, PageDimmer, type ScreenBrightness } from "./core/brightness.ts";
-import { Clipboard, type ClipboardWriter, webClipboard } from "./core/clipboard.ts";
+import { Ads, lazyAdsSdk } from "./core/ads.ts";
+import { AppLifecycle, visibilityLifecycle } from "./core/app_lifecycle.ts";
+import { SystemBack } from "./core/back.ts";
+import { Badger, browserBadge } from "./core/badger.ts";
+import { installScreenBrightness, PageDimmer } from "./core/brightness.ts";
+import { Clipboard, webClipboard } from "./core/clipboard.ts";
 import { SQLiteDbProvider } from "./core/db.ts";
-import { AppDevice, browserSource, type PlatformSource } from "./core/device_info.ts";
-import { FullScr, type SystemUiShell } from "./core/fullscreen.ts";
-import { type InAppReview, noInAppReview } from "./core/in_app_review.ts";
-import { LinkApp, type LinkOpener, webLinks } from "./core/link.ts";
+import { AppDevice, browserSource } from "./core/device_info.ts";
+import { FullScr } from "./core/fullscreen.ts";
+import { noInAppReview } from "./core/in_app_review.ts";
+import { LinkApp, webLinks } from "./core/link.ts";
 import { AppLog } from "./core/log.ts";
 import { Api } from "./core/network.ts";
-import { OneSignalLogic, type PushClientFactory } from "./core/one_signal.ts";
-import { Pip, type PipPlatform, webPip } from "./core/pip.ts";
+import { OneSignalLogic } from "./core/one_signal.ts";
+import { Pip, webPip } from "./core/pip.ts";
 import { browserPushClient } from "./core/server_push.ts";
-import { ShareApp, type ShareSheet, webShareSheet } from "./core/share_app.ts";
+import { ShareApp, webShareSheet } from "./core/share_app.ts";
 import { appState } from "./core/state.ts";
-import { Vibrate, type Vibrator, webVibrator } from "./core/vibrate.ts";
-import { WakeL, type WakeLockLike } from "./core/wakelock.ts";
+import { Vibrate, webVibrator } from "./core/vibrate.ts";
+import { WakeL } from "./core/wakelock.ts";
 import { AppData } from "./data/data.ts";
 import { appLogic } from "./data/logic.ts";
 import { ReviewApp } from "./data/review_app.ts";
+import type { Platform } from "./platform.ts";
 import { AppNavigator, Routes } from "./routes.ts";
 import { SplashScreen } from "./ui/screens/splash/splash.tsx";
 import { appDialog, Option } from "./ui/widgets/dialog.tsx";
@@ -50,28 +51,6 @@ function loadScreen(route: Routes): Promise<ComponentType> {
     default:
       return import("./ui/screens/home/home.tsx").then((m) => m.HomeScreen);
   }
-}
-
-/** The facilities of one platform, each behind its service's port. */
-export interface Platform {
-  device: PlatformSource;
-  share: ShareSheet;
-  clipboard: ClipboardWriter;
-  vibrator: Vibrator;
-  links: LinkOpener;
-  /** Null where the platform cannot keep the screen awake. */
-  wakeLock: WakeLockLike | null;
-  /** The system back button and exit; null in a browser, which has its history and keys. */
-  back: BackPlatform | null;
-  lifecycle: LifecycleSource;
-  brightness: ScreenBrightness;
-  /** The shell's system bars and orientation; null where the page's own APIs serve. */
-  systemUi: SystemUiShell | null;
-  pip: PipPlatform;
-  review: InAppReview;
-  ads: AdsSdk;
-  push: PushClientFactory;
-  badge: AppBadge;
 }
 
 /** A browser's own facilities (also the Android web view's, were the shell's plugins missing). */

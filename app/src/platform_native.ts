@@ -15,7 +15,6 @@ import { StatusBar } from "@capacitor/status-bar";
 import { InAppReview as ReviewPlugin } from "@capacitor-community/in-app-review";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { ScreenBrightness as BrightnessPlugin } from "@capacitor-community/screen-brightness";
-import type { Platform } from "./app_root.ts";
 import { nativeAdsSdk } from "./core/admob.ts";
 import type { LifecycleSource } from "./core/app_lifecycle.ts";
 import type { BackPlatform } from "./core/back.ts";
@@ -32,6 +31,7 @@ import { nativePip } from "./core/pip.ts";
 import type { ShareSheet } from "./core/share_app.ts";
 import type { Vibrator } from "./core/vibrate.ts";
 import type { WakeLockLike, WakeLockSentinelLike } from "./core/wakelock.ts";
+import type { Platform } from "./platform.ts";
 
 /**
  * The Android shell: the device plugin's description, and the system's identifier for this app
