@@ -111,6 +111,7 @@ async function plainAt(s: Setup, url: string, cpu: number, channel?: number) {
   const times: number[] = [];
   const work = await mainThread(page);
   for (let i = 0; i < MENU_KEYS; i++) times.push(await pressAndTime(page, "ArrowDown"));
+  const keyWork = await work.per(MENU_KEYS);
   if (channel !== undefined && cpu > 1) {
     profiles.set(
       `plain page over the channel, 4 keys at CPU ${cpu}×`,
@@ -123,7 +124,7 @@ async function plainAt(s: Setup, url: string, cpu: number, channel?: number) {
     drawListMs,
     keyFrameP75Ms: Math.round(p75(times.filter((t) => !Number.isNaN(t)))),
     firstKeyMs: Math.round(times[0] ?? Number.NaN),
-    keyWork: await work.per(MENU_KEYS),
+    keyWork,
   };
   await ctx.close();
   return out;
