@@ -37,6 +37,8 @@
  * the TV menu's key → frame (a key press to the frame that shows the moved highlight) at CPU 1×
  * and 6×, against a plain page that draws all 2,000 rows and moves a highlight, in the same run;
  * the first key after the menu opens (after the plain page has drawn its list) is given beside it.
+ * A second plain page draws the same list over the channel the app plays behind its menu, with
+ * the same hls.js build and settings: the two ratios side by side show how much is the video.
  *
  * Lighthouse (`lighthouse.ts`) runs its mobile and desktop presets on a first visit and warm, with
  * no added latency (its presets throttle the network and CPU themselves), and reports the bytes on
@@ -256,6 +258,7 @@ async function main() {
       menuRows = await measureMenu(
         { ...setup, arrowStart: setup.tapChannels[0] ?? 1 },
         `${origin}/bench-menu.html`,
+        `${origin}/bench-menu-playing.html`,
       );
     }
   } finally {

@@ -1,4 +1,4 @@
-// The floors (bare pages over the same hls.js) and the plain menu page, built beside the app.
+// The floors (bare pages over the same hls.js) and the plain menu pages, built beside the app.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -57,6 +57,13 @@ const PLAIN_MENU_CSS = `<style>
   .row[data-highlighted] { background: #5b2c99; }
 </style>`;
 
+/** The playing channel fills the screen under the list, as the app's live screen does. */
+const PLAYING_CSS = `<style>
+  #box { position: fixed; inset: 0; }
+  #box video { width: 100vw !important; height: 100vh !important; object-fit: contain; }
+  #list { position: relative; background: rgb(0 0 0 / 0.6); }
+</style>`;
+
 /** The floors, built like the app's own files and placed beside them. */
 export async function writeFloors(appDir: string): Promise<void> {
   // The floors' hls.js is compiled as the app's is: eagerly when the app's hls.js chunk is marked.
@@ -74,6 +81,7 @@ export async function writeFloors(appDir: string): Promise<void> {
     readFileSync(path.join(root, "node_modules", "hls.js", "dist", "hls.min.js")),
   );
   const menuJs = await bundle("plain_menu.ts", appDir, "bench-menu", mark);
+  const playingJs = await bundle("plain_menu_playing.ts", appDir, "bench-menu-playing", mark);
   writeFileSync(
     path.join(appDir, "bench-bare.html"),
     page(
@@ -94,6 +102,14 @@ export async function writeFloors(appDir: string): Promise<void> {
       "menu",
       `<div id="list"></div><script type="module" src="/assets/${menuJs}"></script>`,
       PLAIN_MENU_CSS,
+    ),
+  );
+  writeFileSync(
+    path.join(appDir, "bench-menu-playing.html"),
+    page(
+      "menu over a channel",
+      `<div id="box"></div><div id="list"></div><script type="module" src="/assets/${playingJs}"></script>`,
+      PLAIN_MENU_CSS + PLAYING_CSS,
     ),
   );
 }

@@ -1,4 +1,4 @@
-// The TV menu's key → frame over the big catalogue, against a plain page that draws every row.
+// The TV menu's key → frame over the big catalogue, against plain pages that draw every row.
 import type { Page } from "playwright-core";
 import {
   FRAME_PROBE,
@@ -79,33 +79,75 @@ async function openMenu(page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
-/** The TV menu on the big catalogue against the plain page, at each menu CPU rate. */
-export async function measureMenu(s: Setup, plainUrl: string) {
+/**
+ * Keys in a plain menu page at `cpu`: the time to draw its list, key → frame p75, the first key
+ * after the list is drawn, and the page-thread work per key. With `channel`, the page plays that
+ * channel behind the list first (at full speed, as the app's live screen has before its menu
+ * opens), and draws the list once throttled.
+ */
+async function plainAt(s: Setup, url: string, cpu: number, channel?: number) {
+  const ctx = await s.browser.newContext({ viewport: landscape });
+  await ctx.addInitScript(KEY_PROBE);
+  const page = await ctx.newPage();
+  if (channel === undefined) {
+    await throttle(page, cpu);
+    await page.goto(url);
+  } else {
+    await page.goto(`${url}?channel=${channel}`);
+    await page.waitForFunction(() => (window as unknown as { __playing?: boolean }).__playing, null, {
+      timeout: 30_000,
+    });
+    await throttle(page, cpu);
+    await page.evaluate(() => {
+      void (window as unknown as { drawMenu: () => Promise<void> }).drawMenu();
+    });
+  }
+  const drawn = await page.waitForFunction(
+    () => (window as unknown as { __listDrawnMs?: number }).__listDrawnMs,
+    null,
+    { timeout: 60_000 },
+  );
+  const drawListMs = Math.round((await drawn.jsonValue()) as number);
+  const times: number[] = [];
+  const work = await mainThread(page);
+  for (let i = 0; i < MENU_KEYS; i++) times.push(await pressAndTime(page, "ArrowDown"));
+  const keyWork = await work.per(MENU_KEYS);
+  if (channel !== undefined && cpu > 1) {
+    profiles.set(
+      `plain page over the channel, 4 keys at CPU ${cpu}×`,
+      await hotspots(page, async () => {
+        for (let i = 0; i < 4; i++) await pressAndTime(page, "ArrowDown");
+      }),
+    );
+  }
+  const out = {
+    drawListMs,
+    keyFrameP75Ms: Math.round(p75(times.filter((t) => !Number.isNaN(t)))),
+    firstKeyMs: Math.round(times[0] ?? Number.NaN),
+    keyWork,
+  };
+  await ctx.close();
+  return out;
+}
+
+/**
+ * The TV menu on the big catalogue at each menu CPU rate, against two plain pages in the same
+ * run: the list alone, and the list over the same channel the app plays behind its menu.
+ */
+export async function measureMenu(s: Setup, plainUrl: string, playingUrl: string) {
   const rows: Record<string, string | number>[] = [];
   for (const cpu of MENU_CPU_RATES) {
     const out: Record<string, string | number> = { cpu: `${cpu}×`, channels: CATALOGUE };
-    {
-      const ctx = await s.browser.newContext({ viewport: landscape });
-      await ctx.addInitScript(KEY_PROBE);
-      const page = await ctx.newPage();
-      await throttle(page, cpu);
-      await page.goto(plainUrl);
-      const drawn = await page.waitForFunction(
-        () => (window as unknown as { __listDrawnMs?: number }).__listDrawnMs,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
-      out.plainDrawListMs = Math.round((await drawn.jsonValue()) as number);
-      const times: number[] = [];
-      const work = await mainThread(page);
-      for (let i = 0; i < MENU_KEYS; i++) times.push(await pressAndTime(page, "ArrowDown"));
-      out.plainKeyFrameP75Ms = Math.round(p75(times.filter((t) => !Number.isNaN(t))));
-      out.plainFirstKeyMs = Math.round(times[0] ?? Number.NaN);
-      out.plainKeyWork = await work.per(MENU_KEYS);
-      await ctx.close();
-    }
+    const plain = await plainAt(s, plainUrl, cpu);
+    const playing = await plainAt(s, playingUrl, cpu, s.arrowStart);
+    out.plainDrawListMs = plain.drawListMs;
+    out.playingDrawListMs = playing.drawListMs;
+    out.plainKeyFrameP75Ms = plain.keyFrameP75Ms;
+    out.playingKeyFrameP75Ms = playing.keyFrameP75Ms;
+    out.plainFirstKeyMs = plain.firstKeyMs;
+    out.playingFirstKeyMs = playing.firstKeyMs;
+    out.plainKeyWork = plain.keyWork;
+    out.playingKeyWork = playing.keyWork;
     {
       const { ctx, page } = await appAt(s, cpu);
       out.appOpenMenuMs = await openMenu(page);
@@ -133,8 +175,12 @@ export async function measureMenu(s: Setup, plainUrl: string) {
           }),
         );
       }
-      out["keyFrame/plain"] = ratio(Number(out.appKeyFrameP75Ms), Number(out.plainKeyFrameP75Ms));
-      out["firstKey/plain"] = ratio(Number(out.appFirstKeyMs), Number(out.plainFirstKeyMs));
+      const key = Number(out.appKeyFrameP75Ms);
+      const first = Number(out.appFirstKeyMs);
+      out["keyFrame/plain"] = ratio(key, plain.keyFrameP75Ms);
+      out["keyFrame/playing"] = ratio(key, playing.keyFrameP75Ms);
+      out["firstKey/plain"] = ratio(first, plain.firstKeyMs);
+      out["firstKey/playing"] = ratio(first, playing.firstKeyMs);
       await ctx.close();
     }
     if (TRACE && cpu > 1) {

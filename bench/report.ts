@@ -61,7 +61,7 @@ export function report({
   );
   console.table(heapRows);
   console.log(
-    `TV menu over ${CATALOGUE} channels (key → frame p75, and the first key after opening; plain page draws every row; *Work per key):`,
+    `TV menu over ${CATALOGUE} channels (key → frame p75, and the first key after opening; plain page draws every row, playing the same over the app's channel; *Work per key):`,
   );
   console.table(menuRows);
   for (const [what, spots] of profiles) {

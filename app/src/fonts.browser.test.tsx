@@ -15,7 +15,7 @@ import { StartSettled } from "./core/start_settled.ts";
 import { appState, initialAppState } from "./core/state.ts";
 import { Svg } from "./core/svg.ts";
 import { faceWeight, parseUnicodeRange } from "./core/svg_fonts.ts";
-import { prepareVectors, vectorSource } from "./core/vector_copies.ts";
+import { holdCopies, prepareVectors, vectorSource } from "./core/vector_copies.ts";
 import { AppData } from "./data/data.ts";
 import { dataState, initialDataState } from "./data/data_state.ts";
 import { Config } from "./data/models/config.ts";
@@ -233,5 +233,27 @@ describe("vector pictures", () => {
     await expect.poll(() => srcs()[2], { timeout: 10_000 }).toMatch(/^blob:/);
     expect(srcs()[2]).not.toBe(made);
     expect([reads(ahead), reads(late), reads(plain)]).toEqual([1, 1, 1]);
+  });
+
+  test("while copies are held (the remote's keys coming), no file is read for one; it is made once the hold ends", async () => {
+    StartSettled.settle();
+    const fetched = vi.spyOn(window, "fetch");
+    const url = new URL(logo, location.href);
+    url.searchParams.set("copy", "held");
+    const held = url.href;
+    const reads = () => fetched.mock.calls.filter(([input]) => String(input) === held).length;
+    const heldFor = 800;
+    const t0 = performance.now();
+    holdCopies(heldFor);
+    let doneAt = 0;
+    const made = vectorSource(held).then((src) => {
+      doneAt = performance.now();
+      return src;
+    });
+    await new Promise((r) => setTimeout(r, heldFor / 2));
+    expect(reads()).toBe(0);
+    expect(await made).toMatch(/^blob:/);
+    expect(doneAt - t0).toBeGreaterThanOrEqual(heldFor);
+    expect(reads()).toBe(1);
   });
 });

@@ -4,7 +4,9 @@
  * page thread, and a copy is decoded before it is offered. A picture shows the file itself until
  * its copy is ready, and one drawn after that starts with the copy; so neither a list's redraw
  * nor a remote key waits for a copy. Files a picture asks for go before those a list asks to have
- * ready ahead. Nothing starts before the start-up has settled.
+ * ready ahead. Nothing starts before the start-up has settled, and no step while a list the remote
+ * moves through asks for quiet (`holdCopies`): on a slow box, one copy's decoding is a long task
+ * that a key arriving then would wait for.
  */
 import { StartSettled } from "./start_settled.ts";
 
@@ -28,13 +30,36 @@ const entries = new Map<string, Entry>();
 const wanted: string[] = [];
 const ahead: string[] = [];
 
-/** Resolves in an idle moment of the page thread (or after `IDLE_WAIT_MS` without one). */
-export function idle(): Promise<void> {
+/** Until when (performance.now()) no step of a copy starts. */
+let quietUntil = 0;
+
+/**
+ * No step of a copy starts for the next `ms`: the remote's keys are coming (a menu has just
+ * opened, or its focus has just moved). A step already running ends as it would.
+ */
+export function holdCopies(ms: number): void {
+  quietUntil = Math.max(quietUntil, performance.now() + ms);
+}
+
+function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === "function")
       requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
     else setTimeout(resolve, 50);
   });
+}
+
+/**
+ * Resolves in an idle moment of the page thread (or after `IDLE_WAIT_MS` without one) that is
+ * not held by `holdCopies`.
+ */
+export async function idle(): Promise<void> {
+  for (;;) {
+    const wait = quietUntil - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await idleMoment();
+    if (performance.now() >= quietUntil) return;
+  }
 }
 
 const settled = () => new Promise<void>((resolve) => StartSettled.after(resolve));

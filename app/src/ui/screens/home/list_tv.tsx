@@ -1,6 +1,6 @@
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { appState, useAppState } from "../../../core/state.ts";
-import { prepareVectors } from "../../../core/vector_copies.ts";
+import { holdCopies, prepareVectors } from "../../../core/vector_copies.ts";
 import type { NewsLive } from "../../../data/models/news_live.ts";
 import { caption, groupChannels, MAINTENANCE_TEXT } from "../../widgets/channel_groups.ts";
 import { useListViewport } from "../../widgets/list_viewport.ts";
@@ -90,12 +90,20 @@ export function ListTV({ onSelect, height: given }: ListTVProps): ReactElement {
 /** Rows around the menu's focus whose pictures are made ready ahead: a few above, a screenful and more below. */
 const AHEAD_ABOVE = 4;
 const AHEAD_BELOW = 24;
+/**
+ * How long the copies wait after the menu opens, and after its focus moves: the remote's next key
+ * usually comes sooner, and on a slow box a copy's decoding would hold it up. The first key
+ * after the opening comes once the list is drawn (itself a while on a slow box) and read.
+ */
+const QUIET_AFTER_OPEN_MS = 3000;
+const QUIET_AFTER_KEY_MS = 1500;
 
 /**
  * Has the pictures of the rows the TV list shows next made ready while nothing is drawn: around
  * the playing channel while the menu is closed (it opens there), around the focus while it is
  * open. A key then draws rows whose pictures are ready, and never makes one. Named from the
- * start: the copies themselves wait for the start-up to settle.
+ * start: the copies themselves wait for the start-up to settle. While the menu is open, copies
+ * wait until its focus has rested for a moment.
  */
 export const TvPicturesAhead = memo(function TvPicturesAhead({
   menuShown,
@@ -106,7 +114,10 @@ export const TvPicturesAhead = memo(function TvPicturesAhead({
 }): null {
   const newss = useChannels();
   const focusIndex = useAppState((s) => s.focusIndex);
+  const wasShown = useRef(false);
   useEffect(() => {
+    if (menuShown) holdCopies(wasShown.current ? QUIET_AFTER_KEY_MS : QUIET_AFTER_OPEN_MS);
+    wasShown.current = menuShown;
     const at = menuShown ? focusIndex : newss.findIndex((news) => news.id === playingId);
     if (at < 0) return;
     const rows = newss.slice(Math.max(0, at - AHEAD_ABOVE), at + AHEAD_BELOW);
