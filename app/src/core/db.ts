@@ -109,6 +109,7 @@ export class WorkerDatabase implements SqlDatabase {
 }
 
 let heldCheck: Promise<boolean> | null = null;
+let newCheck: Promise<boolean> | null = null;
 
 /** A worker started ahead by `SQLiteDbProvider.prepare`, for the first `open` to take. */
 let prepared: { worker: Worker; failed: boolean } | null = null;
@@ -213,9 +214,15 @@ export class SQLiteDbProvider {
    * the engine: true where the origin-private file system has no folder of the store's (or there
    * is no such file system, and the store lives in memory); false when a database is in the slot
    * (the platform's, whose contents the page cannot see) or the folder cannot be looked for.
+   * Looked for once, with the first call.
    */
-  static async isNew(): Promise<boolean> {
-    if (SQLiteDbProvider.slot) return false;
+  static isNew(): Promise<boolean> {
+    if (SQLiteDbProvider.slot) return Promise.resolve(false);
+    newCheck ??= SQLiteDbProvider.lookForFiles();
+    return newCheck;
+  }
+
+  private static async lookForFiles(): Promise<boolean> {
     let root: FileSystemDirectoryHandle;
     try {
       const storage = globalThis.navigator?.storage;
