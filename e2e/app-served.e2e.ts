@@ -46,6 +46,8 @@ test("the page, its scripts, styles and WebAssembly and the API's longer answers
   page.on("response", (res) => {
     const url = new URL(res.url());
     if (url.origin !== new URL(sys.url).origin || res.status() !== 200) return;
+    // The push stream's answer stays open for as long as the page lives.
+    if (url.pathname.startsWith("/push/stream/")) return;
     seen.push(
       Promise.all([res.headerValue("content-encoding"), res.body().catch(() => Buffer.alloc(0))]).then(
         ([encoding, body]) => ({ url: url.pathname, encoding: encoding ?? "", bytes: body.length }),

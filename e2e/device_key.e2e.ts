@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
-import { PHONE, until, useSystem } from "./harness.ts";
+import { PHONE, storedSetting, until, useSystem } from "./harness.ts";
 import { startApp } from "./screen.ts";
 
 const sys = useSystem({ per: "test" });
@@ -88,10 +88,17 @@ test("an install from before the key gets one at its next start and goes on", as
       await route.abort();
     }
   });
-  const registered = old.waitForRequest("**/api/device/get-one");
+  // Nor did it ask for a key with the requests that name the device: the channel list, the last
+  // of them before the terms page, goes as the device of no one.
+  await old.route(/\/api\/news\/search$/, async (route) => {
+    const { deviceId: _, ...body } = route.request().postDataJSON() as Record<string, unknown>;
+    await route.continue({ postData: JSON.stringify(body) }).catch(() => undefined);
+  });
   await old.goto(sys.url);
-  // Registered (its mark stored) once it asks for its record; closed before anything else.
-  await registered;
+  // Registered, and its mark stored (a new installation's store takes it once the terms page is
+  // drawn); closed before anything else.
+  await old.locator('[data-splash="terms"]').waitFor();
+  await until(() => storedSetting(old, "installApp")).toBe("1.1.17");
   await until(() => sys.query("SELECT os FROM device")).toEqual([{ os: 1 }]);
   expect(await deviceKey(old)).toBe("");
   const [before] = await sys.query<{ id: number; key_hash: string | null }>(

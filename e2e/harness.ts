@@ -140,6 +140,15 @@ export function until<T>(
   return expect.poll(read, { timeout, message: `waited ${timeout / 1000} s for ${name}` });
 }
 
+/**
+ * A setting of the page's local store as its copy in the start-up hints holds it ("" for none; a
+ * hinted setting only): the copy takes a value once the store has it. A new installation's store
+ * opens, and takes what the start-up saved on its way, once the terms page is drawn.
+ */
+export function storedSetting(page: Page, key: string): Promise<string> {
+  return page.evaluate((k) => localStorage.getItem(`velune.hint.${k}`) ?? "", key);
+}
+
 export interface UseSystemOptions extends BuildOptions {
   /**
    * "file" (the default): one system, started before the file's first test and closed after its

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { PHONE, type System, TV, until, useSystem } from "./harness.ts";
+import { PHONE, type System, storedSetting, TV, until, useSystem } from "./harness.ts";
 import { channelOnScreen, currentNewsId, startApp } from "./screen.ts";
 
 const sys = useSystem({ per: "test" });
@@ -55,6 +55,8 @@ test("a view is counted after two minutes, and the channel reopens at the next s
   expect(await views(sys, 4)).toBe(0);
   await page.clock.runFor(11_000);
   await until(() => views(sys!, 4)).toBe(1);
+  // Remembered as well (the store takes it beside the count): the next start reopens it.
+  await until(() => storedSetting(page, "chossenNewsId")).toBe("4");
 
   // The start-up loads the remembered channel ahead and the home screen takes that player over:
   // one link request and one stream attached (one media source) for it, not one each.

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { expect, test } from "vitest";
-import { PHONE, until, useSystem } from "./harness.ts";
+import { PHONE, storedSetting, until, useSystem } from "./harness.ts";
 
 const sys = useSystem({ per: "test" });
 
@@ -52,8 +52,9 @@ test("a first run closed before its push registration registers the subscription
   const context = await installation();
   const first = await open(context);
   await until(async () => (await sys.query("SELECT id FROM device")).length).toBe(1);
-  // The terms page is closed two seconds in.
+  // The terms page is closed two seconds in, its store holding the registration.
   await first.clock.runFor(2000);
+  await until(() => storedSetting(first, "deviceKey")).not.toBe("");
   await first.close();
   expect(await sys.query("SELECT one_signal_id AS id FROM device")).toEqual([{ id: null }]);
 

@@ -38,6 +38,53 @@ describe("first start", () => {
     expect(await termsPage(page).count()).toBe(0);
   });
 
+  test("the terms page is drawn before the store's engine is asked for; accepting at once waits for the store and keeps it all", async () => {
+    await sys.start();
+    const { context, page } = await sys.page(PHONE);
+    // The engine's code is held until the terms are accepted: the accept comes before the store is open.
+    const asked: number[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\.wasm(\?|$)/, async (route) => {
+      asked.push(Date.now());
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    // When the terms page comes into the document, by the page's clock.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-splash="terms"]')) return;
+        Object.assign(window, { __termsAt: performance.timeOrigin + performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(sys.url);
+    await termsPage(page).waitFor();
+    const termsAt = await page.evaluate(() => (window as unknown as { __termsAt: number }).__termsAt);
+    await until(() => asked.length).toBe(1);
+    expect(asked[0]).toBeGreaterThan(termsAt);
+    // The registration went out before the terms page, the store still closed.
+    const devices = () =>
+      sys.query<{ device_uuid: string; os: number }>("SELECT device_uuid, os FROM device");
+    expect(await devices()).toEqual([{ device_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), os: 1 }]);
+
+    await page.getByRole("button", { name: "ACCEPT & CONTINUE" }).click();
+    // Not stored, not accepted: the page stays until the store has taken it.
+    await page.waitForTimeout(500);
+    expect(await termsPage(page).count()).toBe(1);
+    release();
+    await until(() => settledRoute(page)).toBe("/home");
+
+    // The next start is the same installation, its terms accepted.
+    const registered = await devices();
+    await page.reload();
+    await until(() => settledRoute(page)).toBe("/home");
+    expect(await termsPage(page).count()).toBe(0);
+    expect(await devices()).toEqual(registered);
+  });
+
   test("on a TV: an arrow key on the terms page opens home and marks the device; later starts skip the terms", async () => {
     await sys.start({ deviceType: 1 });
     const { page } = await sys.page(TV);

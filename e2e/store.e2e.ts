@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { TV, until, useSystem } from "./harness.ts";
+import { storedSetting, TV, until, useSystem } from "./harness.ts";
 
 const sys = useSystem();
 
@@ -11,6 +11,8 @@ test("a second tab waits with a notice, then goes on as the same installation on
   await first.locator('[data-splash="terms"]').waitFor({ timeout: 20_000 });
   const devices = () => sys.query<{ device_uuid: string; os: number }>("SELECT device_uuid, os FROM device");
   await until(async () => (await devices()).length).toBe(1);
+  // A new installation's store opens once its terms page is drawn, and takes the registration then.
+  await until(() => storedSetting(first, "deviceKey")).not.toBe("");
 
   const second = await context.newPage();
   await second.goto(sys.url);

@@ -152,6 +152,7 @@ describe("the local store in the browser", () => {
 
   test("a worker started early whose script could not load is replaced when the store opens", async () => {
     SQLiteDbProvider.prepare(
+      {},
       () => new Worker(new URL("./__fixtures__/missing.worker.js", import.meta.url), { type: "module" }),
     );
     // Its failure comes while nobody listens to the worker yet.

@@ -1,6 +1,7 @@
 import {
   LOCK_NAME,
   type PageMessage,
+  POOL_DIRECTORY,
   type Row,
   type SqlValue,
   type StatementRequest,
@@ -108,6 +109,7 @@ export class WorkerDatabase implements SqlDatabase {
 }
 
 let heldCheck: Promise<boolean> | null = null;
+let newCheck: Promise<boolean> | null = null;
 
 /** A worker started ahead by `SQLiteDbProvider.prepare`, for the first `open` to take. */
 let prepared: { worker: Worker; failed: boolean } | null = null;
@@ -178,12 +180,18 @@ export class SQLiteDbProvider {
   }
 
   /**
-   * Gets the browser's database going before anything asks for it: the worker's thread starts,
-   * fetches and compiles the engine's code, loads the engine's script, makes the engine and opens
-   * the database, all off the page's own thread; `database()` takes that worker and hears how the
-   * opening went. Nothing happens when a database is already in the slot (the platform's, say).
+   * Gets the browser's database going before anything asks for it: the worker's thread starts and
+   * takes the store's lock, fetches and compiles the engine's code, loads the engine's script,
+   * makes the engine and opens the database, all off the page's own thread; `database()` takes
+   * that worker and hears how the opening went. With `engine` "unless-new" the engine's code is
+   * fetched only where the profile holds the store's files (`isNew`), else once the store is
+   * opened (`database()`); the lock is taken all the same. Nothing happens when a database is
+   * already in the slot (the platform's, say).
    */
-  static prepare(connect: () => Worker = defaultWorker): void {
+  static prepare(
+    { engine = "now" }: { engine?: "now" | "unless-new" } = {},
+    connect: () => Worker = defaultWorker,
+  ): void {
     if (SQLiteDbProvider.slot || prepared) return;
     // Asked before this page's worker asks for the lock, so that only another tab's counts.
     void SQLiteDbProvider.heldElsewhere();
@@ -192,9 +200,43 @@ export class SQLiteDbProvider {
       held.worker.addEventListener("error", () => {
         held.failed = true;
       });
+      const load = () => held.worker.postMessage({ type: "load" } satisfies PageMessage);
+      if (engine === "now") load();
+      else void SQLiteDbProvider.isNew().then((isNew) => isNew || load());
       prepared = held;
     } catch {
       prepared = null;
+    }
+  }
+
+  /**
+   * Whether this profile has never held the store's files, as far as the page can tell without
+   * the engine: true where the origin-private file system has no folder of the store's (or there
+   * is no such file system, and the store lives in memory); false when a database is in the slot
+   * (the platform's, whose contents the page cannot see) or the folder cannot be looked for.
+   * Looked for once, with the first call.
+   */
+  static isNew(): Promise<boolean> {
+    if (SQLiteDbProvider.slot) return Promise.resolve(false);
+    newCheck ??= SQLiteDbProvider.lookForFiles();
+    return newCheck;
+  }
+
+  private static async lookForFiles(): Promise<boolean> {
+    let root: FileSystemDirectoryHandle;
+    try {
+      const storage = globalThis.navigator?.storage;
+      if (typeof storage?.getDirectory !== "function") return true;
+      root = await storage.getDirectory();
+    } catch {
+      // A file system that refuses this origin: the worker falls back to memory as well.
+      return true;
+    }
+    try {
+      await root.getDirectoryHandle(POOL_DIRECTORY);
+      return false;
+    } catch (err) {
+      return err instanceof DOMException && err.name === "NotFoundError";
     }
   }
 

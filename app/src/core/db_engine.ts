@@ -8,6 +8,11 @@ import { sleep } from "./sleep.ts";
  */
 
 export const DB_NAME = "dbtv";
+/**
+ * The origin-private folder that holds the database's files (the file pool's default, named here
+ * so that the page can tell a profile that never had the store from one that has).
+ */
+export const POOL_DIRECTORY = ".opfs-sahpool";
 export const DB_VERSION = 1;
 export const CREATE_STATEMENT = "CREATE TABLE config (key TEXT, value TEXT, param TEXT)";
 
@@ -57,8 +62,11 @@ export interface StatementRequest {
   bind: SqlValue[];
 }
 
-/** What the page sends the worker: "start" (the page listens from then on), then statements. */
-export type PageMessage = StatementRequest | { type: "start" };
+/**
+ * What the page sends the worker: "load" (the engine is wanted: its code is fetched), "start" (the
+ * engine is wanted and the page listens from then on), then statements.
+ */
+export type PageMessage = StatementRequest | { type: "load" } | { type: "start" };
 
 export type WorkerMessage =
   /** Another tab (or worker) of the app holds the database; this one waits for it. */

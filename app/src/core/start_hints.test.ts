@@ -27,6 +27,24 @@ test("only the start-up's settings are copied, and only once the store has taken
   expect(StartHints.read("chossenNewsId")).toBe("4");
 });
 
+test("a profile without a single hint, on a storage that takes writes, is one that never stored a setting", () => {
+  expect(StartHints.none()).toBe(true);
+  StartHints.write("language", "1");
+  expect(StartHints.none()).toBe(false);
+  // A copy made whole, even of no setting at all, is a hint too.
+  stubLocalStorage();
+  StartHints.copyAll(new Map());
+  expect(StartHints.none()).toBe(false);
+  vi.stubGlobal("localStorage", {
+    getItem: () => null,
+    setItem: () => {
+      throw new Error("quota");
+    },
+    removeItem: () => undefined,
+  });
+  expect(StartHints.none()).toBe(false);
+});
+
 test("a storage that refuses or is missing reads as no hint and loses nothing", () => {
   vi.stubGlobal("localStorage", {
     getItem: () => {

@@ -30,6 +30,9 @@ export const HINTED_KEYS: ReadonlySet<StoreKey> = new Set([
 /** Present while the copy holds every hinted setting as the store does (a missing one: no row). */
 const WHOLE = `${PREFIX}whole`;
 
+/** Written and removed again to learn whether the storage takes writes. */
+const PROBE = `${PREFIX}probe`;
+
 const storage = (): Storage | undefined => globalThis.localStorage;
 
 export const StartHints = {
@@ -69,6 +72,24 @@ export const StartHints = {
       return rows;
     } catch {
       return null;
+    }
+  },
+
+  /**
+   * Whether the storage holds no hint at all, not even a single one, and takes writes: a profile
+   * on which the app never stored a setting. False when the storage cannot be read or written
+   * (its hints would then never be there, however many settings the store holds).
+   */
+  none(): boolean {
+    try {
+      const store = storage();
+      if (!store || store.getItem(WHOLE) !== null) return false;
+      for (const key of HINTED_KEYS) if (store.getItem(PREFIX + key) !== null) return false;
+      store.setItem(PROBE, "1");
+      store.removeItem(PROBE);
+      return true;
+    } catch {
+      return false;
     }
   },
 

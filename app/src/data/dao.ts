@@ -91,6 +91,25 @@ export class ConfigDao {
   }
 
   /**
+   * Runs `work`, this dao's writes, as one transaction: all of them are kept, or none (a context
+   * that ends halfway leaves none, and a failure rolls them back). Nothing else may write
+   * meanwhile.
+   */
+  async inTransaction(work: () => Promise<void>): Promise<void> {
+    const db = await this.database();
+    await db.query("BEGIN");
+    try {
+      await work();
+      await db.query("COMMIT");
+    } catch (err) {
+      await db.query("ROLLBACK").catch(() => undefined);
+      // The copy took the writes that were rolled back: the next read reads the table again.
+      if (this.copy?.db === db) this.copy = null;
+      throw err;
+    }
+  }
+
+  /**
    * Reads the key's row first, then inserts or updates it. Between the read and the write the
    * worker answers other statements, so the writes of all callers take turns here.
    */

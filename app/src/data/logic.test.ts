@@ -234,6 +234,103 @@ describe("start-up hints", () => {
     );
   });
 
+  test("a new installation reads every setting as absent and keeps its saves until the store takes them, in order", async () => {
+    const { logic, open } = heldStore();
+    logic.startEmpty();
+    expect([logic.hinted, logic.keeping]).toEqual([true, true]);
+    expect(await logic.getValueByKey("deviceUUId")).toBe("");
+    // Not only the hinted settings: the store is known to hold none.
+    expect(await logic.isNotExitKey("pushId")).toBe(true);
+    await logic.saveConfig("deviceUUId", "u-1");
+    await logic.saveConfig("installApp", "1.1.17");
+    await logic.saveConfig("pushId", "p-1");
+    expect(await logic.getValueByKey("deviceUUId")).toBe("u-1");
+    expect(await logic.isNotExitKey("pushId")).toBe(false);
+    expect(store.rows()).toEqual([]);
+    expect(hints.size).toBe(0);
+
+    let drawn: () => void = () => undefined;
+    const flushed = logic.writeKept(new Promise<void>((resolve) => (drawn = resolve)));
+    expect(logic.keeping).toBe(false);
+    // A save from now on is for good: it waits for the store, after the kept ones.
+    let accepted = false;
+    const accept = logic.saveConfig("terms", "1").then(() => {
+      accepted = true;
+    });
+    drawn();
+    await settle();
+    expect(accepted).toBe(false);
+    open();
+    await flushed;
+    await accept;
+    expect(store.rows().map((r) => [r.key, r.value])).toEqual([
+      ["deviceUUId", "u-1"],
+      ["installApp", "1.1.17"],
+      ["pushId", "p-1"],
+      ["terms", "1"],
+    ]);
+    expect(await logic.confirmed).toEqual([]);
+    expect(StartHints.rows()).toEqual(
+      new Map([
+        ["deviceUUId", "u-1"],
+        ["installApp", "1.1.17"],
+        ["terms", "1"],
+      ]),
+    );
+  });
+
+  test("a store that held settings after all takes none of the kept saves and names the settings read wrongly", async () => {
+    store.db.exec("INSERT INTO config VALUES ('deviceUUId', 'u-0', ''), ('terms', '1', '')");
+    const { logic, open } = heldStore();
+    logic.startEmpty();
+    expect(await logic.getValueByKey("deviceUUId")).toBe("");
+    await logic.saveConfig("deviceUUId", "u-new");
+    expect(await logic.isNotExitKey("language")).toBe(true);
+    const flushed = logic.writeKept(Promise.resolve());
+    open();
+    await flushed;
+    expect(await logic.confirmed).toEqual(["deviceUUId"]);
+    expect(store.rows().map((r) => [r.key, r.value])).toEqual([
+      ["deviceUUId", "u-0"],
+      ["terms", "1"],
+    ]);
+    expect(await logic.getValueByKey("deviceUUId")).toBe("u-0");
+    expect(StartHints.rows()).toEqual(
+      new Map([
+        ["deviceUUId", "u-0"],
+        ["terms", "1"],
+      ]),
+    );
+  });
+
+  test("the kept saves are written all or none: one that fails leaves the store and the hints without any", async () => {
+    const failing: SqlDatabase = {
+      query: (sql, bind) =>
+        sql.startsWith("INSERT") && bind?.[0] === "deviceKey"
+          ? Promise.reject(new Error("disk I/O error"))
+          : store.database.query(sql, bind),
+    };
+    const logic = new AppLogic(new ConfigDao(async () => failing));
+    logic.startEmpty();
+    await logic.saveConfig("deviceUUId", "u-1");
+    await logic.saveConfig("deviceKey", "k-1");
+    await expect(logic.writeKept(Promise.resolve())).rejects.toThrow("disk I/O error");
+    expect(store.rows()).toEqual([]);
+    expect(StartHints.read("deviceUUId")).toBe("");
+    expect(await logic.getValueByKey("deviceUUId")).toBe("");
+    // Later saves go on.
+    await logic.saveConfig("terms", "1");
+    expect(store.rows().map((r) => r.key)).toEqual(["terms"]);
+  });
+
+  test("a whole copy is never taken for an empty store", async () => {
+    StartHints.copyAll(new Map([["terms", "1"]]));
+    const { logic } = heldStore();
+    logic.startEmpty();
+    expect(logic.keeping).toBe(false);
+    expect(await logic.isNotExitKey("terms")).toBe(false);
+  });
+
   test("a store kept for the session leaves the copy not whole, as the next start finds it empty", async () => {
     StartHints.copyAll(new Map([["terms", "1"]]));
     const { logic, open } = heldStore("session");

@@ -14,6 +14,12 @@ import { Conf } from "./models/conf.ts";
  * resolves to the hinted keys whose value the start-up was given wrongly (none, as a rule), and
  * the copy is made anew from the store whenever it differs. A store kept for the session only
  * leaves the copy not whole, as the next start-up would find that store empty.
+ *
+ * On a profile that never held the store (a new installation, `startEmpty`) every setting reads
+ * as absent before the store opens, and the saves are kept in memory (and read back from there)
+ * until `writeKept`: they go to the store once it is open and its rows have confirmed the reads,
+ * and are dropped when the store held settings after all (the start-up then starts again from
+ * the store). Saves and reads of the store after `writeKept` wait for the kept saves.
  */
 export class AppLogic {
   /** The copy the hinted reads are answered from until the table is read; null when not whole. */
@@ -21,6 +27,14 @@ export class AppLogic {
   /** Hinted keys read from the copy before the table was read. */
   private readonly hintedReads = new Set<StoreKey>();
   private tableRead = false;
+  /** The copy stands for an empty store: it answers every key, not only the hinted ones. */
+  private empty = false;
+  /** Saves kept until `writeKept`, in order; null when saves go to the store. */
+  private kept: [StoreKey, string][] | null = null;
+  /** The values of the kept saves, read back until the table is read. */
+  private readonly keptValues = new Map<StoreKey, string>();
+  /** Resolves once the kept saves are in the store, or dropped. Never fails. */
+  private flushed: Promise<unknown> = Promise.resolve();
   private settle: (keys: StoreKey[]) => void = () => undefined;
   /** The hinted keys that the store holds otherwise than the start-up read them (see above). */
   readonly confirmed: Promise<StoreKey[]>;
@@ -37,6 +51,49 @@ export class AppLogic {
     return this.copy() !== null;
   }
 
+  /** Whether saves are kept in memory, the store not being open yet (see `startEmpty`). */
+  get keeping(): boolean {
+    return this.kept !== null;
+  }
+
+  /**
+   * The store is known to be empty (a new installation): until its table is read every setting
+   * reads as absent, and saves are kept until `writeKept`. Does nothing once the table was read
+   * or while a whole copy of the hints answers.
+   */
+  startEmpty(): void {
+    if (this.tableRead || this.kept || this.copy() !== null) return;
+    this.hints = new Map();
+    this.empty = true;
+    this.kept = [];
+  }
+
+  /**
+   * Ends the keeping of saves: the saves kept so far go to the store once `ready` has resolved
+   * and the store's rows have confirmed what the start-up read (a store that contradicts it gets
+   * none of them); every later save waits for them. They are written as one transaction. Resolves
+   * once they are in, or dropped; fails when they could not be written (none is then kept).
+   */
+  writeKept(ready: Promise<unknown>): Promise<void> {
+    const kept = this.kept;
+    if (!kept) return Promise.resolve();
+    this.kept = null;
+    const flush = ready
+      .then(() => this.confirm())
+      .then(async (wrong) => {
+        if (wrong.length > 0 || kept.length === 0) return;
+        // All or none: a tab closed halfway must not leave the installation's identifier
+        // without the key the server issued for it.
+        await this.dao.inTransaction(async () => {
+          for (const [key, value] of kept) await this.dao.insertAndUpdateConfig(new Conf({ key, value }));
+        });
+        for (const [key, value] of kept) StartHints.write(key, value);
+      })
+      .finally(() => this.keptValues.clear());
+    this.flushed = flush.catch(() => undefined);
+    return flush;
+  }
+
   /** Reads the table (when no read did so yet); resolves as `confirmed` does. */
   confirm(): Promise<StoreKey[]> {
     if (!this.tableRead) void this.dao.getConfigByKey("").catch(() => undefined);
@@ -49,9 +106,15 @@ export class AppLogic {
     return this.hints;
   }
 
-  /** The hinted setting from the copy, while the table is not read; undefined otherwise. */
+  /**
+   * The setting as a save kept in memory or the copy holds it, while the table is not read;
+   * undefined when the store must answer.
+   */
   private early(key: StoreKey): { present: boolean; value: string } | undefined {
-    if (!HINTED_KEYS.has(key)) return undefined;
+    if (this.tableRead) return undefined;
+    const kept = this.keptValues.get(key);
+    if (kept !== undefined) return { present: true, value: kept };
+    if (!this.empty && !HINTED_KEYS.has(key)) return undefined;
     const copy = this.copy();
     if (!copy) return undefined;
     this.hintedReads.add(key);
@@ -69,16 +132,23 @@ export class AppLogic {
     }
     const copy = this.hints ?? StartHints.rows();
     const wrong = copy
-      ? [...this.hintedReads].filter((key) => copy.get(key) !== stored.get(key))
+      ? [...this.hintedReads].filter((key) => copy.get(key) !== rows.get(key)?.value)
       : [...this.hintedReads];
     const same = copy !== null && [...HINTED_KEYS].every((key) => copy.get(key) === stored.get(key));
     if ((db as { kind?: string }).kind === "session") StartHints.forget();
-    else if (!same) StartHints.copyAll(stored);
+    // An empty store's copy was never whole in the storage: it becomes so now.
+    else if (!same || this.empty) StartHints.copyAll(stored);
     this.settle(wrong);
   }
 
   /** Stores the text `value` under `key`; the start-up's few settings are copied as hints too. */
   async saveConfig(key: StoreKey, value: string): Promise<void> {
+    if (this.kept) {
+      this.kept.push([key, value]);
+      this.keptValues.set(key, value);
+      return;
+    }
+    await this.flushed;
     await this.dao.insertAndUpdateConfig(new Conf({ key, value }));
     StartHints.write(key, value);
   }
@@ -92,6 +162,7 @@ export class AppLogic {
   async getValueByKey(key: StoreKey): Promise<string> {
     const early = this.early(key);
     if (early) return early.value;
+    await this.flushed;
     return (await this.dao.getConfigByKey(key)).value;
   }
 
@@ -99,6 +170,7 @@ export class AppLogic {
   async isNotExitKey(key: StoreKey): Promise<boolean> {
     const early = this.early(key);
     if (early) return !early.present;
+    await this.flushed;
     return (await this.dao.getConfigByKey(key)).key === "";
   }
 }

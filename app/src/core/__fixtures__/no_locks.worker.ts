@@ -1,5 +1,5 @@
 // The database worker in a browser without Web Locks: only the file handles keep tabs apart. The
-// worker looks for Web Locks only once its engine is made, so this runs in time.
+// worker looks for Web Locks only once its modules have run, so this runs in time.
 import "../db.worker.ts";
 
 Reflect.deleteProperty(Object.getPrototypeOf(navigator), "locks");

@@ -29,21 +29,13 @@ export class ChannelWarmup {
 
   /**
    * Reads what the warm-up needs: the start-up hints when both are there (no need to wait for the
-   * store), else the store once it is open.
+   * store), else the store's settings, asked for only now (the start-up's first reads are the
+   * sequence's own, which decides how the store is read).
    */
   read(): void {
     if (this.stored) return;
-    // The request names the device, so it carries the device's key, read here too: the start-up
-    // reads it again (from the store) only later.
-    const hinted = {
-      newsId: StartHints.read(StoreKeys.chossenNewsId),
-      deviceId: StartHints.read(StoreKeys.lastDeviceId),
-      deviceKey: StartHints.read(StoreKeys.deviceKey),
-    };
-    if (readInt(hinted, "newsId") > 0 && readInt(hinted, "deviceId") > 0 && hinted.deviceKey !== "") {
-      ChannelWarmup.adoptKey(hinted.deviceKey);
-      this.hints = hinted;
-      this.stored = Promise.resolve(hinted);
+    if (this.readHints()) {
+      this.stored = Promise.resolve(this.hints ?? {});
       return;
     }
     this.stored = Promise.all([
@@ -57,14 +49,30 @@ export class ChannelWarmup {
     });
   }
 
+  /** Whether the start-up hints name the channel and its device (then kept in `hints`). */
+  private readHints(): boolean {
+    if (this.hints) return true;
+    // The request names the device, so it carries the device's key, read here too: the start-up
+    // reads it again (from the store) only later.
+    const hinted = {
+      newsId: StartHints.read(StoreKeys.chossenNewsId),
+      deviceId: StartHints.read(StoreKeys.lastDeviceId),
+      deviceKey: StartHints.read(StoreKeys.deviceKey),
+    };
+    if (readInt(hinted, "newsId") <= 0 || readInt(hinted, "deviceId") <= 0 || hinted.deviceKey === "")
+      return false;
+    ChannelWarmup.adoptKey(hinted.deviceKey);
+    this.hints = hinted;
+    return true;
+  }
+
   private static adoptKey(deviceKey: string): void {
     if (deviceKey !== "" && appState.getState().deviceKey === "") appState.setState({ deviceKey });
   }
 
   /** Whether the start-up hints name the channel and device, so the warm-up needs no store. */
   get hinted(): boolean {
-    this.read();
-    return this.hints !== null;
+    return this.readHints();
   }
 
   /**
@@ -72,8 +80,7 @@ export class ChannelWarmup {
    * anything else, and the player's code follows.
    */
   askLink(): void {
-    this.read();
-    if (!this.wanted || this.hints === null) return;
+    if (!this.wanted || !this.readHints() || this.hints === null) return;
     void ChannelWarmup.ask(readInt(this.hints, "newsId"), readInt(this.hints, "deviceId"));
   }
 

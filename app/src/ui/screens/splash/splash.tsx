@@ -42,6 +42,22 @@ function loadAhead(): void {
   void AppNavigator.preload(Routes.home);
 }
 
+/** The longest wait for the next paint (a hidden tab paints nothing). */
+const PAINT_WAIT_MS = 1000;
+
+/** Resolves just after the next frame has been painted, or after `PAINT_WAIT_MS` at the latest. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Whether the start-up hints hold the terms as accepted or the device as a TV: no terms page then. */
 function termsSettledAhead(): boolean {
   const rows = StartHints.rows();
@@ -55,23 +71,38 @@ function splashDeps(routeId: number | null, lookahead: StartupLookahead): Splash
   // With the start-up hints the stream needs nothing of the store: it starts with the start-up,
   // and the sequence's own warm-up step takes the same one.
   if (warmup.hinted) void warmup.start().catch(reportAs("ChannelWarmup.start"));
+  const openDatabaseBeside = () => {
+    SQLiteDbProvider.database()
+      .then(() => appLogic.confirm())
+      .then((wrong) => {
+        if (wrong.length === 0) return;
+        // The start-up went on with settings the store holds otherwise (their copy was made
+        // anew from the store): the app starts again from the store.
+        AppLog.logTele(`SplashSequence: start-up hints differed from the store: ${wrong.join(", ")}`);
+        AppNavigator.pushNotback(Routes.splash);
+      })
+      .catch(reportAs("SQLiteDbProvider.database"));
+  };
   return {
     bottomPadding: () => ScreenMetrics.padding().bottom,
     setBottomInset: (bottomInset) => appState.setState({ bottomInset }),
     askAhead: () => AppData.askAheadConfig(),
-    readsAhead: async () => appLogic.hinted && !(await SQLiteDbProvider.heldElsewhere()),
+    readsAhead: async () => {
+      // A tab that holds the store may have written anything: its settings are the store's.
+      if (await SQLiteDbProvider.heldElsewhere()) return "store";
+      if (appLogic.hinted) return appLogic.keeping ? "empty" : "hints";
+      if (StartHints.none() && (await SQLiteDbProvider.isNew())) {
+        appLogic.startEmpty();
+        return "empty";
+      }
+      return "store";
+    },
     openDatabase: () => SQLiteDbProvider.database(),
-    openDatabaseBeside: () => {
-      SQLiteDbProvider.database()
-        .then(() => appLogic.confirm())
-        .then((wrong) => {
-          if (wrong.length === 0) return;
-          // The start-up went on with settings the store holds otherwise (their copy was made
-          // anew from the store): the app starts again from the store.
-          AppLog.logTele(`SplashSequence: start-up hints differed from the store: ${wrong.join(", ")}`);
-          AppNavigator.pushNotback(Routes.splash);
-        })
-        .catch(reportAs("SQLiteDbProvider.database"));
+    openDatabaseBeside,
+    openDatabaseAfterDraw: () => {
+      const drawn = afterNextPaint();
+      appLogic.writeKept(drawn).catch(reportAs("AppLogic.writeKept"));
+      void drawn.then(openDatabaseBeside);
     },
     precacheAssets: () => AppImages.precacheAssets(),
     createAppData: () => setAppData(new AppData()),

@@ -5,6 +5,7 @@ import {
   type SplashDeps,
   SplashRuns,
   SplashSequence,
+  type StartReads,
   Version,
   WARM_WAIT_MS,
 } from "./splash_sequence.ts";
@@ -28,8 +29,8 @@ interface Knobs {
   saveFails: boolean;
   /** The remembered channel's player never reports that it started. */
   warmHangs: boolean;
-  /** The settings the start-up reads are held ahead of the store. */
-  readsAhead: boolean;
+  /** How the start-up reads its settings. */
+  readsAhead: StartReads;
 }
 
 /** A fake world for the sequence: every call is logged by name, in order. */
@@ -46,7 +47,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     dbFailures: 0,
     saveFails: false,
     warmHangs: false,
-    readsAhead: false,
+    readsAhead: "store",
     ...knobs,
   };
   const log: string[] = [];
@@ -69,6 +70,7 @@ function fakeDeps(knobs: Partial<Knobs> = {}) {
     askAhead: () => log.push("askAhead"),
     readsAhead: async () => k.readsAhead,
     openDatabaseBeside: () => log.push("openDatabaseBeside"),
+    openDatabaseAfterDraw: () => log.push("openDatabaseAfterDraw"),
     openDatabase: async () => {
       log.push("openDatabase");
       if (k.dbFailures-- > 0) throw new Error("disk full");
@@ -195,11 +197,37 @@ describe("start-up sequence", () => {
   });
 
   test("with the settings held ahead the store opens beside the start-up, which waits for it nowhere", async () => {
-    const w = startWith({ store: { terms: "1" }, readsAhead: true });
+    const w = startWith({ store: { terms: "1" }, readsAhead: "hints" });
     await w.done;
     expect(w.log.slice(0, 3)).toEqual(["askAhead", "openDatabaseBeside", "warmUpChannel"]);
     expect(w.log).not.toContain("openDatabase");
     expect(w.routes).toEqual([Routes.home]);
+  });
+
+  test("a new installation opens the store only as its terms page comes, before it can be accepted", async () => {
+    const w = startWith({ readsAhead: "empty" });
+    await w.done;
+    expect(w.log.filter((name) => name.startsWith("openDatabase"))).toEqual(["openDatabaseAfterDraw"]);
+    expect(w.log.slice(-3)).toEqual(["searchNews", "openDatabaseAfterDraw", "exists?:terms"]);
+    expect(w.sequence.snapshot().showTerms).toBe(true);
+    await w.sequence.accept();
+    expect(w.log.slice(-2)).toEqual(["save:terms=1", `pushNotback:${Routes.home}`]);
+  });
+
+  test("a new installation whose start-up must start again opens the store only on the attempt that ends", async () => {
+    const w = startWith({
+      readsAhead: "empty",
+      devices: [
+        { id: 0, type: 0 },
+        { id: 5, type: 0 },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.log).not.toContain("openDatabaseAfterDraw");
+    await vi.advanceTimersByTimeAsync(5000);
+    await w.done;
+    expect(w.log.filter((name) => name === "openDatabaseAfterDraw")).toHaveLength(1);
+    expect(w.sequence.snapshot().showTerms).toBe(true);
   });
 
   test("first start shows the terms page and waits; accepting stores the terms and opens the route", async () => {

@@ -22,6 +22,9 @@ export const MAX_RESTART_MS = 300_000;
 /** Keys on the terms page are taken one per this many milliseconds. */
 export const KEY_BUSY_MS = 1000;
 
+/** How the start-up reads its settings (`SplashDeps.readsAhead`). */
+export type StartReads = "store" | "hints" | "empty";
+
 /** `checkVersion` answers. */
 export const Version = { updateRequired: -1, current: 0, unreleased: 1, maintenance: 2 } as const;
 
@@ -32,16 +35,23 @@ export interface SplashDeps {
   /** Sends the start-up's requests that need nothing local, for their steps to take later. */
   askAhead(): void;
   /**
-   * Whether the settings the start-up reads can be read before the store opens (the start-up
-   * hints hold them, and no other tab holds the store).
+   * How the start-up reads its settings: "store" once the store is open; "hints" from the
+   * start-up hints, which hold them (and no other tab holds the store); "empty" as absent, the
+   * store being known to be empty (a new installation, and no other tab holds the store).
    */
-  readsAhead(): Promise<boolean>;
+  readsAhead(): Promise<StartReads>;
   openDatabase(): Promise<unknown>;
   /**
    * Opens the store beside the rest of the start-up, which read its settings ahead, and compares
    * them with the store's once it is open. Never fails: a failure is reported.
    */
   openDatabaseBeside(): void;
+  /**
+   * Opens the store once the screen the start-up ends on is drawn, for a start-up that read its
+   * settings as absent; what it saved on the way goes to the store then, and every later save
+   * waits for that. Never fails: a failure is reported.
+   */
+  openDatabaseAfterDraw(): void;
   precacheAssets(): Promise<unknown>;
   /** Creates the process-wide data object. */
   createAppData(): void;
@@ -241,9 +251,11 @@ export class SplashSequence {
     // The configuration travels while the store opens; its step takes the answers.
     d.askAhead();
     // The store must be open before anything reads a local setting, unless the settings the
-    // start-up reads are held ahead: it then opens beside the rest of the start-up.
-    if (await this.step(d.readsAhead())) d.openDatabaseBeside();
-    else await this.step(d.openDatabase());
+    // start-up reads are held ahead (it then opens beside the rest of the start-up) or the store
+    // is known to be empty (a new installation: it opens once the first screen is drawn).
+    const reads = await this.step(d.readsAhead());
+    if (reads === "hints") d.openDatabaseBeside();
+    else if (reads === "store") await this.step(d.openDatabase());
     // The channel the home screen reopens starts loading beside the rest of the start-up.
     const warm = d.warmUpChannel();
     this.mark();
@@ -290,6 +302,8 @@ export class SplashSequence {
     if (toHome) await this.step(Promise.race([warm, sleep(WARM_WAIT_MS, this.signal)]));
     this.mark();
     this.set({ targetRoute });
+    // From here on what is saved (the terms, the TV mark) is saved for good.
+    if (reads === "empty") d.openDatabaseAfterDraw();
 
     if (isTv) {
       d.pushNotback(Routes.home);
