@@ -43,9 +43,11 @@ test("the security policy names the YouTube page's script by its hash", () => {
 test("the page, its scripts, styles and WebAssembly and the API's longer answers reach the browser compressed", async () => {
   const { page } = await sys.page(TV);
   const seen: Promise<{ url: string; encoding: string; bytes: number }>[] = [];
+  // Read once: answers still arriving after the test has ended and the system stopped come here too.
+  const origin = new URL(sys.url).origin;
   page.on("response", (res) => {
     const url = new URL(res.url());
-    if (url.origin !== new URL(sys.url).origin || res.status() !== 200) return;
+    if (url.origin !== origin || res.status() !== 200) return;
     // The push stream's answer stays open for as long as the page lives.
     if (url.pathname.startsWith("/push/stream/")) return;
     seen.push(
