@@ -143,7 +143,8 @@ test("a TV remote alone: the overlay's list, the schedule and its bell, a held O
   await keys.press("ArrowUp", "検索");
   await keys.press("Enter", "INPUT");
   await page.keyboard.type("kasumi");
-  await page.locator('[data-overlay] [data-news-id="5"]').waitFor();
+  // The TV list drawn ahead, hidden, may still hold the same row for a moment as the search starts.
+  await page.locator('[data-overlay] [data-news-id="5"]').first().waitFor();
   // As a user would: Down once the list shows the one match, not while it is still filtering.
   await until(() => page.locator("[data-overlay] [data-news-id]").count(), {
     what: "the search's one match",
